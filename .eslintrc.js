@@ -1,0 +1,18 @@
+module.exports = {
+  root: true,
+  extends: '@react-native',
+  ignorePatterns: ['node_modules/', 'build/', 'dist/', 'coverage/', 'e2e/screenshots/'],
+  rules: {
+    '@typescript-eslint/no-explicit-any': 'error',
+  },
+  overrides: [
+    {
+      files: ['src/native/**/*.ts', 'src/native/**/*.tsx'],
+      rules: { '@typescript-eslint/no-explicit-any': 'off' },
+    },
+    {
+      files: ['service/**', 'host/**', 'e2e/**', 'bench/**', 'scripts/**', '*.config.*'],
+      env: { node: true, browser: true },
+    },
+  ],
+};

@@ -1,0 +1,19 @@
+/* eslint-env jest */
+require('react-native-gesture-handler/jestSetup');
+
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock('react-native-webview', () => {
+  const React = require('react');
+  const { View } = require('react-native');
+  class WebView extends React.Component {
+    goBack() {}
+    stopLoading() {}
+    injectJavaScript() {}
+    render() {
+      return React.createElement(View, { testID: 'webview', ...this.props });
+    }
+  }
+  return { __esModule: true, default: WebView, WebView };
+});

@@ -1,0 +1,14 @@
+import { AppContext, ContextHolder } from './AppContext';
+
+/**
+ * Start sequence of the process: create the application context, publish it
+ * with an empty UI context and start its services. Runs once, before the root
+ * view is registered.
+ */
+export function bootApplication(): AppContext {
+  const context = new AppContext();
+  ContextHolder.setContext(context);
+  ContextHolder.initUIContext();
+  context.init();
+  return context;
+}
