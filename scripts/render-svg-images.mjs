@@ -43,7 +43,9 @@ try {
       await page.setContent(
         `<html><body style="margin:0;background:transparent">${svg}</body></html>`,
       );
-      const png = await page.locator('svg').screenshot({ omitBackground: true });
+      const png = await page
+        .locator('svg')
+        .screenshot({ omitBackground: true });
       const suffix = scale === 1 ? '' : `@${scale}x`;
       writeFileSync(path.join(outDir, `${name}${suffix}.png`), png);
       await page.close();
