@@ -1,0 +1,171 @@
+/**
+ * API body cipher shared by the reference service and the browser host.
+ *
+ * Every API request body and every API answer body is the text
+ * base64(nonce || ciphertext || tag) of XChaCha20-Poly1305 over the UTF-8
+ * bytes of the clear text, with a fresh random 24-byte nonce per message
+ * and a 32-byte key that comes from configuration (never from source code).
+ *
+ * The module uses no Node-only API: it runs in Node, in Jest and in the
+ * browser bundle. Nothing here throws to its caller.
+ */
+import { xchacha20poly1305 } from '@noble/ciphers/chacha.js';
+import { bytesToUtf8, randomBytes, utf8ToBytes } from '@noble/ciphers/utils.js';
+
+export const CipherKeyLength = 32;
+export const CipherNonceLength = 24;
+export const CipherTagLength = 16;
+
+/** Name of the environment variable that overrides the configured key. */
+export const ApiKeyEnvName = 'ORVANE_API_KEY';
+
+/* eslint-disable no-bitwise -- base64 packs 6-bit groups */
+const base64Alphabet =
+  'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+const base64Lookup: Record<string, number> = {};
+for (let i = 0; i < base64Alphabet.length; i++) {
+  base64Lookup[base64Alphabet[i]] = i;
+}
+
+/** Standard base64 with padding. */
+export function bytesToBase64(bytes: Uint8Array): string {
+  let out = '';
+  let i = 0;
+  for (; i + 2 < bytes.length; i += 3) {
+    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    out +=
+      base64Alphabet[(n >> 18) & 63] +
+      base64Alphabet[(n >> 12) & 63] +
+      base64Alphabet[(n >> 6) & 63] +
+      base64Alphabet[n & 63];
+  }
+  const rest = bytes.length - i;
+  if (rest === 1) {
+    const n = bytes[i] << 16;
+    out += base64Alphabet[(n >> 18) & 63] + base64Alphabet[(n >> 12) & 63];
+    out += '==';
+  } else if (rest === 2) {
+    const n = (bytes[i] << 16) | (bytes[i + 1] << 8);
+    out +=
+      base64Alphabet[(n >> 18) & 63] +
+      base64Alphabet[(n >> 12) & 63] +
+      base64Alphabet[(n >> 6) & 63];
+    out += '=';
+  }
+  return out;
+}
+
+/**
+ * Strict standard base64 (padding required, no white space); null for any
+ * text that is not exactly such an encoding.
+ */
+export function base64ToBytes(text: string): Uint8Array | null {
+  if (typeof text !== 'string' || text.length % 4 !== 0) {
+    return null;
+  }
+  let padding = 0;
+  if (text.endsWith('==')) {
+    padding = 2;
+  } else if (text.endsWith('=')) {
+    padding = 1;
+  }
+  const outLength = (text.length / 4) * 3 - padding;
+  const out = new Uint8Array(outLength);
+  let o = 0;
+  for (let i = 0; i < text.length; i += 4) {
+    let n = 0;
+    for (let j = 0; j < 4; j++) {
+      const ch = text[i + j];
+      const isPad = ch === '=' && i + 4 === text.length && j >= 4 - padding;
+      const v = isPad ? 0 : base64Lookup[ch];
+      if (v === undefined) {
+        return null;
+      }
+      n = (n << 6) | v;
+    }
+    const b = [(n >> 16) & 255, (n >> 8) & 255, n & 255];
+    for (let k = 0; k < 3 && o < outLength; k++) {
+      out[o++] = b[k];
+    }
+  }
+  return out;
+}
+
+/* eslint-enable no-bitwise */
+
+/** A 32-byte key from 64 hexadecimal digits; null for anything else. */
+export function parseKeyHex(hex: unknown): Uint8Array | null {
+  if (typeof hex !== 'string' || !/^[0-9a-fA-F]{64}$/.test(hex)) {
+    return null;
+  }
+  const key = new Uint8Array(CipherKeyLength);
+  for (let i = 0; i < CipherKeyLength; i++) {
+    key[i] = parseInt(hex.substr(i * 2, 2), 16);
+  }
+  return key;
+}
+
+/**
+ * The key from configuration: the override (the environment variable's
+ * value, when the caller has one) when it is set, else the `apiKey` of the
+ * sandbox configuration object. Null when neither holds a valid key.
+ */
+export function keyFromConfig(
+  config: unknown,
+  override?: string | null,
+): Uint8Array | null {
+  if (override !== undefined && override !== null && override !== '') {
+    return parseKeyHex(override.trim());
+  }
+  if (config !== null && typeof config === 'object') {
+    return parseKeyHex((config as { apiKey?: unknown }).apiKey);
+  }
+  return null;
+}
+
+function validKey(key: Uint8Array): boolean {
+  return key instanceof Uint8Array && key.length === CipherKeyLength;
+}
+
+/** Encrypts a text; the empty text when the key is unusable. */
+export function encryptText(key: Uint8Array, text: string): string {
+  if (!validKey(key)) {
+    return '';
+  }
+  try {
+    const nonce = randomBytes(CipherNonceLength);
+    const sealed = xchacha20poly1305(key, nonce).encrypt(
+      utf8ToBytes(String(text)),
+    );
+    const out = new Uint8Array(nonce.length + sealed.length);
+    out.set(nonce, 0);
+    out.set(sealed, nonce.length);
+    return bytesToBase64(out);
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * Decrypts a text made by `encryptText` with the same key. Null when the
+ * text is not base64, too short, was altered, or was made with another key.
+ */
+export function decryptText(key: Uint8Array, b64: string): string | null {
+  if (!validKey(key) || typeof b64 !== 'string') {
+    return null;
+  }
+  const bytes = base64ToBytes(b64.trim());
+  if (!bytes || bytes.length < CipherNonceLength + CipherTagLength) {
+    return null;
+  }
+  try {
+    const nonce = bytes.subarray(0, CipherNonceLength);
+    const opened = xchacha20poly1305(key, nonce).decrypt(
+      bytes.subarray(CipherNonceLength),
+    );
+    return bytesToUtf8(opened);
+  } catch {
+    return null;
+  }
+}
