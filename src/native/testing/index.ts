@@ -1,0 +1,4 @@
+export * from './FakeNativeHelper';
+export * from './FakeVpnSocks';
+export * from './FakeDownloadModule';
+export * from './installFakeNatives';
