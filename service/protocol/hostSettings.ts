@@ -3,11 +3,16 @@
  * scenario, so that the browser host can set itself up before the client
  * loads:
  *
- *   GET <service control address>/sandbox/host-settings  →  HostSettings
+ *   GET <service control address>/sandbox/host-settings  →  HostSettingsRecord
  *
  * The control address is the one `npm start` passes to the host build as
  * ORVANE_SERVICE_URL (default http://127.0.0.1:9900). It answers in every
- * scenario, also when every API address is down.
+ * scenario, also when every API address is down, with
+ * `Access-Control-Allow-Origin: *`.
+ *
+ * The record is flat: `scenario` and `deployment`, plus only those host
+ * settings that the scenario sets (names as the browser host's settings;
+ * the host's own defaults apply to the others).
  */
 
 export const HostSettingsPath = '/sandbox/host-settings';
@@ -22,25 +27,27 @@ export interface HostDeployment {
   productSuffix: string;
 }
 
-export interface HostSettings {
+/** Host settings that a scenario may set. */
+export interface ScenarioHostSettings {
+  platform?: 'android' | 'ios';
+  /** The engine never reports a state after `initVpnsocks`. */
+  engineNeverReports?: boolean;
+  /** Delay of the engine's first state report after `initVpnsocks`, ms. */
+  engineInitDelayMs?: number;
+  /** `startDatabase` answers false. */
+  dbFails?: boolean;
+  /** `isFromGooglePlay` answers true (a store build). */
+  fromGooglePlay?: boolean;
+  /** Version of the installed client before any package is installed. */
+  versionCode?: number;
+  versionName?: string;
+  language?: string;
+  timezone?: string;
+}
+
+export interface HostSettingsRecord extends ScenarioHostSettings {
   /** Name of the running scenario. */
   scenario: string;
-  /** Operating system the host emulates. */
-  platform: 'android' | 'ios';
-  /** False: the simulated engine never reports a state after `initVpnsocks`. */
-  engineReportsState: boolean;
-  /** Delay of the engine's first state report after `initVpnsocks`, ms. */
-  engineFirstStateDelayMs: number;
-  /** True: `startDatabase` fails. */
-  databaseFails: boolean;
-  /** Value of `isFromGooglePlay`. */
-  fromGooglePlay: boolean;
-  /** Version of the installed client before any package is installed. */
-  versionCode: number;
-  versionName: string;
-  /** Overrides of the browser's language and time zone, or null. */
-  language: string | null;
-  timezone: string | null;
   /** Set as `globalThis.__ORVANE_DEPLOYMENT__` before the client loads. */
   deployment: HostDeployment;
 }
@@ -49,45 +56,27 @@ function isObject(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
-function textOrNull(v: unknown): string | null {
-  return typeof v === 'string' && v !== '' ? v : null;
-}
-
-/** Host settings from a parsed JSON value; null when it is not one. */
-export function parseHostSettings(value: unknown): HostSettings | null {
+/**
+ * The scenario name and deployment of a record from the service; null when
+ * the value is not such a record. The other members are the host's to pick.
+ */
+export function parseHostSettingsRecord(
+  value: unknown,
+): { scenario: string; deployment: HostDeployment } | null {
   if (!isObject(value) || !isObject(value.deployment)) {
     return null;
   }
-  const d = value.deployment;
+  const { apiHosts, productSuffix } = value.deployment;
   if (
-    !Array.isArray(d.apiHosts) ||
-    !d.apiHosts.every(h => typeof h === 'string') ||
-    typeof d.productSuffix !== 'string' ||
     typeof value.scenario !== 'string' ||
-    (value.platform !== 'android' && value.platform !== 'ios') ||
-    typeof value.engineReportsState !== 'boolean' ||
-    typeof value.engineFirstStateDelayMs !== 'number' ||
-    typeof value.databaseFails !== 'boolean' ||
-    typeof value.fromGooglePlay !== 'boolean' ||
-    typeof value.versionCode !== 'number' ||
-    typeof value.versionName !== 'string'
+    !Array.isArray(apiHosts) ||
+    !apiHosts.every(h => typeof h === 'string') ||
+    typeof productSuffix !== 'string'
   ) {
     return null;
   }
   return {
     scenario: value.scenario,
-    platform: value.platform,
-    engineReportsState: value.engineReportsState,
-    engineFirstStateDelayMs: value.engineFirstStateDelayMs,
-    databaseFails: value.databaseFails,
-    fromGooglePlay: value.fromGooglePlay,
-    versionCode: value.versionCode,
-    versionName: value.versionName,
-    language: textOrNull(value.language),
-    timezone: textOrNull(value.timezone),
-    deployment: {
-      apiHosts: d.apiHosts.slice() as string[],
-      productSuffix: d.productSuffix,
-    },
+    deployment: { apiHosts: apiHosts.slice() as string[], productSuffix },
   };
 }
