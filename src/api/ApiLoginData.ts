@@ -1,0 +1,140 @@
+import { ContextHolder } from '../app/AppContext';
+import type { AppContext } from '../app/AppContext';
+import { consoleUtil } from '../app/consoleUtil';
+import {
+  groupKey,
+  isJsonObject,
+  isTruthy,
+  member,
+  ServerItem,
+  toInteger,
+  toReal,
+  toText,
+} from './records';
+
+const TAG = 'ApiLoginData';
+
+function currentContext(): AppContext | undefined {
+  try {
+    return ContextHolder.context() ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The server groups of an account, split by their `free` flag. */
+export interface ServerItemLists {
+  free: ServerItem[];
+  vip: ServerItem[];
+}
+
+/**
+ * The working data of the login answer. Building it persists the account's
+ * service type and hands every node address to the VPN service's pass list.
+ */
+export class ApiLoginData {
+  /** The account's user id for the VPN engine. */
+  accountKey?: string;
+  /** The account's token for the VPN engine. */
+  accountPassword?: string;
+  /** "unregistered", "free", "trial" or "vip". */
+  serviceType?: string;
+  serviceName?: string;
+  /** End of the plan, "YYYY-MM-DD HH:MM:SS" in local time. */
+  serviceExpireTime?: string;
+  /** Account token added to the service web page addresses. */
+  token?: string;
+  serverItems!: ServerItemLists;
+  /** Every group by the text form of its id (7 and "7" are one key). */
+  serverItemMaps!: Map<string, ServerItem>;
+  connectStatusLog?: boolean;
+  /** Step of the node probing, ms. */
+  minRTT?: number;
+  /** Largest probe time and the pings' time-out, ms. */
+  maxRTT?: number;
+  /** Weight of the probe time against the load in a node's quality. */
+  rttWeight?: number;
+  accountWebUrl?: string;
+  aboutUrl?: string;
+  purchaseUrl?: string;
+
+  constructor(data?: unknown) {
+    this._initParams();
+    if (data !== undefined && data !== null) {
+      this._parse(data);
+    }
+  }
+
+  _initParams(): void {
+    this.serverItems = { free: [], vip: [] };
+    this.serverItemMaps = new Map();
+  }
+
+  /** The group with the given id (number or text form), if listed. */
+  getServerItem(id: unknown): ServerItem | undefined {
+    return this.serverItemMaps.get(groupKey(id));
+  }
+
+  _parse(data: unknown): void {
+    try {
+      if (!isJsonObject(data)) {
+        throw new Error('login data is not an object');
+      }
+      const context = currentContext();
+
+      this.accountKey = toText(member(data, 'accountKey'));
+      this.accountPassword = toText(member(data, 'accountPassword'));
+      this.serviceType = toText(member(data, 'serviceType'));
+      this.serviceName = toText(member(data, 'serviceName'));
+      if (this.serviceType !== undefined) {
+        context?.dataCenter?.storageServiceType(this.serviceType);
+      }
+      this.serviceExpireTime = toText(member(data, 'serviceExpireTime'));
+      this.token = toText(member(data, 'token'));
+
+      const groups = member(data, 'serverGroups');
+      if (Array.isArray(groups)) {
+        for (const group of groups) {
+          // A list entry that is no object describes no group: it is skipped.
+          if (!isJsonObject(group)) {
+            continue;
+          }
+          const item = new ServerItem(group);
+          this.serverItemMaps.set(groupKey(item.id), item);
+          (item.free ? this.serverItems.free : this.serverItems.vip).push(item);
+        }
+      }
+
+      const ips: string[] = [];
+      for (const item of this.serverItemMaps.values()) {
+        for (const node of item.nodeItems ?? []) {
+          if (node.ip) {
+            ips.push(node.ip);
+          }
+        }
+      }
+      const coreService = context?.coreService;
+      if (coreService) {
+        coreService.acqPassIps(ips);
+        coreService.sendPassIps();
+      }
+
+      const config = member(data, 'config');
+      if (isJsonObject(config)) {
+        const statusLog = member(config, 'connectStatusLog');
+        this.connectStatusLog =
+          statusLog === undefined || statusLog === null || statusLog === ''
+            ? false
+            : isTruthy(statusLog);
+        this.minRTT = toInteger(member(config, 'minRTT'));
+        this.maxRTT = toInteger(member(config, 'maxRTT'));
+        this.rttWeight = toReal(member(config, 'rttWeight'));
+        this.accountWebUrl = toText(member(config, 'accountWebUrl'));
+        this.aboutUrl = toText(member(config, 'aboutUrl'));
+        this.purchaseUrl = toText(member(config, 'purchaseUrl'));
+      }
+    } catch (e) {
+      consoleUtil.error(TAG, 'parse error:', e);
+    }
+  }
+}
