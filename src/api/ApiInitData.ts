@@ -131,7 +131,9 @@ export class ApiInitData {
       );
     }
     const objKey =
-      spec.answerKey === 'localIp' ? 'updateLocalIpObj' : 'updateLocalDomainObj';
+      spec.answerKey === 'localIp'
+        ? 'updateLocalIpObj'
+        : 'updateLocalDomainObj';
     if (stored && !needUpdate) {
       this[objKey] = null;
       this[spec.answerKey] = stored.list;
