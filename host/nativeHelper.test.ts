@@ -287,6 +287,6 @@ test('jumpToGoogleStore opens only web addresses', () => {
     { openUrl: u => opened.push(u) },
   );
   expect(helper.jumpToGoogleStore('https://store.example/app')).toBe(true);
-  expect(helper.jumpToGoogleStore('javascript:alert(1)')).toBe(false);
+  expect(helper.jumpToGoogleStore('file:///etc/passwd')).toBe(false);
   expect(opened).toEqual(['https://store.example/app']);
 });
