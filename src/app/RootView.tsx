@@ -1,0 +1,100 @@
+import 'react-native-gesture-handler';
+import React from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import {
+  NavigationContainer,
+  type ParamListBase,
+} from '@react-navigation/native';
+import {
+  createStackNavigator,
+  type StackScreenProps,
+} from '@react-navigation/stack';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import GenericWebView from '../screens/GenericWebView';
+import LoginView from '../screens/LoginView';
+import MainDrawerView from '../screens/MainDrawerView';
+import NodesView from '../screens/NodesView';
+import PersonalView from '../screens/PersonalView';
+import RegisterView from '../screens/RegisterView';
+import WelcomeView from '../screens/WelcomeView';
+import { OverlayHost } from '../widgets/Overlay';
+import { rootNavigationRef, type RootStackParamList } from './navigation';
+
+const Stack = createStackNavigator<RootStackParamList>();
+
+/**
+ * A screen may type its props for any route (`StackScreenProps` of the
+ * general param list); the navigator hands every screen its own route and
+ * navigation, which fit either way.
+ */
+function screen(
+  component:
+    | React.ComponentType<StackScreenProps<ParamListBase>>
+    | React.ComponentType<{}>,
+): React.ComponentType<{}> {
+  return component as React.ComponentType<{}>;
+}
+
+const screens = {
+  WelcomeView: screen(WelcomeView),
+  LoginView: screen(LoginView),
+  RegisterView: screen(RegisterView),
+  MainDrawerView: screen(MainDrawerView),
+  NodesView: screen(NodesView),
+  PersonalView: screen(PersonalView),
+  GenericWebView: screen(GenericWebView),
+};
+
+const screenOptions = { headerShown: false };
+
+/**
+ * The root view registered under the application name: one full-size area
+ * holding the root stack (welcome screen first) and, above it, the overlay
+ * layer of dialogs and toasts.
+ */
+export default class RootView extends React.Component {
+  override render(): React.ReactNode {
+    return (
+      <GestureHandlerRootView style={styles.root}>
+        <SafeAreaProvider>
+          <NavigationContainer ref={rootNavigationRef}>
+            <Stack.Navigator
+              initialRouteName="WelcomeView"
+              screenOptions={screenOptions}>
+              <Stack.Screen
+                name="WelcomeView"
+                component={screens.WelcomeView}
+              />
+              <Stack.Screen name="LoginView" component={screens.LoginView} />
+              <Stack.Screen
+                name="RegisterView"
+                component={screens.RegisterView}
+              />
+              <Stack.Screen
+                name="MainDrawerView"
+                component={screens.MainDrawerView}
+              />
+              <Stack.Screen name="NodesView" component={screens.NodesView} />
+              <Stack.Screen
+                name="PersonalView"
+                component={screens.PersonalView}
+              />
+              <Stack.Screen
+                name="GenericWebView"
+                component={screens.GenericWebView}
+              />
+            </Stack.Navigator>
+          </NavigationContainer>
+          <OverlayHost />
+        </SafeAreaProvider>
+      </GestureHandlerRootView>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  root: {
+    flex: 1,
+  },
+});

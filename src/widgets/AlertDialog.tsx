@@ -1,0 +1,205 @@
+import React from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  Text,
+  TouchableOpacity,
+  View,
+} from 'react-native';
+import { AppConstants } from '../app/AppConstants';
+import { consoleUtil } from '../app/consoleUtil';
+import { translate } from '../app/LangManager';
+import { BackKey, type BackKeySubscription } from './BackKey';
+import { Overlay, type OverlayHandle } from './Overlay';
+
+/** What one dialog shows; every field may be left out. Texts come translated. */
+export interface AlertDialogOptions {
+  title?: string;
+  message?: string;
+  /** Label of the first button (index 0); no button when absent or empty. */
+  button0?: string;
+  /** Label of the second button (index 1); no button when absent or empty. */
+  button1?: string;
+  onButtonClick?: (index: number) => void;
+}
+
+/** One dialog on the overlay layer, with the back-key handler it holds while shown. */
+export class ShownDialog {
+  private overlay: OverlayHandle | null = null;
+  private backKey: BackKeySubscription | null;
+
+  constructor(options: AlertDialogOptions) {
+    // While shown the dialog swallows the back key: it neither closes the
+    // dialog nor reaches the screens registered before it.
+    this.backKey = BackKey.addHandler(() => true);
+    this.overlay = Overlay.add(
+      <AlertDialogView
+        options={options}
+        onPress={index => AlertDialog.buttonPressed(this, options, index)}
+      />,
+    );
+  }
+
+  isShown(): boolean {
+    return this.overlay !== null && this.overlay.isShown();
+  }
+
+  remove(): void {
+    this.overlay?.remove();
+    this.overlay = null;
+    this.backKey?.remove();
+    this.backKey = null;
+  }
+}
+
+/**
+ * The one modal message box of the client, drawn on the overlay layer above
+ * all screens so that it stays up while screens change beneath it. Only
+ * class-level operations. One dialog at a time: `show` while a dialog is up
+ * replaces it.
+ */
+export class AlertDialog {
+  /** The dialog currently shown, or null. */
+  static rootView: ShownDialog | null = null;
+
+  static show(options?: AlertDialogOptions): void {
+    AlertDialog.hide();
+    AlertDialog.rootView = new ShownDialog(
+      options ?? { title: translate('messageTitle') },
+    );
+  }
+
+  static hide(): void {
+    const dialog = AlertDialog.rootView;
+    if (dialog) {
+      AlertDialog.rootView = null;
+      dialog.remove();
+    }
+  }
+
+  /**
+   * A button of `dialog` was pressed: the callback first, then that dialog is
+   * removed, even when the callback navigated or showed another dialog (which
+   * then stays).
+   */
+  static buttonPressed(
+    dialog: ShownDialog,
+    options: AlertDialogOptions,
+    index: number,
+  ): void {
+    if (!dialog.isShown()) {
+      return;
+    }
+    try {
+      options.onButtonClick?.(index);
+    } catch (e) {
+      consoleUtil.error('AlertDialog', 'onButtonClick failed', e);
+    }
+    if (AlertDialog.rootView === dialog) {
+      AlertDialog.hide();
+    } else {
+      dialog.remove();
+    }
+  }
+}
+
+interface AlertDialogViewProps {
+  options: AlertDialogOptions;
+  onPress: (index: number) => void;
+}
+
+function AlertDialogView({ options, onPress }: AlertDialogViewProps) {
+  const buttons = [options.button0, options.button1]
+    .map((label, index) => ({ label, index }))
+    .filter(
+      (b): b is { label: string; index: number } =>
+        typeof b.label === 'string' && b.label !== '',
+    );
+  return (
+    <View
+      style={styles.backdrop}
+      accessibilityViewIsModal={true}
+      onStartShouldSetResponder={() => true}>
+      <View
+        style={styles.box}
+        accessibilityRole="alert"
+        accessibilityLabel={options.title || options.message || undefined}>
+        {options.title ? (
+          <Text style={styles.title} accessibilityRole="header">
+            {options.title}
+          </Text>
+        ) : null}
+        {options.message ? (
+          <ScrollView
+            style={styles.messageArea}
+            accessibilityLabel={options.message}>
+            <Text style={styles.message}>{options.message}</Text>
+          </ScrollView>
+        ) : null}
+        {buttons.length > 0 ? (
+          <View style={styles.buttonRow}>
+            {buttons.map(b => (
+              <TouchableOpacity
+                key={b.index}
+                style={styles.button}
+                activeOpacity={0.8}
+                accessibilityRole="button"
+                accessibilityLabel={b.label}
+                onPress={() => onPress(b.index)}>
+                <Text style={styles.buttonText}>{b.label}</Text>
+              </TouchableOpacity>
+            ))}
+          </View>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    ...StyleSheet.absoluteFillObject,
+    backgroundColor: 'rgba(0,0,0,0.8)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  box: {
+    width: 240,
+    maxHeight: 300,
+    padding: 15,
+    borderWidth: 1,
+    borderColor: '#dddddd',
+    borderRadius: 5,
+    backgroundColor: '#2b2b2b',
+  },
+  title: {
+    color: '#ffffff',
+    fontSize: AppConstants.fontFirst,
+    textAlign: 'center',
+  },
+  messageArea: {
+    marginTop: 10,
+    maxHeight: 160,
+    flexGrow: 0,
+  },
+  message: {
+    color: '#ffffff',
+    fontSize: AppConstants.fontSecend,
+  },
+  buttonRow: {
+    marginTop: 15,
+    flexDirection: 'row',
+    justifyContent: 'space-evenly',
+  },
+  button: {
+    width: 80,
+    paddingVertical: 6,
+    borderRadius: 3,
+    backgroundColor: '#808080',
+  },
+  buttonText: {
+    color: '#ffffff',
+    fontSize: 16,
+    textAlign: 'center',
+  },
+});

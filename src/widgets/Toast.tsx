@@ -1,0 +1,166 @@
+import React from 'react';
+import {
+  Animated,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { AppConstants } from '../app/AppConstants';
+import { Overlay, type OverlayHandle } from './Overlay';
+
+/** Fade-in and fade-out time of a toast. */
+const FADE_MS = 200;
+const useNativeDriver = Platform.OS !== 'web';
+
+/**
+ * One toast on the overlay layer. It is on screen for its duration from the
+ * moment it is shown (fading in meanwhile), then fades out and is removed;
+ * a touch starts the fade-out early.
+ */
+export class ShownToast {
+  private overlay: OverlayHandle;
+  private readonly opacity = new Animated.Value(0);
+  private hideTimer: ReturnType<typeof setTimeout> | null = null;
+  private removeTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(readonly text: string, duration: number) {
+    this.overlay = Overlay.add(
+      <ToastBubble
+        text={text}
+        opacity={this.opacity}
+        onPress={() => this.fadeOut()}
+      />,
+    );
+    Animated.timing(this.opacity, {
+      toValue: 1,
+      duration: FADE_MS,
+      useNativeDriver,
+    }).start();
+    this.hideTimer = setTimeout(() => {
+      this.hideTimer = null;
+      this.fadeOut();
+    }, duration);
+  }
+
+  isShown(): boolean {
+    return this.overlay.isShown();
+  }
+
+  /** Animated end: fades out, then removes the toast. */
+  fadeOut(): void {
+    if (!this.isShown() || this.removeTimer !== null) {
+      return;
+    }
+    this.clearHideTimer();
+    this.opacity.stopAnimation();
+    Animated.timing(this.opacity, {
+      toValue: 0,
+      duration: FADE_MS,
+      useNativeDriver,
+    }).start();
+    this.removeTimer = setTimeout(() => {
+      this.removeTimer = null;
+      this.remove();
+    }, FADE_MS);
+  }
+
+  /** Removes the toast at once. */
+  remove(): void {
+    this.clearHideTimer();
+    if (this.removeTimer !== null) {
+      clearTimeout(this.removeTimer);
+      this.removeTimer = null;
+    }
+    this.opacity.stopAnimation();
+    this.overlay.remove();
+  }
+
+  private clearHideTimer(): void {
+    if (this.hideTimer !== null) {
+      clearTimeout(this.hideTimer);
+      this.hideTimer = null;
+    }
+  }
+}
+
+/**
+ * Short text bubbles near the bottom of the window that go away by
+ * themselves. At most one is on screen: each `show` first hides the last.
+ */
+export class Toast {
+  /** The short standard duration, used when `show` is given none. */
+  static readonly durationShort = 2000;
+  /** The toast shown last, or null. */
+  static toast: ShownToast | null = null;
+
+  static show(text: string, duration?: number): void {
+    Toast.hide();
+    const ms =
+      typeof duration === 'number' && Number.isFinite(duration) && duration > 0
+        ? duration
+        : Toast.durationShort;
+    Toast.toast = new ShownToast(text, ms);
+  }
+
+  static hide(): void {
+    const toast = Toast.toast;
+    if (toast) {
+      Toast.toast = null;
+      toast.remove();
+    }
+  }
+}
+
+interface ToastBubbleProps {
+  text: string;
+  opacity: Animated.Value;
+  onPress: () => void;
+}
+
+function ToastBubble({ text, opacity, onPress }: ToastBubbleProps) {
+  return (
+    <View style={styles.container}>
+      <Pressable
+        style={styles.touch}
+        onPress={onPress}
+        accessibilityRole="alert"
+        accessibilityLabel={text}
+        accessibilityLiveRegion="polite">
+        <Animated.View style={[styles.bubble, { opacity }]}>
+          <Text style={styles.text}>{text}</Text>
+        </Animated.View>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: {
+    ...StyleSheet.absoluteFillObject,
+    pointerEvents: 'box-none',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    paddingBottom: 60,
+  },
+  touch: {
+    maxWidth: '80%',
+  },
+  bubble: {
+    paddingVertical: 10,
+    paddingHorizontal: 14,
+    borderRadius: 5,
+    backgroundColor: 'rgba(0,0,0,0.8)',
+    shadowColor: '#000000',
+    shadowOffset: { width: 4, height: 4 },
+    shadowOpacity: 0.8,
+    shadowRadius: 6,
+    elevation: 10,
+  },
+  text: {
+    color: '#ffffff',
+    fontSize: AppConstants.fontFirst,
+    textAlign: 'center',
+  },
+});
