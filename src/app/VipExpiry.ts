@@ -1,0 +1,46 @@
+import { AlertDialog } from '../widgets/AlertDialog';
+import type { AppContext } from './AppContext';
+import { AppConstants } from './AppConstants';
+import { consoleUtil } from './consoleUtil';
+import { translate } from './LangManager';
+
+/** Period of the VIP expiry check. */
+export const ExpiredDetectPeriodMs = 30000;
+
+/**
+ * Arms the VIP expiry check of the context (its timer lives in
+ * `context.expiredTimer`). Only a VIP plan is watched; a plan that has
+ * already expired is handled at once and nothing is armed. The start-up
+ * flow is the only caller, just before it shows the main screen.
+ */
+export function scheduleExpiredDetectTimer(context: AppContext): void {
+  context.clearExpiredTimer();
+  const dataCenter = context.dataCenter;
+  if (dataCenter?.loginData?.serviceType !== AppConstants.ServiceTypeVip) {
+    return;
+  }
+  if (dataCenter.isAccountExpired()) {
+    handleExpired(context);
+    return;
+  }
+  context.expiredTimer = setInterval(() => {
+    if (context.dataCenter?.isAccountExpired()) {
+      context.clearExpiredTimer();
+      handleExpired(context);
+    }
+    consoleUtil.info('detect if expired');
+  }, ExpiredDetectPeriodMs);
+}
+
+/** Stops a tunnel that is starting or working and tells the user the plan expired. */
+export function handleExpired(context: AppContext): void {
+  const coreService = context.coreService;
+  if (coreService?.needDoDisconnectToStopVpn()) {
+    coreService.disconnect();
+  }
+  AlertDialog.show({
+    title: translate('messageTitle'),
+    message: translate('accountExpired'),
+    button0: translate('buttonOK'),
+  });
+}
