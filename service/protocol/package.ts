@@ -4,7 +4,9 @@
  * A package file is a UTF-8 JSON text:
  *
  *   {"format": "orvane-package", "versionCode": 101,
- *    "versionName": "1.0.1", "notes": "..."}
+ *    "versionName": "1.0.1", "notes": "...", "padding": "000..."}
+ *
+ * (`padding` only gives the file a size worth a progress display.)
  *
  * The update's `md5` is the lower-case hexadecimal MD5 of the file's bytes.
  * The browser host's `installApk` reads the file with `parsePackage` and
@@ -20,12 +22,13 @@ export interface PackageInfo {
   notes: string;
 }
 
-export function encodePackage(info: PackageInfo): string {
+export function encodePackage(info: PackageInfo, paddingLength = 0): string {
   return JSON.stringify({
     format: PackageFormat,
     versionCode: info.versionCode,
     versionName: info.versionName,
     notes: info.notes,
+    padding: '0'.repeat(Math.max(0, Math.floor(paddingLength))),
   });
 }
 

@@ -1,0 +1,174 @@
+/**
+ * Command line of the reference service:
+ *
+ *   npx tsx service/main.ts [--scenario NAME] [options]
+ *   npx tsx service/main.ts --help
+ */
+import * as fs from 'node:fs';
+
+import { scenarios } from './scenarios';
+import { DefaultDataDir, DefaultPorts, startService } from './service';
+import type { ServiceOptions } from './service';
+
+/** Printed on its own line once the service listens, for scripts/start.mjs. */
+export const ReadyPrefix = 'ORVANE-SERVICE-READY ';
+
+export interface CommandLine {
+  help: boolean;
+  reset: boolean;
+  options: ServiceOptions;
+  errors: string[];
+}
+
+const portOptions: Record<string, keyof ServiceOptions> = {
+  '--web-port': 'webPort',
+  '--api-port': 'apiPort',
+  '--down-port': 'downApiPort',
+  '--node-port': 'nodeBasePort',
+};
+
+export function parseCommandLine(args: string[]): CommandLine {
+  const out: CommandLine = {
+    help: false,
+    reset: false,
+    options: {},
+    errors: [],
+  };
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i];
+    const eq = arg.startsWith('--') ? arg.indexOf('=') : -1;
+    const name = eq > 0 ? arg.slice(0, eq) : arg;
+    const inlineValue = eq > 0 ? arg.slice(eq + 1) : undefined;
+    const value = () => {
+      if (inlineValue !== undefined) {
+        return inlineValue;
+      }
+      i++;
+      return args[i];
+    };
+    if (name === '--help' || name === '-h') {
+      out.help = true;
+    } else if (name === '--reset') {
+      out.reset = true;
+    } else if (name === '--scenario') {
+      const v = value();
+      if (!v || !scenarios.some(s => s.name === v)) {
+        out.errors.push('unknown scenario: ' + String(v));
+      } else {
+        out.options.scenario = v;
+      }
+    } else if (name === '--data-dir') {
+      const v = value();
+      if (!v) {
+        out.errors.push('--data-dir needs a folder');
+      } else {
+        out.options.dataDir = v;
+      }
+    } else if (name === '--host') {
+      out.options.host = value();
+    } else if (name in portOptions) {
+      const v = Number(value());
+      if (!Number.isInteger(v) || v < 0 || v > 65535) {
+        out.errors.push(name + ' needs a port number');
+      } else {
+        (out.options as Record<string, unknown>)[portOptions[name]] = v;
+      }
+    } else if (name !== '--') {
+      out.errors.push('unknown option: ' + arg);
+    }
+  }
+  return out;
+}
+
+export function helpText(): string {
+  const width = Math.max(...scenarios.map(s => s.name.length));
+  const list = scenarios
+    .map(s => '  ' + s.name.padEnd(width + 2) + s.summary)
+    .join('\n');
+  return `Orvane local reference service (API server, VPN nodes, web pages).
+
+Options:
+  --scenario NAME   the situation the service plays (default: default)
+  --data-dir DIR    folder of the persisted accounts and reports
+                    (default: ${DefaultDataDir})
+  --reset           empty the data folder before starting
+  --host ADDR       loopback address to listen on (default: 127.0.0.1)
+  --web-port N      pages, lists, packages, sandbox pages (default: ${DefaultPorts.web})
+  --api-port N      API server (default: ${DefaultPorts.api})
+  --down-port N     API address that drops every connection (default: ${DefaultPorts.downApi})
+  --node-port N     first node port; node i uses N+2i and N+2i+1 (default: ${DefaultPorts.nodeBase})
+  --help            this text
+
+Scenarios:
+${list}
+`;
+}
+
+async function main(): Promise<void> {
+  const line = parseCommandLine(process.argv.slice(2));
+  if (line.help) {
+    process.stdout.write(helpText());
+    return;
+  }
+  if (line.errors.length > 0) {
+    process.stderr.write(line.errors.join('\n') + '\n\n' + helpText());
+    process.exitCode = 2;
+    return;
+  }
+  const dataDir = line.options.dataDir ?? DefaultDataDir;
+  if (line.reset) {
+    for (const file of ['accounts.json', 'reports.json']) {
+      fs.rmSync(dataDir + '/' + file, { force: true });
+    }
+  }
+  const stamp = () => new Date().toTimeString().slice(0, 8);
+  let service;
+  try {
+    service = await startService({
+      ...line.options,
+      dataDir,
+      log: text => process.stdout.write(`[${stamp()}] ${text}\n`),
+    });
+  } catch (err) {
+    process.stderr.write(
+      'The service could not start: ' + (err as Error).message + '\n',
+    );
+    process.exitCode = 1;
+    return;
+  }
+  const s = service.scenario;
+  process.stdout.write(
+    `Orvane reference service, scenario "${s.name}": ${s.summary}\n` +
+      `  control and pages: ${service.webUrl}/\n` +
+      `  API addresses:     ${service.apiUrls.join(', ')}${
+        s.apiServerDown ? ' (all down)' : ''
+      }\n` +
+      `  nodes:             ${service.nodes.length} on ${
+        service.nodes[0]?.ip ?? '-'
+      }\n` +
+      `  connect reports:   ${service.webUrl}/sandbox/reports\n` +
+      `  data folder:       ${dataDir}\n`,
+  );
+  process.stdout.write(
+    ReadyPrefix +
+      JSON.stringify({ webUrl: service.webUrl, apiUrls: service.apiUrls }) +
+      '\n',
+  );
+  let stopping = false;
+  const shutdown = () => {
+    if (stopping) {
+      return;
+    }
+    stopping = true;
+    service
+      .stop()
+      .then(() => process.stdout.write('Service stopped.\n'))
+      .finally(() => process.exit(0));
+  };
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
+}
+
+if (require.main === module) {
+  main();
+}
