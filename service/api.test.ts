@@ -31,6 +31,36 @@ function login(username: string, password: string, registType: number) {
   };
 }
 
+interface ListShape {
+  ver: number;
+  url: string;
+  md5: string;
+}
+
+interface InitShape {
+  apiUrls: string[];
+  config: { registMode: string; smartMode: number };
+  upgrade?: { url: string; md5: string; info: string; forced: number };
+  announce: { linkUrl: string };
+  localIp: ListShape;
+  localDomain: ListShape;
+}
+
+interface LoginShape {
+  accountKey: string;
+  accountPassword: string;
+  token: string;
+  serviceType: string;
+  serviceExpireTime: string;
+  config: Record<string, unknown>;
+  serverGroups: Array<{
+    name: string;
+    free: number;
+    disallow: number;
+    servers: unknown[];
+  }>;
+}
+
 const localTime = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/;
 
 function readLocal(text: string): number {
@@ -74,7 +104,7 @@ describe('API server, default scenario', () => {
   test('init gives the addresses, both lists with matching MD5s, config and announcement', async () => {
     const answer = await t.api('/init', { ...base, username: '' });
     expect(answer?.state).toBe(1);
-    const data = answer?.data as Record<string, any>;
+    const data = answer?.data as InitShape;
     expect(data.apiUrls).toEqual(t.service.apiUrls);
     expect(data.apiUrls[0]).toBe(t.service.apiUrl);
     expect(data.config).toEqual({ registMode: 'auto', smartMode: 1 });
@@ -94,7 +124,7 @@ describe('API server, default scenario', () => {
   test('login with registType 2 creates the automatic account once', async () => {
     const first = await t.api('/login', login('AA:BB@orvane.test', 'AA:BB', 2));
     expect(first?.state).toBe(1);
-    const data = first?.data as Record<string, any>;
+    const data = first?.data as LoginShape;
     expect(data.serviceType).toBe('unregistered');
     expect(data.accountKey).toMatch(/^u\d+/);
     expect(data.accountPassword).toMatch(/^[0-9a-f]{32}$/);
@@ -107,7 +137,7 @@ describe('API server, default scenario', () => {
       accountWebUrl: t.service.webUrl + '/pages/personal',
       purchaseUrl: t.service.webUrl + '/pages/purchase',
     });
-    const groups = data.serverGroups as Array<Record<string, any>>;
+    const groups = data.serverGroups;
     expect(groups.map(g => [g.name, g.free, g.disallow])).toEqual([
       ['Hong Kong', 1, 0],
       ['Japan', 1, 0],
@@ -121,9 +151,7 @@ describe('API server, default scenario', () => {
         .map(n => ({ ip: '127.0.0.1', port: n.port, pingPort: n.pingPort })),
     );
     const again = await t.api('/login', login('aa:bb@orvane.test', 'AA:BB', 2));
-    expect((again?.data as Record<string, any>).accountKey).toBe(
-      data.accountKey,
-    );
+    expect((again?.data as LoginShape).accountKey).toBe(data.accountKey);
   });
 
   test.each([
@@ -157,7 +185,7 @@ describe('API server, default scenario', () => {
       '/login',
       login('new@example.com', 'secret1', 1),
     );
-    const data = answer?.data as Record<string, any>;
+    const data = answer?.data as LoginShape;
     expect(data.serviceType).toBe('trial');
     expect(data.serviceExpireTime).toMatch(localTime);
     const days = (readLocal(data.serviceExpireTime) - before) / 86400000;
@@ -310,11 +338,9 @@ describe('API server, scenarios', () => {
   test('manual registration: demo accounts log in, registMode is manual', async () => {
     const t = await startTestService({ scenario: 'manual' });
     const init = await t.api('/init', base);
-    expect((init?.data as Record<string, any>).config.registMode).toBe(
-      'manual',
-    );
+    expect((init?.data as InitShape).config.registMode).toBe('manual');
     const vip = await t.api('/login', login('demo@orvane.test', 'demo1234', 1));
-    const data = vip?.data as Record<string, any>;
+    const data = vip?.data as LoginShape;
     expect(data.serviceType).toBe('vip');
     expect(
       data.serverGroups.map((g: { disallow: number }) => g.disallow),
@@ -324,7 +350,7 @@ describe('API server, scenarios', () => {
       login('expired@orvane.test', 'expired1234', 1),
     );
     expect(
-      readLocal((expired?.data as Record<string, any>).serviceExpireTime),
+      readLocal((expired?.data as LoginShape).serviceExpireTime),
     ).toBeLessThan(Date.now());
     await t.cleanup();
   });
@@ -336,9 +362,11 @@ describe('API server, scenarios', () => {
     '%s offers the package to older versions only',
     async (scenario, forced) => {
       const t = await startTestService({ scenario });
-      const old = (await t.api('/init', base))?.data as Record<string, any>;
-      expect(old.upgrade.forced).toBe(forced);
-      const urls = old.upgrade.url.split(',');
+      const upgrade = ((await t.api('/init', base))?.data as InitShape)
+        .upgrade ?? { url: '', md5: '', info: '', forced: -1 };
+      expect(upgrade.forced).toBe(forced);
+      expect(upgrade.info).toContain('1.1.0');
+      const urls = upgrade.url.split(',');
       expect(urls).toHaveLength(2);
       for (const url of urls) {
         const file = await httpRequest('GET', url + '?_dc=1');
@@ -346,7 +374,7 @@ describe('API server, scenarios', () => {
         expect(Number(file.headers['content-length'])).toBe(
           Buffer.byteLength(file.text),
         );
-        expect(md5Hex(file.text)).toBe(old.upgrade.md5);
+        expect(md5Hex(file.text)).toBe(upgrade.md5);
         expect(parsePackage(file.text)?.versionCode).toBe(110);
       }
       const current = (await t.api('/init', { ...base, ver: 110 }))?.data;
@@ -357,10 +385,11 @@ describe('API server, scenarios', () => {
 
   test('bad-package announces an MD5 that the package does not have', async () => {
     const t = await startTestService({ scenario: 'bad-package' });
-    const data = (await t.api('/init', base))?.data as Record<string, any>;
-    const file = await httpRequest('GET', data.upgrade.url.split(',')[0]);
-    expect(data.upgrade.md5).toMatch(/^[0-9a-f]{32}$/);
-    expect(md5Hex(file.text)).not.toBe(data.upgrade.md5);
+    const upgrade = ((await t.api('/init', base))?.data as InitShape).upgrade;
+    const file = await httpRequest('GET', upgrade?.url.split(',')[0] ?? '');
+    expect(file.status).toBe(200);
+    expect(upgrade?.md5).toMatch(/^[0-9a-f]{32}$/);
+    expect(md5Hex(file.text)).not.toBe(upgrade?.md5);
     await t.cleanup();
   });
 
@@ -403,12 +432,12 @@ describe('API server, scenarios', () => {
       now: () => clock,
     });
     const data = (await t.api('/login', login('m@orvane.test', 'm', 2)))
-      ?.data as Record<string, any>;
+      ?.data as LoginShape;
     expect(data.serviceType).toBe('vip');
     expect(data.serviceExpireTime).toBe('2030-01-02 10:01:00');
     clock += 120000;
     const again = (await t.api('/login', login('m@orvane.test', 'm', 2)))
-      ?.data as Record<string, any>;
+      ?.data as LoginShape;
     expect(again.serviceExpireTime).toBe('2030-01-02 10:03:00');
     await t.cleanup();
   });
