@@ -75,9 +75,7 @@ export const RootNavigation = {
       return false;
     }
     return dispatchToRoot(
-      CommonActions.navigate({
-        name,
-        params: params as Params,
+      CommonActions.navigate(name, params as Params, {
         pop: true,
         merge: true,
       }),
