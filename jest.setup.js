@@ -17,3 +17,9 @@ jest.mock('react-native-webview', () => {
   }
   return { __esModule: true, default: WebView, WebView };
 });
+
+// The suites run React Native's iOS build, whose back key never fires; the
+// client's back-key handling is Android's, so use that handler stack.
+jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
+  jest.requireActual('react-native/Libraries/Utilities/BackHandler.android'),
+);
