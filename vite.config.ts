@@ -6,16 +6,20 @@
  * phone counterparts. The host page (host/index.html) registers the host's
  * native modules before it loads the client.
  */
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { dirname, resolve } from 'node:path';
 import { transformAsync } from '@babel/core';
+import { bytesToHex } from '@noble/hashes/utils.js';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { ApiKeyEnvName, keyFromConfig } from './service/protocol/cipher';
+import { DefaultControlUrl } from './service/protocol/hostSettings';
 
 const rootDir = dirname(fileURLToPath(import.meta.url));
 
 /** Web-specific files first, then the plain ones. */
-export const resolveExtensions = [
+const resolveExtensions = [
   '.web.tsx',
   '.web.ts',
   '.web.jsx',
@@ -64,9 +68,25 @@ function workletsPlugin(): Plugin {
   };
 }
 
-/** Service address compiled into the host page when no `service` query is given. */
-const defaultServiceUrl =
-  process.env.ORVANE_SERVICE_URL ?? 'http://127.0.0.1:9901';
+/** Control address of the service, used when the page has no `service` query. */
+const defaultServiceUrl = process.env.ORVANE_SERVICE_URL || DefaultControlUrl;
+
+/**
+ * The API body key the service uses: the environment's override, else the
+ * sandbox configuration file. Given to the host page at build or start.
+ */
+function configuredApiKey(): string {
+  let config: unknown = null;
+  try {
+    config = JSON.parse(
+      readFileSync(resolve(rootDir, 'service/sandbox.config.json'), 'utf8'),
+    );
+  } catch {
+    config = null;
+  }
+  const key = keyFromConfig(config, process.env[ApiKeyEnvName]);
+  return key ? bytesToHex(key) : '';
+}
 
 export default defineConfig(({ mode }) => ({
   root: resolve(rootDir, 'host'),
@@ -80,9 +100,13 @@ export default defineConfig(({ mode }) => ({
     __DEV__: JSON.stringify(mode !== 'production'),
     global: 'globalThis',
     __ORVANE_SERVICE_URL__: JSON.stringify(defaultServiceUrl),
+    __ORVANE_API_KEY__: JSON.stringify(configuredApiKey()),
   },
   optimizeDeps: {
-    entries: [resolve(rootDir, 'host/index.html')],
+    entries: [
+      resolve(rootDir, 'host/index.html'),
+      resolve(rootDir, 'host/app.html'),
+    ],
     rolldownOptions: {
       resolve: { extensions: resolveExtensions },
     },
@@ -94,6 +118,12 @@ export default defineConfig(({ mode }) => ({
   preview: { host: '127.0.0.1' },
   build: {
     outDir: resolve(rootDir, 'build/web'),
+    rolldownOptions: {
+      input: {
+        index: resolve(rootDir, 'host/index.html'),
+        app: resolve(rootDir, 'host/app.html'),
+      },
+    },
     emptyOutDir: true,
     sourcemap: false,
     chunkSizeWarningLimit: 4096,

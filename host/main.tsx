@@ -1,0 +1,231 @@
+/**
+ * The browser entry of the client (host/app.html). It plays the phone:
+ * reads the host settings (service scenario, then the page's URL query),
+ * builds the host's native modules and registers them on react-native-web's
+ * `NativeModules`, publishes the host's back key and the deployment
+ * settings, and only then loads the client's own entry (index.js), which
+ * boots the application context and registers the root view as `tessup`.
+ * Without a root view yet, the page shows the host alone.
+ *
+ * The host page (host/index.html) shows this page in its phone frame and
+ * reads `window.__orvaneHostInternals` to draw its panel.
+ */
+import React from 'react';
+import { createRoot } from 'react-dom/client';
+import { AppRegistry, DeviceEventEmitter, NativeModules } from 'react-native';
+import { parseKeyHex } from '../service/protocol/cipher';
+import {
+  HostSettingsPath,
+  parseHostSettingsRecord,
+  type HostDeployment,
+} from '../service/protocol/hostSettings';
+import { BackKey } from './backKey';
+import { publishHostApi } from './hostApi';
+import { HostLog } from './hostLog';
+import { createHostModules, registerHostModules } from './hostModules';
+import { AppOverlay } from './panel/AppOverlay';
+import type { HostInternals } from './panel/internals';
+import {
+  HostSettings,
+  mergeHostSettings,
+  pickHostSettings,
+  settingsFromQuery,
+} from './settings';
+import { HostStoragePrefix, PrefixedStorage, WebStorage } from './storage';
+
+const AppName = 'tessup';
+const SettingsTimeoutMs = 3000;
+
+declare global {
+  interface Window {
+    __orvaneHostInternals?: HostInternals;
+    __orvaneHostPage?: { attach(internals: HostInternals): void };
+  }
+}
+
+interface ServiceAnswer {
+  reachable: boolean;
+  scenario: string;
+  deployment: HostDeployment | null;
+  settings: Partial<HostSettings>;
+}
+
+async function readServiceSettings(serviceUrl: string): Promise<ServiceAnswer> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), SettingsTimeoutMs);
+  try {
+    const response = await fetch(
+      serviceUrl.replace(/\/+$/, '') + HostSettingsPath,
+      {
+        signal: controller.signal,
+        cache: 'no-store',
+      },
+    );
+    const value: unknown = await response.json();
+    const record = parseHostSettingsRecord(value);
+    return {
+      reachable: response.ok && record !== null,
+      scenario: record?.scenario ?? '',
+      deployment: record?.deployment ?? null,
+      settings: pickHostSettings(value),
+    };
+  } catch {
+    return { reachable: false, scenario: '', deployment: null, settings: {} };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function browserFacts() {
+  let timezone = '';
+  try {
+    timezone = Intl.DateTimeFormat().resolvedOptions().timeZone ?? '';
+  } catch {
+    timezone = '';
+  }
+  return { language: navigator.language || 'en', timezone };
+}
+
+/** Forgets the installation (record store, files, keys, tunnel) once. */
+function resetInstallationIfAsked(storage: WebStorage): boolean {
+  const url = new URL(window.location.href);
+  if (!url.searchParams.has('reset')) {
+    return false;
+  }
+  new PrefixedStorage(storage, HostStoragePrefix).clear();
+  url.searchParams.delete('reset');
+  window.history.replaceState(null, '', url.toString());
+  return true;
+}
+
+function openOutside(url: string): void {
+  window.open(url, '_blank', 'noopener,noreferrer');
+}
+
+async function start(): Promise<void> {
+  const query = new URLSearchParams(window.location.search);
+  const serviceUrl = query.get('service') || __ORVANE_SERVICE_URL__;
+  const storage = new WebStorage(window.localStorage);
+  const log = new HostLog();
+  if (resetInstallationIfAsked(storage)) {
+    log.add('installation reset: a fresh install');
+  }
+
+  const service = await readServiceSettings(serviceUrl);
+  const settings = mergeHostSettings(
+    service.settings,
+    settingsFromQuery(window.location.search),
+  );
+  if (!service.reachable) {
+    log.add(
+      `service not reachable at ${serviceUrl}: built-in settings in force`,
+    );
+  }
+  if (service.deployment) {
+    globalThis.__ORVANE_DEPLOYMENT__ = {
+      apiHosts: service.deployment.apiHosts,
+      productSuffix: service.deployment.productSuffix,
+    };
+  }
+  const apiKey = parseKeyHex(__ORVANE_API_KEY__);
+  if (!apiKey) {
+    log.add('no API key configured: requests cannot be enciphered');
+  }
+
+  const backKey = new BackKey();
+  const overlay = { ended: false, installedVersion: 0 };
+  const internals: HostInternals = {
+    settings,
+    serviceUrl,
+    scenario: service.scenario,
+    serviceReachable: service.reachable,
+    log,
+    backKey,
+    modules: createHostModules({
+      storage,
+      settings,
+      apiKey,
+      browser: browserFacts(),
+      emit: (eventName, value) => DeviceEventEmitter.emit(eventName, value),
+      openUrl: url => {
+        log.add(`store page opened: ${url}`);
+        openOutside(url);
+      },
+      onInstalled: versionCode => {
+        log.add(`package installed: version code ${versionCode}`);
+        overlay.installedVersion = versionCode;
+        // The installer replaces the app: it ends, the new version starts next.
+        setTimeout(() => backKey.exitApp(), 1500);
+      },
+      onInstallRefused: path => log.add(`installer refused ${path}`),
+    }),
+    overlay,
+  };
+  internals.modules.engine.onChange(() => log.touch());
+  internals.modules.download.onChange(() => log.touch());
+
+  registerHostModules(
+    NativeModules as Record<string, unknown>,
+    internals.modules,
+  );
+  publishHostApi({
+    platform: settings.platform,
+    backKey: {
+      addListener: listener => backKey.addListener(listener),
+      exitApp: () => backKey.exitApp(),
+    },
+  });
+  window.__orvaneHostInternals = internals;
+
+  window.addEventListener('keydown', event => {
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      backKey.pressBack();
+    }
+  });
+
+  const overlayRoot = document.getElementById('host-overlay');
+  if (overlayRoot) {
+    createRoot(overlayRoot).render(<AppOverlay internals={internals} />);
+  }
+
+  const appRoot = document.getElementById('root') as HTMLElement;
+  const rootViews = import.meta.glob('../src/app/RootView.tsx');
+  if (Object.keys(rootViews).length > 0) {
+    // The client's own entry: boots the context, registers `tessup`.
+    await import('../index.js');
+    const app = AppRegistry.runApplication(AppName, { rootTag: appRoot }) as
+      | { unmount?: () => void }
+      | undefined;
+    backKey.onExit(() => {
+      if (!overlay.ended) {
+        overlay.ended = true;
+        log.add('application ended');
+        try {
+          app?.unmount?.();
+        } catch {
+          // Already gone.
+        }
+      }
+    });
+  } else {
+    log.add('no root view in the client yet: the host runs alone');
+    backKey.onExit(() => {
+      overlay.ended = true;
+      log.add('application ended');
+    });
+  }
+
+  try {
+    window.parent?.__orvaneHostPage?.attach(internals);
+  } catch {
+    // Not framed by the host page, or framed by another origin.
+  }
+}
+
+start().catch(error => {
+  const root = document.getElementById('root');
+  if (root) {
+    root.textContent = 'The host could not start: ' + String(error);
+  }
+});
