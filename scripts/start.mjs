@@ -1,0 +1,245 @@
+#!/usr/bin/env node
+/* eslint-env node, es2022 */
+/**
+ * `npm start [-- options]`: starts the local reference service and the Vite
+ * dev server of the browser build, prints the address to open, and stops
+ * both on Ctrl-C (or when either of them ends).
+ *
+ *   npm start                              default scenario
+ *   npm start -- --scenario manual         another scenario
+ *   npm start -- --help                    options and scenarios
+ *
+ * Options of this script: --client-port N (dev server port, default 5173).
+ * Every other option goes to the service (service/main.ts).
+ */
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const ReadyPrefix = 'ORVANE-SERVICE-READY ';
+const ServiceReadyTimeoutMs = 30000;
+const ClientReadyTimeoutMs = 60000;
+const StopGraceMs = 5000;
+
+function parseArgs(argv) {
+  const serviceArgs = [];
+  let clientPort = 5173;
+  let help = false;
+  const errors = [];
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg === '--') {
+      continue;
+    }
+    if (arg === '--client-port' || arg.startsWith('--client-port=')) {
+      const value = arg.includes('=') ? arg.split('=')[1] : argv[++i];
+      const port = Number(value);
+      if (!Number.isInteger(port) || port < 1 || port > 65535) {
+        errors.push('--client-port needs a port number');
+      } else {
+        clientPort = port;
+      }
+      continue;
+    }
+    if (arg === '--help' || arg === '-h') {
+      help = true;
+    }
+    serviceArgs.push(arg);
+  }
+  return { serviceArgs, clientPort, help, errors };
+}
+
+const serviceCommand = [process.execPath, '--import', 'tsx', 'service/main.ts'];
+
+function prefixLines(stream, prefix, onLine) {
+  const lines = createInterface({ input: stream });
+  lines.on('line', line => {
+    if (!onLine || !onLine(line)) {
+      process.stdout.write(prefix + line + '\n');
+    }
+  });
+}
+
+async function waitForHttp(url, timeoutMs, isAlive) {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline && isAlive()) {
+    try {
+      const response = await fetch(url, { signal: AbortSignal.timeout(2000) });
+      if (response.status < 500) {
+        return true;
+      }
+    } catch {
+      // not listening yet
+    }
+    await new Promise(r => setTimeout(r, 250));
+  }
+  return false;
+}
+
+function showHelp(serviceArgs) {
+  process.stdout.write(
+    'npm start [-- options]: the reference service and the browser build of the client.\n\n' +
+      'Options of npm start:\n' +
+      '  --client-port N   port of the browser build (default 5173)\n' +
+      '  every other option is passed to the service:\n\n',
+  );
+  const child = spawn(
+    serviceCommand[0],
+    [...serviceCommand.slice(1), ...serviceArgs],
+    {
+      cwd: root,
+      stdio: 'inherit',
+    },
+  );
+  child.on('exit', code => process.exit(code ?? 0));
+}
+
+async function main() {
+  const { serviceArgs, clientPort, help, errors } = parseArgs(
+    process.argv.slice(2),
+  );
+  if (errors.length > 0) {
+    process.stderr.write(errors.join('\n') + '\n');
+    process.exit(2);
+  }
+  if (help) {
+    showHelp(serviceArgs);
+    return;
+  }
+
+  const children = new Map();
+  let stopping = false;
+
+  const stopAll = async exitCode => {
+    if (stopping) {
+      return;
+    }
+    stopping = true;
+    const waits = [];
+    for (const [name, child] of children) {
+      if (child.exitCode !== null || child.signalCode !== null) {
+        continue;
+      }
+      waits.push(
+        new Promise(resolveWait => {
+          const timer = setTimeout(() => {
+            process.stdout.write(`${name} did not stop; killing it\n`);
+            child.kill('SIGKILL');
+          }, StopGraceMs);
+          child.once('exit', () => {
+            clearTimeout(timer);
+            resolveWait();
+          });
+          child.kill(name === 'service' ? 'SIGINT' : 'SIGTERM');
+        }),
+      );
+    }
+    await Promise.all(waits);
+    process.stdout.write('Stopped.\n');
+    process.exit(exitCode);
+  };
+
+  process.on('SIGINT', () => stopAll(0));
+  process.on('SIGTERM', () => stopAll(0));
+
+  // 1. The service; wait for its ready line.
+  const service = spawn(
+    serviceCommand[0],
+    [...serviceCommand.slice(1), ...serviceArgs],
+    {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  children.set('service', service);
+  let ready = null;
+  const readyPromise = new Promise(resolveReady => {
+    prefixLines(service.stdout, '[service] ', line => {
+      if (line.startsWith(ReadyPrefix)) {
+        try {
+          ready = JSON.parse(line.slice(ReadyPrefix.length));
+        } catch {
+          ready = null;
+        }
+        resolveReady();
+        return true;
+      }
+      return false;
+    });
+    service.once('exit', () => resolveReady());
+    setTimeout(resolveReady, ServiceReadyTimeoutMs);
+  });
+  service.once('exit', code => {
+    if (!stopping) {
+      process.stderr.write(`The service ended (code ${code}).\n`);
+      stopAll(1);
+    }
+  });
+  await readyPromise;
+  if (!ready || typeof ready.webUrl !== 'string') {
+    if (!stopping) {
+      process.stderr.write('The service did not start.\n');
+      await stopAll(1);
+    }
+    return;
+  }
+
+  // 2. The dev server of the browser build.
+  const vitePath = resolve(root, 'node_modules', '.bin', 'vite');
+  if (!existsSync(vitePath)) {
+    process.stderr.write(
+      'node_modules/.bin/vite is missing; run npm install.\n',
+    );
+    await stopAll(1);
+    return;
+  }
+  const vite = spawn(
+    vitePath,
+    [
+      '--port',
+      String(clientPort),
+      '--strictPort',
+      // other dev servers of this project (browser tests) may be running
+      '--bypass-lock',
+    ],
+    {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, ORVANE_SERVICE_URL: ready.webUrl },
+    },
+  );
+  children.set('vite', vite);
+  prefixLines(vite.stdout, '[vite] ');
+  prefixLines(vite.stderr, '[vite] ');
+  vite.once('exit', code => {
+    if (!stopping) {
+      process.stderr.write(`The dev server ended (code ${code}).\n`);
+      stopAll(1);
+    }
+  });
+  const clientUrl = `http://127.0.0.1:${clientPort}/`;
+  const up = await waitForHttp(
+    clientUrl,
+    ClientReadyTimeoutMs,
+    () => !stopping && vite.exitCode === null,
+  );
+  if (stopping) {
+    return;
+  }
+  if (!up) {
+    process.stderr.write('The dev server did not answer.\n');
+    await stopAll(1);
+    return;
+  }
+  process.stdout.write(
+    '\n' +
+      `  Open ${clientUrl} in a browser.\n` +
+      `  Service pages and connect reports: ${ready.webUrl}/\n` +
+      '  Ctrl-C stops both.\n\n',
+  );
+}
+
+main();
