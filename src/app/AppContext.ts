@@ -3,23 +3,10 @@ import type { ApiServer } from '../api/ApiServer';
 import { platformName } from '../native/platform';
 import { DataCenter } from '../storage/DataCenter';
 import { DbManager } from '../storage/DbManager';
+import type { CoreService } from '../vpn/CoreService';
 import { AppConstants } from './AppConstants';
 import { consoleUtil } from './consoleUtil';
 import { LangManager } from './LangManager';
-
-/**
- * The VPN core service as the context sees it.
- * TODO(vpn): replace with `import type { CoreService } from '../vpn/CoreService'`
- * once that module lands.
- */
-export interface CoreService {
-  init(): void;
-  unInit(): void;
-  acqPassIps(ips: string | string[]): void;
-  sendPassIps(): void;
-  needDoDisconnectToStopVpn(): boolean;
-  disconnect(callback?: (...args: never[]) => void): void;
-}
 
 /** Screens that others may call while they are alive (non-owning references). */
 export interface UIContext {

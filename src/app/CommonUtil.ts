@@ -189,7 +189,7 @@ function date2stamp(date: Date): number {
 }
 
 function stamp2date(msec: number): Date {
-  return new Date(msec);
+  return new Date(typeof msec === 'number' ? msec : NaN);
 }
 
 function stamp2str(
@@ -216,6 +216,28 @@ function todayMins2Str2(mins: number): string {
   return `${pad(Math.floor(total / 60), 2)}:${pad(total % 60, 2)}`;
 }
 
+/** The text with every lone surrogate replaced by U+FFFD, so it can be encoded. */
+function wellFormed(text: string): string {
+  let out = '';
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0xd800 && c <= 0xdbff) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        out += text[i] + text[i + 1];
+        i++;
+        continue;
+      }
+      out += '\ufffd';
+    } else if (c >= 0xdc00 && c <= 0xdfff) {
+      out += '\ufffd';
+    } else {
+      out += text[i];
+    }
+  }
+  return out;
+}
+
 /**
  * Appends one query parameter. The value is percent-encoded so that "+",
  * "&", "#" and spaces reach the server as given; keys are fixed literals.
@@ -223,9 +245,9 @@ function todayMins2Str2(mins: number): string {
 function renewGetUrl(url: unknown, key: string, value: unknown): string {
   const base = typeof url === 'string' ? url : '';
   const text = value === null || value === undefined ? '' : toText(value);
-  return `${base}${
-    base.indexOf('?') < 0 ? '?' : '&'
-  }${key}=${encodeURIComponent(text)}`;
+  return `${base}${base.indexOf('?') < 0 ? '?' : '&'}${toText(
+    key,
+  )}=${encodeURIComponent(wellFormed(text))}`;
 }
 
 /** Host name or IP address of a base URL such as "http://10.0.0.1:9901". */
@@ -259,7 +281,7 @@ function format(template: unknown, ...args: unknown[]): string | undefined {
 }
 
 function info(message: unknown, tag?: string): void {
-  consoleUtil.info(`${tag ?? ''}***${toText(message)}******`);
+  consoleUtil.info(`${toText(tag ?? '')}***${toText(message)}******`);
 }
 
 /** 32 lower-case hex digits laid out like a version 4 UUID, without hyphens. */

@@ -108,7 +108,13 @@ export class DataCenter {
     if (CommonUtil.isEmpty(content, true) || CommonUtil.isEmpty(key)) {
       return;
     }
-    let text = typeof content === 'string' ? content : String(content);
+    let text: string;
+    try {
+      text = typeof content === 'string' ? content : String(content);
+    } catch {
+      consoleUtil.error(TAG, 'content without a text form for', key);
+      return;
+    }
     if (encipher && text !== '') {
       try {
         const sealed: unknown = nativeHelper.encrypt_local(text);
@@ -125,19 +131,24 @@ export class DataCenter {
     this.dbManager.updateData({ bindKey: key, content: text });
   }
 
+  /** JSON text of the value; undefined when it has none (cyclic, BigInt, ...). */
+  private jsonText(value: unknown): string | undefined {
+    try {
+      const json: unknown = JSON.stringify(value);
+      return typeof json === 'string' ? json : undefined;
+    } catch (e) {
+      consoleUtil.error(TAG, 'value has no JSON text', e);
+      return undefined;
+    }
+  }
+
   private storageJson(
     value: unknown,
     key: string,
     encipher: boolean,
   ): string | undefined {
-    let json: string | undefined;
-    try {
-      json = JSON.stringify(value);
-    } catch (e) {
-      consoleUtil.error(TAG, 'cannot write JSON for', key, e);
-      return undefined;
-    }
-    if (typeof json !== 'string') {
+    const json = this.jsonText(value);
+    if (json === undefined) {
       return undefined;
     }
     this.storageData(json, key, encipher);
@@ -341,7 +352,11 @@ export class DataCenter {
       this.initData.localIp = list;
     }
     if (!CommonUtil.isEmpty(list) && !CommonUtil.isEmpty(ver)) {
-      this.storageLocalIp(JSON.stringify({ ip: list, ver }));
+      const json = this.jsonText({ ip: list, ver });
+      if (json === undefined) {
+        return;
+      }
+      this.storageLocalIp(json);
       consoleUtil.info('持久化localIp');
     }
   }
@@ -353,7 +368,11 @@ export class DataCenter {
       this.initData.localDomain = list;
     }
     if (!CommonUtil.isEmpty(list) && !CommonUtil.isEmpty(ver)) {
-      this.storageLocalDomain(JSON.stringify({ domain: list, ver }));
+      const json = this.jsonText({ domain: list, ver });
+      if (json === undefined) {
+        return;
+      }
+      this.storageLocalDomain(json);
       consoleUtil.info('持久化localDomain');
     }
   }

@@ -1,0 +1,174 @@
+import { BackHandler } from 'react-native';
+import { installFakeNatives, type InstalledFakes } from '../native/testing';
+import type { CoreService } from '../vpn/CoreService';
+import { AppContext, ContextHolder } from './AppContext';
+import { consoleUtil } from './consoleUtil';
+import { LangManager } from './LangManager';
+
+let fakes: InstalledFakes;
+
+afterEach(() => {
+  fakes.uninstall();
+  AppContext._device_type = undefined;
+  LangManager.mLanguage = undefined;
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+describe('start sequence', () => {
+  test('loads the strings, closes then opens the store, then creates the data center', () => {
+    fakes = installFakeNatives({ facts: { language: 'zh-cn' } });
+    const order: string[] = [];
+    jest.spyOn(fakes.nativeHelper, 'getLanguage').mockImplementation(() => {
+      order.push('getLanguage');
+      return 'zh-cn';
+    });
+    jest.spyOn(fakes.nativeHelper, 'stopDatabase').mockImplementation(() => {
+      order.push('stopDatabase');
+      fakes.nativeHelper.opened = false;
+    });
+    jest.spyOn(fakes.nativeHelper, 'startDatabase').mockImplementation(() => {
+      order.push('startDatabase');
+      fakes.nativeHelper.opened = true;
+      return true;
+    });
+
+    const context = new AppContext();
+    context.init();
+
+    expect(order.slice(0, 3)).toEqual([
+      'getLanguage',
+      'stopDatabase',
+      'startDatabase',
+    ]);
+    expect(context.langManager).toBeInstanceOf(LangManager);
+    expect(context.dbManager?.isOpened()).toBe(true);
+    expect(context.dataCenter).toBeDefined();
+    expect(context.dataCenter?.getLanguage()).toBe('zh-cn');
+  });
+
+  test('a store that does not open stops the start before the data center', () => {
+    fakes = installFakeNatives({ failOpen: true });
+    const log = jest.spyOn(consoleUtil, 'info');
+    const context = new AppContext();
+    context.init();
+    expect(log).toHaveBeenCalledWith('db open failed!!!');
+    expect(context.langManager).toBeDefined();
+    expect(context.dbManager?.isOpened()).toBe(false);
+    expect(context.dataCenter).toBeUndefined();
+    expect(context.coreService).toBeUndefined();
+  });
+
+  test('without the native helper the start ends quietly with no data center', () => {
+    fakes = installFakeNatives({ without: ['nativeHelper'] });
+    const context = new AppContext();
+    expect(() => context.init()).not.toThrow();
+    expect(context.dataCenter).toBeUndefined();
+  });
+
+  test('the constructor only logs', () => {
+    fakes = installFakeNatives();
+    const log = jest.spyOn(consoleUtil, 'info');
+    const context = new AppContext();
+    expect(log.mock.calls).toEqual([['appContext constructor...']]);
+    expect(context.langManager).toBeUndefined();
+    expect(context.loginMode).toBeUndefined();
+    expect(context.expiredTimer).toBeUndefined();
+  });
+});
+
+describe('platformOS', () => {
+  test.each([
+    ['ios', 0],
+    ['android', 1],
+  ])('%p gives %p and is cached', (os, code) => {
+    fakes = installFakeNatives({ os });
+    expect(AppContext.platformOS()).toBe(code);
+    fakes.uninstall();
+    fakes = installFakeNatives({ os: os === 'ios' ? 'android' : 'ios' });
+    expect(AppContext.platformOS()).toBe(code);
+  });
+
+  test.each(['web', 'windows', 'macos'])(
+    '%p gives none on every call and is not cached',
+    os => {
+      fakes = installFakeNatives({ os });
+      expect(AppContext.platformOS()).toBeUndefined();
+      expect(AppContext.platformOS()).toBeUndefined();
+      fakes.uninstall();
+      fakes = installFakeNatives({ os: 'android' });
+      expect(AppContext.platformOS()).toBe(1);
+    },
+  );
+});
+
+describe('timer, login mode and exit', () => {
+  test('setLoginMode stores the mode', () => {
+    fakes = installFakeNatives();
+    const context = new AppContext();
+    context.setLoginMode(AppContext.LoginModeLocal);
+    expect(context.loginMode).toBe(11);
+    context.setLoginMode(AppContext.LoginModeNetwork);
+    expect(context.loginMode).toBe(10);
+  });
+
+  test('clearExpiredTimer cancels the armed check and clears the field', () => {
+    jest.useFakeTimers();
+    fakes = installFakeNatives();
+    const context = new AppContext();
+    const tick = jest.fn();
+    context.expiredTimer = setInterval(() => tick(), 30000);
+    jest.advanceTimersByTime(30000);
+    expect(tick).toHaveBeenCalledTimes(1);
+    context.clearExpiredTimer();
+    expect(context.expiredTimer).toBeUndefined();
+    jest.advanceTimersByTime(90000);
+    expect(tick).toHaveBeenCalledTimes(1);
+    expect(() => context.clearExpiredTimer()).not.toThrow();
+  });
+
+  test('exitApp cancels the expiry check before asking the platform to end', () => {
+    jest.useFakeTimers();
+    fakes = installFakeNatives();
+    const context = new AppContext();
+    const tick = jest.fn();
+    context.expiredTimer = setInterval(() => tick(), 30000);
+    let timerAtExit: unknown = 'not called';
+    jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {
+      timerAtExit = context.expiredTimer;
+    });
+    context.exitApp();
+    expect(timerAtExit).toBeUndefined();
+    jest.advanceTimersByTime(60000);
+    expect(tick).not.toHaveBeenCalled();
+  });
+
+  test('unInit detaches the core service, and is harmless without one', () => {
+    fakes = installFakeNatives();
+    const context = new AppContext();
+    expect(() => context.unInit()).not.toThrow();
+    const unInit = jest.fn();
+    context.coreService = { unInit } as unknown as CoreService;
+    context.unInit();
+    expect(unInit).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('ContextHolder', () => {
+  test('publishes the context and a fresh empty UI context', () => {
+    fakes = installFakeNatives();
+    const context = new AppContext();
+    ContextHolder.setContext(context);
+    expect(ContextHolder.context()).toBe(context);
+
+    ContextHolder.initUIContext();
+    const first = ContextHolder.uiContext();
+    const view = { navToPage: jest.fn() };
+    first.mainView = view;
+    expect(ContextHolder.uiContext().mainView).toBe(view);
+
+    ContextHolder.initUIContext();
+    expect(ContextHolder.uiContext()).not.toBe(first);
+    expect(ContextHolder.uiContext()).toEqual({});
+  });
+});
