@@ -1,0 +1,336 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Animated, Easing, StyleSheet } from 'react-native';
+
+import { VPNState_android } from '../native/VpnSocks';
+import type { ConnectCallback } from '../vpn/CoreService';
+import {
+  ConnectErrorDataException,
+  ConnectErrorNull,
+  ConnectErrorTimeout,
+} from '../vpn/CoreService';
+import { ConnectView, connectErrorDesc, connectImageSide } from './ConnectView';
+import { MainFixture, setUpMainContext } from './testing/mainFixture';
+
+const { STOPPED, WORKING, IDLE, STARTING } = VPNState_android;
+
+let fx: MainFixture;
+/** Completions of the connects the button asked for, in order. */
+let connects: Array<{ item: unknown; done: ConnectCallback }>;
+
+function setUp(initialState: number = STOPPED): void {
+  fx = setUpMainContext({
+    initialState,
+    login: {
+      groups: [
+        {
+          id: 7,
+          name: 'Tokyo',
+          flag: 'jp',
+          free: true,
+          servers: [{ ip: '10.0.0.7', pingPort: 9000 }],
+        },
+      ],
+    },
+  });
+  connects = [];
+  // The button's side of a connect: the request and its completion.
+  jest.spyOn(fx.core, 'connect').mockImplementation((item, callback) => {
+    fx.core.connectingServer = true;
+    connects.push({
+      item,
+      done: (success, error) => {
+        fx.core.connectingServer = false;
+        callback?.(success, error);
+      },
+    });
+  });
+}
+
+afterEach(() => {
+  fx.tearDown();
+  jest.useRealTimers();
+});
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+function tipText(): string {
+  return String(screen.getByTestId('connectTip').props.children);
+}
+
+function opacityOf(testID: string): number {
+  return StyleSheet.flatten(screen.getByTestId(testID).props.style).opacity;
+}
+
+function shown(): { ui: number; tip: string; ring: boolean } {
+  return {
+    ui: opacityOf('imageConnected') === 1 ? 1 : 0,
+    tip: tipText(),
+    ring: screen.queryByTestId('imageRing') !== null,
+  };
+}
+
+function press(): void {
+  fireEvent.press(screen.getByTestId('connectButton'));
+}
+
+function emit(state: number): void {
+  act(() => fx.fakes.vpnSocks.emitState(state));
+}
+
+function renderButton(): ConnectView {
+  const ref = React.createRef<ConnectView>();
+  render(<ConnectView ref={ref} />);
+  return ref.current as ConnectView;
+}
+
+describe('ConnectView display', () => {
+  it('shows unconnected when created with the tunnel stopped', () => {
+    setUp(STOPPED);
+    renderButton();
+    expect(shown()).toEqual({ ui: 0, tip: 'Not Connected', ring: false });
+    expect(opacityOf('imageUnconnect')).toBe(1);
+    expect(opacityOf('imageConnected')).toBe(0.02);
+  });
+
+  it('shows connected at once when created with the tunnel working', () => {
+    setUp(WORKING);
+    renderButton();
+    expect(shown()).toEqual({ ui: 1, tip: 'Connected', ring: false });
+    expect(opacityOf('imageUnconnect')).toBe(0.02);
+  });
+
+  it.each([
+    [0, 230],
+    [320, 160],
+    [460, 230],
+    [1000, 230],
+  ])('image square for a window %d wide is %d', (width, side) => {
+    expect(connectImageSide(width)).toBe(side);
+  });
+
+  it.each([
+    [ConnectErrorNull, 'vpnConnectNoAvailableServer'],
+    [ConnectErrorTimeout, 'vpnConnectTimeout'],
+    [ConnectErrorDataException, 'vpnConnectDataError'],
+    [7, 'vpnConnectFailed'],
+    [-1, 'vpnConnectFailed'],
+  ])('connectErrorDesc(%d) is %s', (error, key) => {
+    expect(connectErrorDesc(error)).toBe(key);
+  });
+});
+
+describe('ConnectView state table', () => {
+  beforeEach(() => setUp(STOPPED));
+
+  it('unconnected → connecting → connected on success', () => {
+    renderButton();
+    press();
+    expect(shown()).toEqual({
+      ui: 0,
+      tip: 'Connecting Server...',
+      ring: true,
+    });
+    act(() => connects[0].done(true));
+    expect(shown()).toEqual({ ui: 1, tip: 'Connected', ring: false });
+  });
+
+  it('connecting stays connecting through a stopped state; the image underneath turns', () => {
+    setUp(WORKING);
+    const view = renderButton();
+    act(() => view.doListAction(undefined));
+    expect(shown()).toEqual({
+      ui: 1,
+      tip: 'Connecting Server...',
+      ring: true,
+    });
+    emit(STOPPED);
+    expect(shown()).toEqual({
+      ui: 0,
+      tip: 'Connecting Server...',
+      ring: true,
+    });
+    emit(WORKING);
+    expect(shown()).toEqual({ ui: 1, tip: 'Connected', ring: false });
+  });
+
+  it.each([
+    [ConnectErrorNull, 'Connect failed, no available server'],
+    [ConnectErrorTimeout, 'Connect timeout'],
+  ])(
+    'a failed connect (%d) shows its text until a handled non-working state',
+    (error, text) => {
+      renderButton();
+      press();
+      act(() => connects[0].done(false, error));
+      expect(shown()).toEqual({ ui: 0, tip: text, ring: false });
+      // States the button does not handle leave the error text.
+      emit(STARTING);
+      expect(tipText()).toBe(text);
+      emit(IDLE);
+      expect(shown()).toEqual({ ui: 0, tip: 'Not Connected', ring: false });
+    },
+  );
+
+  it('a failed display turns connected on a working state', () => {
+    renderButton();
+    press();
+    act(() => connects[0].done(false, ConnectErrorTimeout));
+    emit(WORKING);
+    expect(shown()).toEqual({ ui: 1, tip: 'Connected', ring: false });
+  });
+
+  it('a press while connected disconnects; the display changes at the stopped state', () => {
+    setUp(WORKING);
+    renderButton();
+    press();
+    expect(fx.fakes.vpnSocks.callsOf('stop')).toHaveLength(1);
+    expect(connects).toHaveLength(0);
+    expect(shown()).toEqual({ ui: 1, tip: 'Connected', ring: false });
+    act(() => {
+      jest.advanceTimersByTime(100);
+    });
+    expect(shown()).toEqual({ ui: 0, tip: 'Not Connected', ring: false });
+  });
+
+  it('a node-list choice while connected shows connecting at once and connects to the item', () => {
+    setUp(WORKING);
+    const view = renderButton();
+    const item = fx.dataCenter.loginData?.getServerItem(7);
+    act(() => view.doListAction(item));
+    expect(connects.map(c => c.item)).toEqual([item]);
+    expect(fx.fakes.vpnSocks.callsOf('stop')).toHaveLength(0);
+    expect(shown().tip).toBe('Connecting Server...');
+  });
+
+  it('an automatically reached current item is chosen anew; a hand-picked one again', () => {
+    renderButton();
+    const item = fx.dataCenter.loginData?.getServerItem(7);
+    act(() => fx.core.setCurrentServerItem(item, true));
+    press();
+    expect(connects[0].item).toBeUndefined();
+    act(() => connects[0].done(false, ConnectErrorTimeout));
+    act(() => {
+      jest.advanceTimersByTime(800);
+    });
+    act(() => fx.core.setCurrentServerItem(item, false));
+    press();
+    expect(connects[1].item).toMatchObject({ id: 7, isAuto: false });
+  });
+});
+
+describe('ConnectView press rules', () => {
+  beforeEach(() => setUp(STOPPED));
+
+  /** Presses that reach the core service (here every connect fails at once). */
+  function pressAndFail(): void {
+    press();
+    const last = connects[connects.length - 1];
+    if (last) {
+      act(() => last.done(false, ConnectErrorNull));
+    }
+  }
+
+  it('blocks presses for 800 ms after an accepted press (799 ms blocked, 800 ms accepted)', () => {
+    renderButton();
+    pressAndFail();
+    expect(connects).toHaveLength(1);
+    act(() => {
+      jest.advanceTimersByTime(799);
+    });
+    pressAndFail();
+    expect(connects).toHaveLength(1);
+    act(() => {
+      jest.advanceTimersByTime(1);
+    });
+    pressAndFail();
+    expect(connects).toHaveLength(2);
+  });
+
+  it('an ignored press does not extend the interval', () => {
+    renderButton();
+    pressAndFail();
+    act(() => {
+      jest.advanceTimersByTime(500);
+    });
+    pressAndFail(); // ignored
+    act(() => {
+      jest.advanceTimersByTime(300);
+    });
+    pressAndFail();
+    expect(connects).toHaveLength(2);
+  });
+
+  it('ignores every press while a connect is in progress', () => {
+    renderButton();
+    press();
+    for (let i = 0; i < 3; i++) {
+      act(() => {
+        jest.advanceTimersByTime(1000);
+      });
+      press();
+    }
+    expect(connects).toHaveLength(1);
+    expect(fx.fakes.vpnSocks.callsOf('stop')).toHaveLength(0);
+    expect(shown().tip).toBe('Connecting Server...');
+  });
+
+  it('ignores presses and node-list choices while the in-changing guard is set', () => {
+    const view = renderButton();
+    act(() => fx.core.scheduleInChangingTimer());
+    press();
+    act(() => view.doListAction(undefined));
+    expect(connects).toHaveLength(0);
+    expect(shown().tip).toBe('Not Connected');
+    // The guard releases itself after 10000 ms.
+    act(() => {
+      jest.advanceTimersByTime(10000);
+    });
+    press();
+    expect(connects).toHaveLength(1);
+  });
+
+  it('a node-list choice has no press interval', () => {
+    const view = renderButton();
+    pressAndFail();
+    act(() => view.doListAction(undefined));
+    expect(connects).toHaveLength(2);
+  });
+});
+
+describe('ConnectView ring', () => {
+  beforeEach(() => setUp(STOPPED));
+
+  it('turns once every 2000 ms, endlessly, while connecting and returns to 0 when it stops', () => {
+    const timing = jest.spyOn(Animated, 'timing');
+    const loop = jest.spyOn(Animated, 'loop');
+    const view = renderButton();
+    press();
+    expect(timing).toHaveBeenCalledTimes(1);
+    expect(timing.mock.calls[0][0]).toBe(view.rotateValue);
+    expect(timing.mock.calls[0][1]).toMatchObject({
+      toValue: 1,
+      duration: 2000,
+      easing: Easing.linear,
+    });
+    expect(loop).toHaveBeenCalledTimes(1);
+    expect(loop.mock.calls[0][1]?.iterations ?? -1).toBe(-1);
+    expect(view.rotateConnectAnim).toBeDefined();
+    act(() => connects[0].done(true));
+    expect(view.rotateConnectAnim).toBeUndefined();
+    expect(
+      (view.rotateValue as unknown as { __getValue(): number }).__getValue(),
+    ).toBe(0);
+  });
+
+  it('stops its timers and listener when torn down', () => {
+    renderButton();
+    press();
+    screen.unmount();
+    expect(fx.core.eventListners).toHaveLength(0);
+    emit(WORKING);
+    act(() => connects[0].done(true));
+  });
+});

@@ -1,0 +1,367 @@
+import React from 'react';
+import {
+  Animated,
+  Easing,
+  Image,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import { AppConstants } from '../app/AppConstants';
+import { ContextHolder } from '../app/AppContext';
+import { consoleUtil } from '../app/consoleUtil';
+import { translate } from '../app/LangManager';
+import type { ServerItem } from '../api/records';
+import circleImage from '../assets/imgs/circle.png';
+import connectedImage from '../assets/imgs/connected.png';
+import connectingImage from '../assets/imgs/connecting.png';
+import unconnectImage from '../assets/imgs/unconnect.png';
+import {
+  CoreService,
+  ConnectErrorDataException,
+  ConnectErrorNull,
+  ConnectErrorTimeout,
+} from '../vpn/CoreService';
+import type { ServerItemSummary } from '../vpn/CoreService';
+import { ViewUtil } from '../widgets/ViewUtil';
+
+const TAG = 'ConnectView';
+
+/** Shortest interval between two accepted presses, ms. */
+export const ButtonPressInterval = 800;
+/** One turn of the ring while connecting, ms. */
+export const RingTurnDuration = 2000;
+/** Largest side of the button's image square. */
+const MaxImageSide = 230;
+
+/** A message under the button; `msg` is a key of the string table. */
+export interface Tip {
+  loading: boolean;
+  msg: string;
+}
+
+interface ConnectViewState {
+  vpnUIState: number;
+  messageTip: Tip;
+}
+
+/** Side of the square that holds the three status images. */
+export function connectImageSide(screenWidth: number): number {
+  if (!screenWidth) {
+    return MaxImageSide;
+  }
+  return Math.min(screenWidth / 2, MaxImageSide);
+}
+
+/** Text key for the result of a failed connect. */
+export function connectErrorDesc(error: number): string {
+  switch (error) {
+    case ConnectErrorNull:
+      return 'vpnConnectNoAvailableServer';
+    case ConnectErrorDataException:
+      return 'vpnConnectDataError';
+    case ConnectErrorTimeout:
+      return 'vpnConnectTimeout';
+    default:
+      return 'vpnConnectFailed';
+  }
+}
+
+function coreService(): CoreService | undefined {
+  return ContextHolder.context()?.coreService;
+}
+
+/**
+ * The large round button of the home page with its status line. A press
+ * connects or disconnects the tunnel; the node list's choice arrives through
+ * `doListAction`. Follows the engine's state and turns a ring while a
+ * connect is in progress.
+ */
+export class ConnectView extends React.Component<{}, ConnectViewState> {
+  /** 0 unconnected, 1 connected. */
+  vpnUIState: number;
+  /** Message for the VPN state. */
+  vpnStateTip: Tip;
+  /** Message of a connect in progress or of its failure. */
+  otherBusyTip: Tip;
+  /** The tip on display: one of the two above. */
+  messageTip: Tip;
+  rotateValue = new Animated.Value(0);
+  rotateConnectAnim?: Animated.CompositeAnimation;
+  buttonTimer?: ReturnType<typeof setTimeout>;
+
+  private readonly imageSide: number;
+  private mounted = false;
+
+  constructor(props: {}) {
+    super(props);
+    const core = coreService();
+    const working = core ? core.isVpnWorkingState() : false;
+    this.vpnUIState = working ? 1 : 0;
+    this.vpnStateTip = {
+      loading: false,
+      msg: working ? 'vpnStateConnected' : 'vpnStateUnconnect',
+    };
+    this.otherBusyTip = { loading: false, msg: '' };
+    this.messageTip = this.vpnStateTip;
+    this.imageSide = connectImageSide(ViewUtil.screenSize().width);
+    this.state = { vpnUIState: this.vpnUIState, messageTip: this.messageTip };
+  }
+
+  override componentDidMount(): void {
+    this.mounted = true;
+    coreService()?.addEventListener(this.onStateChanged);
+  }
+
+  override componentWillUnmount(): void {
+    this.mounted = false;
+    coreService()?.removeEventListener(this.onStateChanged);
+    if (this.buttonTimer !== undefined) {
+      clearTimeout(this.buttonTimer);
+      this.buttonTimer = undefined;
+    }
+    this.stopRotate();
+  }
+
+  /** The state listener given to the core service. */
+  onStateChanged = (state: number): void => {
+    const core = coreService();
+    if (!core || !core.getUiHandledStates().includes(state)) {
+      return;
+    }
+    if (core.isVpnWorkingState(state)) {
+      this.handleVpnConnectedEvent();
+      return;
+    }
+    this.vpnUIState = 0;
+    this.vpnStateTip = { loading: false, msg: 'vpnStateUnconnect' };
+    if (this.otherBusyTip.loading) {
+      // A connect is under way: only the image underneath changes.
+      this.redraw();
+    } else {
+      this.showTip(this.vpnStateTip);
+    }
+  };
+
+  /** Switches to the connected display. */
+  handleVpnConnectedEvent(): void {
+    if (this.vpnUIState === 1) {
+      return;
+    }
+    this.vpnUIState = 1;
+    this.vpnStateTip = { loading: false, msg: 'vpnStateConnected' };
+    this.otherBusyTip = { loading: false, msg: '' };
+    this.showTip(this.vpnStateTip);
+  }
+
+  /** Connects with the node list's choice; none asks for automatic choice. */
+  doListAction(item?: ServerItem | ServerItemSummary): void {
+    if (AppConstants.isRunGenymotion) {
+      return;
+    }
+    const core = coreService();
+    if (!core) {
+      return;
+    }
+    if (core.isInConnectingServer()) {
+      consoleUtil.info(TAG, '正在忙碌');
+      return;
+    }
+    if (core.getInChangingVpnState()) {
+      consoleUtil.info(TAG, '~~~~~~~~正在inChangingVpnState');
+      return;
+    }
+    this.startConnect(core, item);
+  }
+
+  onPress = (): void => {
+    if (this.buttonTimer !== undefined) {
+      consoleUtil.info(TAG, '按钮时间间隔未到......');
+      return;
+    }
+    this.buttonTimer = setTimeout(() => {
+      this.buttonTimer = undefined;
+    }, ButtonPressInterval);
+    if (AppConstants.isRunGenymotion) {
+      return;
+    }
+    const core = coreService();
+    if (!core) {
+      return;
+    }
+    if (core.isInConnectingServer()) {
+      consoleUtil.info(TAG, '正在忙碌');
+      return;
+    }
+    if (core.getInChangingVpnState()) {
+      consoleUtil.info(TAG, '~~~~~~~~正在inChangingVpnState');
+      return;
+    }
+    if (core.needDoDisconnectToStopVpn()) {
+      consoleUtil.info(TAG, '连接状态，直接断开');
+      core.disconnect();
+      return;
+    }
+    let item: ServerItemSummary | undefined = core.getCurrentServerItem();
+    if (item && item.isAuto) {
+      // Reached by automatic choice: choose anew.
+      item = undefined;
+    }
+    this.startConnect(core, item);
+  };
+
+  private startConnect(
+    core: CoreService,
+    item: ServerItem | ServerItemSummary | undefined,
+  ): void {
+    this.otherBusyTip = { loading: true, msg: 'vpnStateConnecting' };
+    this.showTip(this.otherBusyTip);
+    core.connect(item, this.onConnectDone);
+  }
+
+  private onConnectDone = (success: boolean, error?: number): void => {
+    if (!this.mounted) {
+      return;
+    }
+    if (success) {
+      this.handleVpnConnectedEvent();
+      return;
+    }
+    this.otherBusyTip = {
+      loading: false,
+      msg: connectErrorDesc(error ?? -1),
+    };
+    this.showTip(this.otherBusyTip);
+  };
+
+  private showTip(tip: Tip): void {
+    this.messageTip = tip;
+    this.redraw();
+    if (tip.loading) {
+      this.startRotate();
+    } else {
+      this.stopRotate();
+    }
+  }
+
+  private redraw(): void {
+    if (this.mounted) {
+      this.setState({
+        vpnUIState: this.vpnUIState,
+        messageTip: this.messageTip,
+      });
+    }
+  }
+
+  private startRotate(): void {
+    if (this.rotateConnectAnim) {
+      return;
+    }
+    this.rotateValue.setValue(0);
+    const anim = Animated.loop(
+      Animated.timing(this.rotateValue, {
+        toValue: 1,
+        duration: RingTurnDuration,
+        easing: Easing.linear,
+        useNativeDriver: Platform.OS !== 'web',
+      }),
+    );
+    this.rotateConnectAnim = anim;
+    anim.start();
+  }
+
+  private stopRotate(): void {
+    if (this.rotateConnectAnim) {
+      this.rotateConnectAnim.stop();
+      this.rotateConnectAnim = undefined;
+    }
+    this.rotateValue.setValue(0);
+  }
+
+  override render(): React.ReactNode {
+    const { vpnUIState, messageTip } = this.state;
+    const side = this.imageSide;
+    const square = { width: side, height: side };
+    const rotate = this.rotateValue.interpolate({
+      inputRange: [0, 1],
+      outputRange: ['0deg', '360deg'],
+    });
+    const statusText = messageTip.msg ? translate(messageTip.msg) : '';
+    return (
+      <View style={styles.container}>
+        <Pressable
+          testID="connectButton"
+          accessibilityRole="button"
+          accessibilityLabel={translate(
+            vpnUIState === 1 ? 'vpnStateConnected' : 'vpnStateUnconnect',
+          )}
+          accessibilityState={{ busy: messageTip.loading }}
+          onPress={this.onPress}
+          style={square}>
+          <Image
+            testID="imageUnconnect"
+            source={unconnectImage}
+            style={[
+              styles.layer,
+              square,
+              vpnUIState === 0 ? styles.shown : styles.faded,
+            ]}
+          />
+          <Image
+            testID="imageConnected"
+            source={connectedImage}
+            style={[
+              styles.layer,
+              square,
+              vpnUIState === 1 ? styles.shown : styles.faded,
+            ]}
+          />
+          {messageTip.loading ? (
+            <>
+              <Image
+                testID="imageConnecting"
+                source={connectingImage}
+                style={[styles.layer, square]}
+              />
+              <Animated.Image
+                testID="imageRing"
+                source={circleImage}
+                style={[styles.layer, square, { transform: [{ rotate }] }]}
+              />
+            </>
+          ) : null}
+        </Pressable>
+        <Text testID="connectTip" style={styles.tip}>
+          {statusText}
+        </Text>
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  container: {
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  layer: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+  },
+  shown: {
+    opacity: 1,
+  },
+  faded: {
+    opacity: 0.02,
+  },
+  tip: {
+    marginTop: 20,
+    fontSize: AppConstants.fontSpecialBig,
+    color: '#9b9b9b',
+    textAlign: 'center',
+  },
+});

@@ -1,0 +1,271 @@
+import type { DrawerContentComponentProps } from '@react-navigation/drawer';
+import React from 'react';
+import {
+  Image,
+  ImageSourcePropType,
+  Pressable,
+  StyleSheet,
+  Switch,
+  Text,
+  View,
+} from 'react-native';
+
+import { AppConstants } from '../app/AppConstants';
+import { ContextHolder } from '../app/AppContext';
+import { consoleUtil } from '../app/consoleUtil';
+import { translate } from '../app/LangManager';
+import logoImage from '../assets/imgs/app_logo_white.png';
+import aboutImage from '../assets/imgs/icon_about.png';
+import accountImage from '../assets/imgs/icon_account.png';
+import arrowImage from '../assets/imgs/icon_right_arrow.png';
+import intelligentImage from '../assets/imgs/icon_zn.png';
+import { nativeHelper } from '../native/NativeHelper';
+import { statusBarHeight } from './statusBar';
+
+const TAG = 'DrawerMenu';
+
+/** Pages of the main drawer. */
+export type DrawerPageName = 'IndexView' | 'AboutView' | 'AccountView';
+
+interface DrawerMenuProps {
+  navigation: Pick<DrawerContentComponentProps['navigation'], 'navigate'> & {
+    closeDrawer(): void;
+  };
+}
+
+interface DrawerMenuState {
+  /** The page the menu believes is shown; its row is highlighted. */
+  current: string;
+  /** What the intelligent-mode switch shows. */
+  intelliMode: boolean;
+}
+
+function versionName(): string {
+  try {
+    return String(nativeHelper.versionName() ?? '');
+  } catch (e) {
+    consoleUtil.error(TAG, 'versionName failed', e);
+    return '';
+  }
+}
+
+/**
+ * The content of the main screen's side drawer: the header, the
+ * intelligent-mode switch (when the service offers it), the account and
+ * about rows and the version footer.
+ */
+export class DrawerMenu extends React.Component<
+  DrawerMenuProps,
+  DrawerMenuState
+> {
+  private readonly topInset = statusBarHeight();
+  private readonly version = versionName();
+  private readonly showIntelligentMode: boolean;
+
+  constructor(props: DrawerMenuProps) {
+    super(props);
+    const dataCenter = ContextHolder.context()?.dataCenter;
+    this.showIntelligentMode = Boolean(dataCenter?.initData?.smartMode);
+    this.state = {
+      current: 'IndexView',
+      intelliMode: dataCenter ? dataCenter.getIntelligentMode() : true,
+    };
+    ContextHolder.uiContext().drawerMenu = this;
+  }
+
+  /** A page announces that it is now shown; the highlight follows. */
+  onPageExchanged(pageName: string): void {
+    if (!pageName) {
+      return;
+    }
+    if (pageName === this.state.current) {
+      consoleUtil.info(TAG, 'menu，同一个界面...return');
+      return;
+    }
+    this.setState({ current: pageName });
+  }
+
+  /** Press handler of the row for `pageName`. */
+  navigateToScreen(pageName: DrawerPageName): () => void {
+    return () => {
+      if (pageName !== this.state.current) {
+        this.setState({ current: pageName });
+        this.props.navigation.navigate(pageName);
+      }
+      this.props.navigation.closeDrawer();
+    };
+  }
+
+  /** Stores the mode and switches a working tunnel to it at once. */
+  handleIntelliModeChanged(flag: boolean): void {
+    if (AppConstants.isRunGenymotion) {
+      return;
+    }
+    const context = ContextHolder.context();
+    context?.dataCenter?.setIntelligentMode(flag);
+    const core = context?.coreService;
+    if (core && core.isVpnWorkingState()) {
+      core.changeVpnMode(flag);
+    }
+  }
+
+  private setIntelliMode(flag: boolean): void {
+    this.setState({ intelliMode: flag }, () =>
+      this.handleIntelliModeChanged(flag),
+    );
+  }
+
+  private onIntelliRowPress = (): void => {
+    this.setIntelliMode(!this.state.intelliMode);
+  };
+
+  private onIntelliSwitch = (value: boolean): void => {
+    this.setIntelliMode(value);
+  };
+
+  private renderPageRow(
+    pageName: DrawerPageName,
+    icon: ImageSourcePropType,
+    textKey: string,
+  ): React.JSX.Element {
+    const current = this.state.current === pageName;
+    return (
+      <Pressable
+        testID={`menuRow-${pageName}`}
+        accessibilityRole="button"
+        accessibilityLabel={translate(textKey)}
+        accessibilityState={{ selected: current }}
+        onPress={this.navigateToScreen(pageName)}
+        style={[styles.row, current ? styles.rowCurrent : null]}>
+        <Image source={icon} style={styles.rowIcon} />
+        <Text style={styles.rowTitle}>{translate(textKey)}</Text>
+        <Image source={arrowImage} style={styles.rowArrow} />
+      </Pressable>
+    );
+  }
+
+  override render(): React.ReactNode {
+    return (
+      <View style={styles.container}>
+        <View style={[styles.header, { paddingTop: this.topInset }]}>
+          <Image
+            source={logoImage}
+            style={styles.logo}
+            accessibilityLabel={translate('appName')}
+          />
+          <Text style={styles.appName}>{translate('appName')}</Text>
+        </View>
+        {this.showIntelligentMode ? (
+          <Pressable
+            testID="menuRow-intelligentMode"
+            accessibilityRole="button"
+            accessibilityLabel={translate('intelligentMode')}
+            onPress={this.onIntelliRowPress}
+            style={styles.row}>
+            <Image source={intelligentImage} style={styles.rowIcon} />
+            <View style={styles.rowTexts}>
+              <Text style={styles.intelliTitle}>
+                {translate('intelligentMode')}
+              </Text>
+              <Text style={styles.rowDesc}>
+                {translate('intelligentModeDesc')}
+              </Text>
+            </View>
+            <Switch
+              testID="intelligentModeSwitch"
+              accessibilityRole="switch"
+              accessibilityLabel={translate('intelligentMode')}
+              value={this.state.intelliMode}
+              onValueChange={this.onIntelliSwitch}
+              trackColor={{ true: AppConstants.mainColor, false: '#cccccc' }}
+            />
+          </Pressable>
+        ) : null}
+        {this.renderPageRow('AccountView', accountImage, 'account')}
+        {this.renderPageRow('AboutView', aboutImage, 'about')}
+        <View style={styles.filler} />
+        <View style={styles.footer}>
+          <Text testID="menuVersion" style={styles.footerText}>
+            {`v${this.version}`}
+          </Text>
+          <Text style={styles.footerText}>{AppConstants.Product_Suffix}</Text>
+        </View>
+      </View>
+    );
+  }
+}
+
+export default DrawerMenu;
+
+const styles = StyleSheet.create({
+  container: {
+    flex: 1,
+    backgroundColor: '#ffffff',
+  },
+  header: {
+    height: 120,
+    backgroundColor: AppConstants.mainColor,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 20,
+  },
+  logo: {
+    width: 50,
+    height: 50,
+  },
+  appName: {
+    marginLeft: 12,
+    color: '#ffffff',
+    fontSize: 16,
+  },
+  row: {
+    height: 65,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 20,
+    backgroundColor: '#ffffff',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#e6e6e6',
+  },
+  rowCurrent: {
+    backgroundColor: '#f5f5f5',
+  },
+  rowIcon: {
+    width: 24,
+    height: 24,
+    marginRight: 15,
+  },
+  rowTexts: {
+    flex: 1,
+  },
+  rowTitle: {
+    flex: 1,
+    fontSize: 16,
+    color: '#333333',
+  },
+  intelliTitle: {
+    fontSize: 16,
+    color: '#333333',
+  },
+  rowDesc: {
+    marginTop: 3,
+    fontSize: 13,
+    color: '#9b9b9b',
+  },
+  rowArrow: {
+    width: 16,
+    height: 16,
+  },
+  filler: {
+    flex: 1,
+  },
+  footer: {
+    alignItems: 'center',
+    paddingVertical: 20,
+  },
+  footerText: {
+    color: '#9b9b9b',
+    fontSize: AppConstants.fontThird,
+    lineHeight: 18,
+  },
+});

@@ -1,0 +1,211 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { ContextHolder } from '../app/AppContext';
+import { RootNavigation, rootNavigationRef } from '../app/navigation';
+import { VPNState_android } from '../native/VpnSocks';
+import { Toast } from '../widgets/Toast';
+import type { IndexView } from './IndexView';
+import {
+  GroupSpec,
+  MainFixture,
+  MainFixtureOptions,
+  setUpMainContext,
+} from './testing/mainFixture';
+import { renderMainScreen, settleScreens } from './testing/mainScreen';
+
+jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
+  jest.requireActual('react-native/Libraries/Utilities/BackHandler.android'),
+);
+
+const DAY = 86400000;
+
+const groups: GroupSpec[] = [
+  {
+    id: 7,
+    name: 'Tokyo',
+    flag: 'jp',
+    free: true,
+    servers: [{ ip: '10.0.0.7', pingPort: 9000 }],
+  },
+  {
+    id: 'kr1',
+    name: 'Seoul',
+    flag: 'zz-not-shipped',
+    free: false,
+    servers: [{ ip: '10.0.0.8', pingPort: 9000 }],
+  },
+];
+
+let fx: MainFixture;
+let connects: unknown[];
+
+function openHome(options: MainFixtureOptions = {}): void {
+  jest.useFakeTimers();
+  fx = setUpMainContext({
+    ...options,
+    login: { groups, ...options.login },
+  });
+  connects = [];
+  jest.spyOn(fx.core, 'connect').mockImplementation(item => {
+    connects.push(item);
+  });
+  renderMainScreen();
+}
+
+afterEach(() => {
+  Toast.hide();
+  fx.tearDown();
+  jest.useRealTimers();
+});
+
+function indexView(): IndexView {
+  return ContextHolder.uiContext().indexView as IndexView;
+}
+
+function bottomName(): string {
+  return String(screen.getByTestId('currentServerName').props.children);
+}
+
+describe('IndexView member view', () => {
+  it.each([
+    ['free', false, 'Free plan', undefined],
+    ['unregistered', false, 'Guest', undefined],
+    ['trial', true, 'Trial plan', '#94e263'],
+    ['vip', true, 'VIP plan', '#ff5e00'],
+  ])(
+    'plan %s shows two joined boxes with the days left: %s',
+    (serviceType, joined, serviceName, color) => {
+      openHome({
+        login: { serviceType, serviceName, expiresInMs: 3 * DAY + 5000 },
+      });
+      const member = screen.getByTestId('memberView');
+      expect(within(member).getByText(serviceName)).toBeTruthy();
+      expect(within(member).getByTestId('memberCrown')).toBeTruthy();
+      const days = within(member).queryByTestId('memberDays');
+      if (joined) {
+        expect(days?.props.children).toBe('3 days');
+        expect(StyleSheet.flatten(days?.props.style).color).toBe(color);
+      } else {
+        expect(days).toBeNull();
+      }
+    },
+  );
+
+  it('opens the account page in the drawer and tells the menu', () => {
+    openHome();
+    fireEvent.press(screen.getByTestId('memberView'));
+    settleScreens();
+    expect(screen.getByText('AccountView')).toBeTruthy();
+    expect(
+      screen.getByTestId('menuRow-AccountView').props.accessibilityState
+        ?.selected,
+    ).toBe(true);
+  });
+});
+
+describe('IndexView bottom row', () => {
+  it('shows only the automatic choice without a current item', () => {
+    openHome();
+    expect(bottomName()).toBe('AutoChoose');
+    expect(screen.queryByTestId('currentServerFlag')).toBeNull();
+  });
+
+  it('follows the current server item live, as the attempts change it', () => {
+    openHome();
+    const login = fx.dataCenter.loginData;
+    act(() => fx.core.setCurrentServerItem(login?.getServerItem(7), true));
+    expect(bottomName()).toBe('AutoChoose(Free-Tokyo)');
+    expect(screen.getByTestId('currentServerFlag')).toBeTruthy();
+    act(() => fx.core.setCurrentServerItem(login?.getServerItem('kr1'), false));
+    expect(bottomName()).toBe('VIP-Seoul');
+    // A region whose flag is not shipped still shows a (neutral) picture.
+    expect(screen.getByTestId('currentServerFlag').props.source).toBeTruthy();
+    act(() => fx.core.setCurrentServerItem(undefined, false));
+    expect(bottomName()).toBe('AutoChoose');
+  });
+
+  it('opens the node list; closing it with its back arrow starts no connect', () => {
+    openHome();
+    fireEvent.press(screen.getByTestId('currentServerRow'));
+    settleScreens();
+    expect(RootNavigation.currentRouteName()).toBe('NodesView');
+    fireEvent.press(screen.getByTestId('nodesBack'));
+    settleScreens();
+    expect(RootNavigation.currentRouteName()).toBe('MainDrawerView');
+    expect(connects).toEqual([]);
+  });
+
+  it.each([
+    ['auto-choose button', 'nodesAutoChoose', undefined],
+    ['region row', 'serverItem-7', 7],
+  ])(
+    'the node list closed by its %s hands its choice to the connect button',
+    (_label, testID, id) => {
+      openHome({ initialState: VPNState_android.WORKING });
+      fireEvent.press(screen.getByTestId('currentServerRow'));
+      settleScreens();
+      fireEvent.press(screen.getByTestId(testID));
+      settleScreens();
+      expect(RootNavigation.currentRouteName()).toBe('MainDrawerView');
+      expect(connects).toHaveLength(1);
+      expect((connects[0] as { id?: unknown } | undefined)?.id).toBe(id);
+      expect(screen.getByTestId('connectTip').props.children).toBe(
+        'Connecting Server...',
+      );
+    },
+  );
+
+  it('a node list closed without result does nothing', () => {
+    openHome();
+    act(() => indexView().onServerNodesChanged(undefined));
+    expect(connects).toEqual([]);
+  });
+});
+
+describe('IndexView server-item listener', () => {
+  it('is removed when the page goes, unless a later page replaced it', () => {
+    openHome();
+    expect(fx.core.onServerItemChangedListener).toBeDefined();
+    const later = jest.fn();
+    fx.core.setOnServerItemChangedListener(later);
+    screen.unmount();
+    expect(fx.core.onServerItemChangedListener).toBe(later);
+  });
+
+  it('is set to none when the page goes while it still holds it', () => {
+    openHome();
+    screen.unmount();
+    expect(fx.core.onServerItemChangedListener).toBeUndefined();
+  });
+});
+
+describe('IndexView announcement', () => {
+  const announce = (linkUrl: string) => ({
+    announce: { title: 't', detail: 'Maintenance tonight', linkUrl },
+  });
+
+  it('opens the announced page with the user name and token added', () => {
+    openHome({ init: announce('http://127.0.0.1:9901/news?id=3') });
+    fx.dataCenter.storageUserName('me@example.net');
+    fireEvent.press(screen.getByTestId('announceStrip'));
+    settleScreens();
+    const route = rootNavigationRef.getCurrentRoute();
+    expect(route?.name).toBe('GenericWebView');
+    expect(route?.params).toEqual({
+      url: 'http://127.0.0.1:9901/news?id=3&username=me%40example.net&token=tok-1',
+    });
+  });
+
+  it('without a link the strip does nothing', () => {
+    openHome({ init: announce('') });
+    fireEvent.press(screen.getByTestId('announceStrip'));
+    settleScreens();
+    expect(RootNavigation.currentRouteName()).toBe('MainDrawerView');
+  });
+
+  it('there is no strip without an announcement', () => {
+    openHome({ init: {} });
+    expect(screen.queryByTestId('announceStrip')).toBeNull();
+  });
+});

@@ -1,0 +1,439 @@
+import type { DrawerScreenProps } from '@react-navigation/drawer';
+import React from 'react';
+import {
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  TouchableWithoutFeedback,
+  View,
+} from 'react-native';
+
+import { AppConstants } from '../app/AppConstants';
+import { AppContext, ContextHolder } from '../app/AppContext';
+import { CommonUtil } from '../app/CommonUtil';
+import { translate } from '../app/LangManager';
+import crownImage from '../assets/imgs/crown.png';
+import arrowImage from '../assets/imgs/icon_right_arrow.png';
+import menuImage from '../assets/imgs/icon_menu.png';
+import { regionFlagImage, regionFlagUri } from '../assets/regions';
+import { QvMarquee } from '../native/QvMarquee';
+import type { ServerItemSummary } from '../vpn/CoreService';
+import { ViewUtil } from '../widgets/ViewUtil';
+import { ConnectView } from './ConnectView';
+import type { DrawerParamList } from './MainDrawerView';
+import type { NodesViewResult } from './NodesView';
+import { statusBarHeight } from './statusBar';
+
+const VipColor = '#ff5e00';
+const TrialColor = '#94e263';
+const OtherColor = '#91bfff';
+
+/** Colour of the member view for a plan. */
+export function memberColorOf(serviceType: string | undefined): string {
+  if (serviceType === AppConstants.ServiceTypeVip) {
+    return VipColor;
+  }
+  if (serviceType === AppConstants.ServiceTypeTrial) {
+    return TrialColor;
+  }
+  return OtherColor;
+}
+
+/** What the bottom row shows for the current server item. */
+export interface BottomView {
+  showName: string;
+  flagUri: string;
+}
+
+/** The bottom row's text and flag for a current server item and its mode. */
+export function bottomViewFor(
+  item: ServerItemSummary | undefined,
+  isAuto: boolean,
+): BottomView {
+  if (!item) {
+    return { showName: translate('autoChoose'), flagUri: '' };
+  }
+  const plan = translate(item.free ? 'free' : 'vip');
+  const name = item.name ?? '';
+  const showName = isAuto
+    ? `${translate('autoChoose')}(${plan}-${name})`
+    : `${plan}-${name}`;
+  const isAndroid =
+    AppContext.platformOS() === AppConstants.Device_Type_android;
+  return { showName, flagUri: regionFlagUri(item.flag, isAndroid) };
+}
+
+type IndexViewProps = DrawerScreenProps<DrawerParamList, 'IndexView'>;
+
+interface IndexViewState extends BottomView {}
+
+/**
+ * The home page: the plan, the announcement, the connect button and, at the
+ * bottom, the current server item, which opens the node list.
+ */
+export class IndexView extends React.Component<IndexViewProps, IndexViewState> {
+  readonly serviceType: string;
+  readonly serviceName: string;
+  readonly memberColor: string;
+  readonly hasAnnounce: boolean;
+  readonly announceDetail: string;
+  readonly linkUrl: string;
+  connectView: ConnectView | null = null;
+
+  private readonly topInset = statusBarHeight();
+  private readonly screenWidth = ViewUtil.screenSize().width;
+  private removeFocusListener?: () => void;
+
+  constructor(props: IndexViewProps) {
+    super(props);
+    const dataCenter = ContextHolder.context()?.dataCenter;
+    const loginData = dataCenter?.loginData;
+    this.serviceType = loginData?.serviceType ?? '';
+    this.serviceName = loginData?.serviceName ?? '';
+    this.memberColor = memberColorOf(this.serviceType);
+    const announce = dataCenter?.initData?.announce;
+    this.hasAnnounce = announce !== undefined && announce !== null;
+    this.announceDetail = announce?.detail ?? '';
+    this.linkUrl = announce?.linkUrl ?? '';
+    this.state = this.refreshBottomView();
+    ContextHolder.uiContext().indexView = this;
+  }
+
+  override componentDidMount(): void {
+    this.followServerItem();
+    this.removeFocusListener = this.props.navigation.addListener('focus', () =>
+      this.followServerItem(),
+    );
+  }
+
+  override componentWillUnmount(): void {
+    this.removeFocusListener?.();
+    this.removeFocusListener = undefined;
+    const core = ContextHolder.context()?.coreService;
+    // Only the listener of this page is removed; a later page keeps its own.
+    if (core && core.onServerItemChangedListener === this.onServerItemChanged) {
+      core.setOnServerItemChangedListener(undefined);
+    }
+  }
+
+  /** The bottom row for the core service's current server item. */
+  refreshBottomView(): BottomView {
+    const core = ContextHolder.context()?.coreService;
+    if (!core) {
+      return bottomViewFor(undefined, true);
+    }
+    return bottomViewFor(core.getCurrentServerItem(), core.isCurrentAutoMode());
+  }
+
+  /** The node list closed: with a result, its choice is connected. */
+  onServerNodesChanged(result?: NodesViewResult): void {
+    if (!result) {
+      return;
+    }
+    this.connectView?.doListAction(result.server ?? undefined);
+  }
+
+  /** The announcement's address with the user name and token added. */
+  getJummpedUrl(): string {
+    const dataCenter = ContextHolder.context()?.dataCenter;
+    const withUser = CommonUtil.renewGetUrl(
+      this.linkUrl,
+      'username',
+      dataCenter?.getUserName() ?? '',
+    );
+    return CommonUtil.renewGetUrl(
+      withUser,
+      'token',
+      dataCenter?.loginData?.token ?? '',
+    );
+  }
+
+  private onServerItemChanged = (): void => {
+    this.setState(this.refreshBottomView());
+  };
+
+  private followServerItem(): void {
+    const core = ContextHolder.context()?.coreService;
+    core?.setOnServerItemChangedListener(this.onServerItemChanged);
+    this.setState(this.refreshBottomView());
+  }
+
+  private openDrawer = (): void => {
+    this.props.navigation.openDrawer();
+  };
+
+  private openAccount = (): void => {
+    ContextHolder.uiContext().drawerMenu?.onPageExchanged('AccountView');
+    this.props.navigation.navigate('AccountView');
+  };
+
+  private openAnnounce = (): void => {
+    if (!this.linkUrl) {
+      return;
+    }
+    ContextHolder.uiContext().mainView?.navToPage(
+      'GenericWebView',
+      'navigate',
+      {
+        url: this.getJummpedUrl(),
+      },
+    );
+  };
+
+  private openNodes = (): void => {
+    ContextHolder.uiContext().mainView?.navToPage('NodesView', 'navigate');
+  };
+
+  private setConnectView = (view: ConnectView | null): void => {
+    this.connectView = view;
+  };
+
+  private renderMemberView(): React.JSX.Element {
+    const joined =
+      this.serviceType === AppConstants.ServiceTypeVip ||
+      this.serviceType === AppConstants.ServiceTypeTrial;
+    const days = joined
+      ? ContextHolder.context()?.dataCenter?.getAccountRemainDays() ?? 0
+      : 0;
+    return (
+      <Pressable
+        testID="memberView"
+        accessibilityRole="button"
+        accessibilityLabel={translate('account')}
+        onPress={this.openAccount}
+        style={styles.member}>
+        <View style={styles.memberBoxes}>
+          <View
+            style={[
+              styles.memberBox,
+              joined ? styles.memberBoxLeft : null,
+              { backgroundColor: joined ? this.memberColor : OtherColor },
+            ]}>
+            <Text style={styles.memberName} numberOfLines={1}>
+              {this.serviceName}
+            </Text>
+          </View>
+          {joined ? (
+            <View
+              style={[
+                styles.memberBox,
+                styles.memberBoxRight,
+                { borderColor: this.memberColor },
+              ]}>
+              <Text
+                testID="memberDays"
+                style={[styles.memberDays, { color: this.memberColor }]}>
+                {CommonUtil.format(translate('nDays'), days) ?? String(days)}
+              </Text>
+            </View>
+          ) : null}
+        </View>
+        <Image
+          testID="memberCrown"
+          source={crownImage}
+          style={[
+            styles.crown,
+            joined ? styles.crownJoined : styles.crownSingle,
+          ]}
+        />
+      </Pressable>
+    );
+  }
+
+  override render(): React.ReactNode {
+    const { showName, flagUri } = this.state;
+    return (
+      <View style={styles.container}>
+        <View
+          style={[
+            styles.topBar,
+            {
+              height: AppConstants.topBarHeight + this.topInset,
+              paddingTop: this.topInset,
+            },
+          ]}>
+          <Pressable
+            testID="menuButton"
+            accessibilityRole="button"
+            accessibilityLabel={translate('setting')}
+            onPress={this.openDrawer}
+            style={styles.menuButton}>
+            <Image source={menuImage} style={styles.menuIcon} />
+          </Pressable>
+          <View style={styles.topFiller} />
+          {this.renderMemberView()}
+        </View>
+        <View style={styles.middle}>
+          {this.hasAnnounce ? (
+            <TouchableWithoutFeedback
+              testID="announceStrip"
+              accessibilityRole="link"
+              accessibilityLabel={this.announceDetail}
+              onPress={this.openAnnounce}>
+              <View style={[styles.announce, { width: this.screenWidth }]}>
+                <QvMarquee
+                  visibility={true}
+                  color="#6a6a6a"
+                  size={AppConstants.fontSecend}
+                  text={this.announceDetail}
+                  style={[styles.marquee, { width: this.screenWidth - 20 }]}
+                />
+              </View>
+            </TouchableWithoutFeedback>
+          ) : null}
+          <View style={styles.connectArea}>
+            <ConnectView ref={this.setConnectView} />
+          </View>
+        </View>
+        <View style={styles.bottomBar}>
+          <Pressable
+            testID="currentServerRow"
+            accessibilityRole="button"
+            accessibilityLabel={showName}
+            onPress={this.openNodes}
+            style={({ pressed }) => [
+              styles.bottomRow,
+              pressed && styles.bottomRowPressed,
+            ]}>
+            {flagUri ? (
+              <Image
+                testID="currentServerFlag"
+                source={regionFlagImage(flagUri)}
+                style={styles.flag}
+              />
+            ) : null}
+            <Text
+              testID="currentServerName"
+              style={styles.serverName}
+              numberOfLines={2}>
+              {showName}
+            </Text>
+            <Image source={arrowImage} style={styles.arrow} />
+          </Pressable>
+        </View>
+      </View>
+    );
+  }
+}
+
+export default IndexView;
+
+const styles = StyleSheet.create({
+  container: {
+    flex: 1,
+    backgroundColor: '#f7f8fa',
+  },
+  topBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: AppConstants.mainColor,
+  },
+  menuButton: {
+    width: 56,
+    height: AppConstants.topBarHeight,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  menuIcon: {
+    width: 24,
+    height: 24,
+  },
+  topFiller: {
+    flex: 1,
+  },
+  member: {
+    marginRight: 12,
+    paddingTop: 8,
+  },
+  memberBoxes: {
+    flexDirection: 'row',
+  },
+  memberBox: {
+    height: 24,
+    paddingHorizontal: 10,
+    justifyContent: 'center',
+    borderRadius: 12,
+  },
+  memberBoxLeft: {
+    borderTopRightRadius: 0,
+    borderBottomRightRadius: 0,
+  },
+  memberBoxRight: {
+    backgroundColor: '#ffffff',
+    borderWidth: 1,
+    borderTopLeftRadius: 0,
+    borderBottomLeftRadius: 0,
+  },
+  memberName: {
+    color: '#ffffff',
+    fontSize: AppConstants.fontThird,
+    maxWidth: 120,
+  },
+  memberDays: {
+    fontSize: AppConstants.fontThird,
+  },
+  crown: {
+    position: 'absolute',
+    top: 0,
+    width: 18,
+    height: 12,
+  },
+  crownSingle: {
+    right: -4,
+  },
+  crownJoined: {
+    left: -4,
+    transform: [{ rotate: '-20deg' }],
+  },
+  middle: {
+    flex: 1,
+  },
+  announce: {
+    height: 40,
+    paddingHorizontal: 10,
+    justifyContent: 'center',
+    backgroundColor: '#fff8e6',
+  },
+  marquee: {
+    height: 40,
+  },
+  connectArea: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  bottomBar: {
+    height: 80,
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+  },
+  bottomRow: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 15,
+    borderRadius: 6,
+    backgroundColor: '#ffffff',
+  },
+  bottomRowPressed: {
+    backgroundColor: '#f0f0f0',
+  },
+  flag: {
+    width: 30,
+    height: 20,
+    marginRight: 12,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: '#c8c8c8',
+  },
+  serverName: {
+    flex: 1,
+    fontSize: AppConstants.fontSecend,
+    color: '#333333',
+  },
+  arrow: {
+    width: 16,
+    height: 16,
+    marginLeft: 8,
+  },
+});

@@ -1,0 +1,135 @@
+import {
+  createDrawerNavigator,
+  DrawerContentComponentProps,
+} from '@react-navigation/drawer';
+import type { ParamListBase } from '@react-navigation/native';
+import { StackActions } from '@react-navigation/native';
+import type { StackScreenProps } from '@react-navigation/stack';
+import React from 'react';
+
+import { ContextHolder } from '../app/AppContext';
+import { CommonUtil } from '../app/CommonUtil';
+import { consoleUtil } from '../app/consoleUtil';
+import { translate } from '../app/LangManager';
+import { BackKey } from '../widgets/BackKey';
+import type { BackKeySubscription } from '../widgets/BackKey';
+import { Toast } from '../widgets/Toast';
+import { ViewUtil } from '../widgets/ViewUtil';
+import AboutView from './AboutView';
+import AccountView from './AccountView';
+import { DrawerMenu } from './DrawerMenu';
+import IndexView from './IndexView';
+
+const TAG = 'MainDrawerView';
+
+/** Window of the double press that ends the application, ms. */
+export const ExitPressWindow = 2000;
+
+/** The pages of the main drawer, in their order; the first is shown at start. */
+export type DrawerParamList = {
+  IndexView: undefined;
+  AboutView: undefined;
+  AccountView: undefined;
+};
+
+const Drawer = createDrawerNavigator<DrawerParamList>();
+
+let drawerWidth: number | undefined;
+
+/** 80 % of the window width, taken once when the drawer is first built. */
+function getDrawerWidth(): number {
+  if (drawerWidth === undefined) {
+    drawerWidth = Math.round(ViewUtil.screenSize().width * 0.8);
+  }
+  return drawerWidth;
+}
+
+type MainDrawerViewProps = StackScreenProps<ParamListBase>;
+
+function renderDrawerMenu(props: DrawerContentComponentProps) {
+  return <DrawerMenu navigation={props.navigation} />;
+}
+
+/**
+ * The main screen once logged in: a drawer with the home, about and account
+ * pages and the menu. Pages open root-stack screens through `navToPage`;
+ * the screen owns the back key of the main screen (press twice to exit).
+ */
+export class MainDrawerView extends React.Component<MainDrawerViewProps> {
+  /** Time of the last back press that showed the exit notice, ms. */
+  currentTimeMillions = 0;
+
+  private backSubscription?: BackKeySubscription;
+  private readonly screenOptions = {
+    headerShown: false,
+    drawerType: 'front' as const,
+    drawerStyle: { width: getDrawerWidth() },
+  };
+
+  constructor(props: MainDrawerViewProps) {
+    super(props);
+    ContextHolder.uiContext().mainView = this;
+  }
+
+  override componentDidMount(): void {
+    this.backSubscription = BackKey.addHandler(this.onBackPress);
+  }
+
+  override componentWillUnmount(): void {
+    this.backSubscription?.remove();
+    this.backSubscription = undefined;
+  }
+
+  /**
+   * Performs a root-stack action: "navigate" (also for an empty action) or
+   * "replace". An empty route name does nothing.
+   */
+  navToPage(routeName: string, actionName?: string, params?: object): void {
+    if (!routeName) {
+      return;
+    }
+    const action = actionName || 'navigate';
+    consoleUtil.info(TAG, `navToPage:${routeName} ${action}`);
+    const navigation = this.props.navigation;
+    if (action === 'replace') {
+      navigation.dispatch(StackActions.replace(routeName, params));
+    } else if (action === 'navigate') {
+      // A route already on the stack is returned to, with the parameters merged.
+      navigation.navigate(routeName, params, { pop: true, merge: true });
+    } else {
+      consoleUtil.error(TAG, `navToPage: unknown action ${action}`);
+    }
+  }
+
+  /** The back key of the main screen; true when consumed. */
+  onBackPress = (): boolean => {
+    if (!this.props.navigation.isFocused()) {
+      consoleUtil.info(TAG, '没焦点，return...');
+      return true;
+    }
+    const now = CommonUtil.getSystemTimeMsec();
+    if (now - this.currentTimeMillions > ExitPressWindow) {
+      Toast.show(translate('pressAgainExit'), ExitPressWindow);
+      this.currentTimeMillions = now;
+      return true;
+    }
+    Toast.hide();
+    ContextHolder.context()?.exitApp();
+    return false;
+  };
+
+  override render(): React.ReactNode {
+    return (
+      <Drawer.Navigator
+        initialRouteName="IndexView"
+        drawerContent={renderDrawerMenu}
+        screenOptions={this.screenOptions}>
+        <Drawer.Screen name="IndexView" component={IndexView} />
+        <Drawer.Screen name="AboutView" component={AboutView} />
+        <Drawer.Screen name="AccountView" component={AccountView} />
+      </Drawer.Navigator>
+    );
+  }
+}
+
+export default MainDrawerView;

@@ -1,0 +1,465 @@
+import {
+  act,
+  fireEvent,
+  render,
+  screen,
+  within,
+} from '@testing-library/react-native';
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import React from 'react';
+import { FlatList } from 'react-native';
+
+import { HttpUtil } from '../api/HttpUtil';
+import { nodeXhrFactory } from '../api/testing/nodeXhr';
+import { ContextHolder } from '../app/AppContext';
+import { VPNState_android } from '../native/VpnSocks';
+import { AlertDialog } from '../widgets/AlertDialog';
+import { pressBackKey } from '../widgets/testing/backKey';
+import { chooseNodesLayout, NodesView } from './NodesView';
+import type { NodesViewResult } from './NodesView';
+import {
+  GroupSpec,
+  LoginSpec,
+  MainFixture,
+  setUpMainContext,
+} from './testing/mainFixture';
+
+jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
+  jest.requireActual('react-native/Libraries/Utilities/BackHandler.android'),
+);
+
+const DAY = 86400000;
+
+let fx: MainFixture | undefined;
+let goBack: jest.Mock;
+let closedWith: Array<NodesViewResult | undefined>;
+
+afterEach(() => {
+  AlertDialog.hide();
+  fx?.tearDown();
+  fx = undefined;
+  HttpUtil.setRequestFactory();
+  jest.useRealTimers();
+});
+
+function group(id: number, free: boolean, extra: Partial<GroupSpec> = {}) {
+  return {
+    id,
+    name: `${free ? 'Free' : 'Vip'} region ${id}`,
+    flag: 'jp',
+    free,
+    servers: [{ ip: '127.0.0.1', pingPort: 1 }],
+    ...extra,
+  };
+}
+
+function openNodesView(
+  login: LoginSpec,
+  initialState?: number,
+  before?: (fixture: MainFixture) => void,
+): NodesView {
+  fx = setUpMainContext({ login, initialState });
+  before?.(fx);
+  goBack = jest.fn();
+  closedWith = [];
+  ContextHolder.uiContext().indexView = {
+    onServerNodesChanged: (result: unknown) =>
+      closedWith.push(result as NodesViewResult | undefined),
+  };
+  const ref = React.createRef<NodesView>();
+  const props = {
+    navigation: { goBack },
+    route: { key: 'NodesView-1', name: 'NodesView' },
+  } as unknown as React.ComponentProps<typeof NodesView>;
+  render(<NodesView ref={ref} {...props} />);
+  return ref.current as NodesView;
+}
+
+let scrollTime = 1000;
+
+/** Lets the list see its viewport (layout, then a scroll to `offset`). */
+function layOut(listTestID: string, height = 510, offset = 0): void {
+  const list = screen.getByTestId(listTestID);
+  act(() => {
+    fireEvent(list, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 360, height } },
+    });
+  });
+  act(() => {
+    scrollTime += 1000;
+    fireEvent.scroll(list, {
+      timeStamp: scrollTime,
+      nativeEvent: {
+        contentOffset: { x: 0, y: offset },
+        contentSize: { width: 360, height: 51 * 500 },
+        layoutMeasurement: { width: 360, height },
+      },
+    });
+  });
+}
+
+describe('NodesView layout per plan', () => {
+  beforeEach(() => jest.useFakeTimers());
+
+  const free = [group(1, true), group(2, true)];
+  const vip = [group(11, false), group(12, false)];
+
+  it.each([
+    ['vip', 'vip', 'vip', 30 * DAY, [...free, ...vip]],
+    ['expired vip', 'vip', 'free', -1000, [...free, ...vip]],
+    ['vip without vip regions', 'vip', 'free', 30 * DAY, free],
+    ['free', 'free', 'tabs', 30 * DAY, [...free, ...vip]],
+    ['free without vip regions', 'free', 'free', 30 * DAY, free],
+    ['trial', 'trial', 'free', 30 * DAY, [...free, ...vip]],
+    ['unregistered', 'unregistered', 'free', 30 * DAY, [...free, ...vip]],
+  ])(
+    'a %s account (%s) sees the %s layout',
+    (_label, serviceType, expected, expiresInMs, groups) => {
+      const view = openNodesView({ serviceType, expiresInMs, groups });
+      expect(view.layoutKind).toBe(expected);
+      const lists = ['free', 'vip'].filter(
+        kind => screen.queryByTestId(`serverList-${kind}`) !== null,
+      );
+      if (expected === 'tabs') {
+        // Opens on the free tab; the VIP page is built when first shown.
+        expect(lists).toEqual(['free']);
+        expect(screen.getAllByRole('tab')).toHaveLength(2);
+        expect(screen.getAllByRole('tab')[0].props.accessibilityState).toEqual(
+          expect.objectContaining({ selected: true }),
+        );
+      } else {
+        expect(lists).toEqual([expected]);
+        expect(screen.queryAllByRole('tab')).toHaveLength(0);
+      }
+    },
+  );
+
+  it('chooses by the first rule that holds', () => {
+    expect(
+      chooseNodesLayout({
+        serviceType: 'vip',
+        accountExpired: false,
+        vipCount: 1,
+      }),
+    ).toBe('vip');
+    expect(
+      chooseNodesLayout({
+        serviceType: 'free',
+        accountExpired: true,
+        vipCount: 1,
+      }),
+    ).toBe('tabs');
+  });
+
+  it('shows nothing below the bar when both lists are empty', () => {
+    openNodesView({ serviceType: 'free', groups: [] });
+    expect(screen.queryByTestId('serverList-free')).toBeNull();
+    expect(screen.getByText('Choose')).toBeTruthy();
+  });
+});
+
+describe('NodesView choices', () => {
+  beforeEach(() => jest.useFakeTimers());
+
+  const groups = [
+    group(1, true),
+    group(2, true, { disallow: true, disallowTip: 'Not in your region' }),
+    group(3, true, { disallow: true }),
+  ];
+
+  it('a disallowed region with a tip shows the alert and keeps the list open', () => {
+    openNodesView({ groups });
+    fireEvent.press(screen.getByTestId('serverItem-2'));
+    expect(AlertDialog.rootView).not.toBeNull();
+    expect(goBack).not.toHaveBeenCalled();
+    expect(closedWith).toEqual([]);
+  });
+
+  it('a disallowed region without a tip does nothing at all', () => {
+    openNodesView({ groups });
+    fireEvent.press(screen.getByTestId('serverItem-3'));
+    expect(AlertDialog.rootView).toBeNull();
+    expect(goBack).not.toHaveBeenCalled();
+  });
+
+  it('choosing the region in use while connected does nothing', () => {
+    fx = undefined;
+    openNodesView({ groups }, VPNState_android.WORKING);
+    act(() =>
+      fx?.core.setCurrentServerItem(
+        fx.dataCenter.loginData?.getServerItem(1),
+        false,
+      ),
+    );
+    fireEvent.press(screen.getByTestId('serverItem-1'));
+    expect(goBack).not.toHaveBeenCalled();
+  });
+
+  it('choosing the current region while not connected closes the list with it', () => {
+    openNodesView({ groups });
+    const item = fx?.dataCenter.loginData?.getServerItem(1);
+    act(() => fx?.core.setCurrentServerItem(item, false));
+    fireEvent.press(screen.getByTestId('serverItem-1'));
+    expect(closedWith).toEqual([{ server: item }]);
+    expect(goBack).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [
+      'back icon',
+      () => fireEvent.press(screen.getByTestId('nodesBack')),
+      undefined,
+    ],
+    ['back key', () => act(() => pressBackKey()), undefined],
+    [
+      'auto-choose button',
+      () => fireEvent.press(screen.getByTestId('nodesAutoChoose')),
+      { server: undefined },
+    ],
+  ])('the %s closes the list once', (_label, close, result) => {
+    openNodesView({ groups });
+    close();
+    close();
+    expect(closedWith).toEqual([result]);
+    expect(goBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('the check mark shows the region in use when the list opened and stays', () => {
+    openNodesView({ groups }, VPNState_android.WORKING, f =>
+      f.core.setCurrentServerItem(
+        f.dataCenter.loginData?.getServerItem(1),
+        false,
+      ),
+    );
+    expect(
+      within(screen.getByTestId('serverItem-1')).queryByTestId('selectedMark'),
+    ).not.toBeNull();
+    expect(screen.queryAllByTestId('selectedMark')).toHaveLength(1);
+    act(() => fx?.core.setCurrentServerItem(undefined, true));
+    emitState(VPNState_android.STOPPED);
+    expect(
+      within(screen.getByTestId('serverItem-1')).queryByTestId('selectedMark'),
+    ).not.toBeNull();
+  });
+
+  it('no check mark while the tunnel is not working', () => {
+    openNodesView({ groups }, VPNState_android.STOPPED, f =>
+      f.core.setCurrentServerItem(
+        f.dataCenter.loginData?.getServerItem(1),
+        false,
+      ),
+    );
+    expect(screen.queryAllByTestId('selectedMark')).toHaveLength(0);
+  });
+});
+
+function emitState(state: number): void {
+  act(() => fx?.fakes.vpnSocks.emitState(state));
+}
+
+/**
+ * Node probe services on 127.0.0.1. Each answer waits until the test
+ * releases it, so that the test sets the clock between probe and answer.
+ */
+class ProbeNodes {
+  readonly servers: http.Server[] = [];
+  readonly hits: string[] = [];
+  /** Requests the client gave up before they were answered. */
+  abandoned = 0;
+  private held: Array<{ port: number; res: http.ServerResponse }> = [];
+
+  async start(count: number): Promise<number[]> {
+    const ports: number[] = [];
+    for (let i = 0; i < count; i++) {
+      const server = http.createServer((req, res) => {
+        const port = (server.address() as AddressInfo).port;
+        this.hits.push(`${port}${req.url ?? ''}`);
+        this.held.push({ port, res });
+        res.on('close', () => {
+          if (!res.writableEnded) {
+            this.abandoned++;
+          }
+        });
+      });
+      await new Promise<void>(resolve =>
+        server.listen(0, '127.0.0.1', resolve),
+      );
+      this.servers.push(server);
+      ports.push((server.address() as AddressInfo).port);
+    }
+    return ports;
+  }
+
+  async waitForHits(n: number): Promise<void> {
+    await settle(() => this.hits.length >= n);
+  }
+
+  /** Answers the held requests of a port with a status and body. */
+  async answer(port: number, status: number, body: string): Promise<void> {
+    const now = this.held.filter(h => h.port === port);
+    this.held = this.held.filter(h => h.port !== port);
+    for (const { res } of now) {
+      res.writeHead(status, { 'Content-Type': 'text/plain' });
+      res.end(body);
+    }
+    await new Promise(resolve => setImmediate(resolve));
+  }
+
+  async stop(): Promise<void> {
+    for (const { res } of this.held) {
+      res.destroy();
+    }
+    await Promise.all(
+      this.servers.map(
+        s => new Promise(resolve => s.close(() => resolve(undefined))),
+      ),
+    );
+  }
+}
+
+/** Waits on real I/O (turns of the event loop; the clock is faked) until the condition holds. */
+async function settle(
+  condition: () => boolean,
+  maxTurns = 5000,
+): Promise<void> {
+  for (let turns = 0; !condition(); turns++) {
+    if (turns > maxTurns) {
+      throw new Error('condition not reached');
+    }
+    await new Promise(resolve => setImmediate(resolve));
+  }
+}
+
+describe('NodesView row response times', () => {
+  let nodes: ProbeNodes;
+
+  beforeEach(() => {
+    jest.useFakeTimers({
+      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'],
+    });
+    HttpUtil.setRequestFactory(nodeXhrFactory);
+    nodes = new ProbeNodes();
+  });
+
+  afterEach(async () => {
+    await nodes.stop();
+  });
+
+  function rowText(id: number): string {
+    const texts = within(screen.getByTestId(`serverItem-${id}`)).queryAllByText(
+      /ms$/,
+    );
+    return texts.map(t => String(t.props.children)).join(',');
+  }
+
+  it('shows half the first answer within maxRTT; later answers and failures change nothing', async () => {
+    const [a, b, c, d] = await nodes.start(4);
+    openNodesView({
+      maxRTT: 1000,
+      groups: [
+        group(1, true, {
+          servers: [
+            { ip: '127.0.0.1', pingPort: a },
+            { ip: '127.0.0.1', pingPort: b },
+          ],
+        }),
+        group(2, true, {
+          servers: [
+            { ip: '127.0.0.1', pingPort: c },
+            { ip: '127.0.0.1', pingPort: d },
+          ],
+        }),
+      ],
+    });
+    layOut('serverList-free');
+    await nodes.waitForHits(4);
+    expect(nodes.hits.every(h => /\/ping\?_dc=\d+$/.test(h))).toBe(true);
+    expect(rowText(1)).toBe('');
+
+    act(() => {
+      jest.advanceTimersByTime(157);
+    });
+    await nodes.answer(b, 200, '12');
+    await settle(() => rowText(1) !== '');
+    expect(rowText(1)).toBe('78ms');
+
+    act(() => {
+      jest.advanceTimersByTime(400);
+    });
+    await nodes.answer(a, 200, '5');
+    // Region 2: one node fails, the other answers with an empty body.
+    await nodes.answer(c, 500, 'busy');
+    await nodes.answer(d, 200, '');
+    await new Promise(resolve => setImmediate(resolve));
+    expect(rowText(1)).toBe('78ms');
+    expect(rowText(2)).toBe('');
+  });
+
+  it('a row whose nodes time out shows no time', async () => {
+    const [a] = await nodes.start(1);
+    openNodesView({
+      maxRTT: 1000,
+      groups: [group(1, true, { servers: [{ ip: '127.0.0.1', pingPort: a }] })],
+    });
+    layOut('serverList-free');
+    await nodes.waitForHits(1);
+    act(() => {
+      jest.advanceTimersByTime(1000);
+    });
+    await nodes.answer(a, 200, '10');
+    expect(rowText(1)).toBe('');
+  });
+
+  it('probes only the rows on screen, each row once, and the rows scrolled into view', async () => {
+    const [port] = await nodes.start(1);
+    const groups = Array.from({ length: 500 }, (_, i) =>
+      group(i + 1, true, { servers: [{ ip: '127.0.0.1', pingPort: port }] }),
+    );
+    openNodesView({ maxRTT: 1000, groups });
+    // 510 units of viewport hold 10 rows of 51.
+    layOut('serverList-free', 510);
+    await nodes.waitForHits(10);
+    await new Promise(resolve => setImmediate(resolve));
+    expect(nodes.hits).toHaveLength(10);
+    layOut('serverList-free', 510);
+    await new Promise(resolve => setImmediate(resolve));
+    expect(nodes.hits).toHaveLength(10);
+
+    // Rows scrolled into view are probed when they are first shown.
+    const list = screen.UNSAFE_getByType(FlatList);
+    const rows = fx?.dataCenter.loginData?.serverItems.free ?? [];
+    act(() =>
+      list.props.onViewableItemsChanged({
+        viewableItems: rows
+          .slice(5, 20)
+          .map((item, index) => ({ item, index: index + 5, isViewable: true })),
+        changed: [],
+      }),
+    );
+    await nodes.waitForHits(20);
+    await new Promise(resolve => setImmediate(resolve));
+    expect(nodes.hits).toHaveLength(20);
+  });
+
+  it('gives up the probes still in flight when the list closes', async () => {
+    const [a, b] = await nodes.start(2);
+    openNodesView({
+      maxRTT: 1000,
+      groups: [
+        group(1, true, {
+          servers: [
+            { ip: '127.0.0.1', pingPort: a },
+            { ip: '127.0.0.1', pingPort: b },
+          ],
+        }),
+      ],
+    });
+    layOut('serverList-free');
+    await nodes.waitForHits(2);
+    await nodes.answer(a, 200, '10');
+    screen.unmount();
+    await settle(() => nodes.abandoned === 1);
+    expect(nodes.abandoned).toBe(1);
+  });
+});

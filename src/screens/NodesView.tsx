@@ -1,0 +1,325 @@
+import type { ParamListBase } from '@react-navigation/native';
+import type { StackScreenProps } from '@react-navigation/stack';
+import React from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { TabBar, TabView } from 'react-native-tab-view';
+import type { SceneRendererProps, TabBarProps } from 'react-native-tab-view';
+
+import { AppConstants } from '../app/AppConstants';
+import { ContextHolder } from '../app/AppContext';
+import { consoleUtil } from '../app/consoleUtil';
+import { translate } from '../app/LangManager';
+import { groupKey, ServerItem } from '../api/records';
+import backImage from '../assets/imgs/icon_back_white.png';
+import autoImage from '../assets/imgs/icon_auto_renew.png';
+import { AlertDialog } from '../widgets/AlertDialog';
+import { BackKey } from '../widgets/BackKey';
+import type { BackKeySubscription } from '../widgets/BackKey';
+import { ViewUtil } from '../widgets/ViewUtil';
+import { ServerItemList } from './ServerItemList';
+import { statusBarHeight } from './statusBar';
+
+const TAG = 'NodesView';
+
+/** What the node list hands back: a server item, or none for automatic choice. */
+export interface NodesViewResult {
+  server: ServerItem | undefined;
+}
+
+/** Which lists the account is offered. */
+export type NodesLayoutKind = 'vip' | 'tabs' | 'free';
+
+interface LayoutFacts {
+  serviceType?: string;
+  accountExpired: boolean;
+  vipCount: number;
+}
+
+/**
+ * The layout of the node list: the VIP list alone for a VIP account that
+ * has not expired, both lists in tabs for a free account, else the free
+ * list alone. Without VIP items there is nothing but the free list.
+ */
+export function chooseNodesLayout(facts: LayoutFacts): NodesLayoutKind {
+  if (
+    facts.serviceType === AppConstants.ServiceTypeVip &&
+    !facts.accountExpired &&
+    facts.vipCount > 0
+  ) {
+    return 'vip';
+  }
+  if (
+    facts.serviceType === AppConstants.ServiceTypeFree &&
+    facts.vipCount > 0
+  ) {
+    return 'tabs';
+  }
+  return 'free';
+}
+
+interface TabRoute {
+  key: 'free' | 'vip';
+  title: string;
+}
+
+interface NodesViewState {
+  tabIndex: number;
+}
+
+type NodesViewProps = StackScreenProps<ParamListBase>;
+
+/**
+ * The screen on which the user picks a region or asks for automatic
+ * choice. It starts no connect: the choice goes back to the home page.
+ */
+export class NodesView extends React.Component<NodesViewProps, NodesViewState> {
+  readonly serverItems: { free: ServerItem[]; vip: ServerItem[] };
+  readonly layoutKind: NodesLayoutKind;
+  /** Key of the item in use when the list was opened (the check mark). */
+  readonly selectedKey?: string;
+  readonly maxRTT?: number;
+
+  private readonly tabRoutes: TabRoute[] = [
+    { key: 'free', title: translate('free') },
+    { key: 'vip', title: translate('vip') },
+  ];
+  private readonly topInset = statusBarHeight();
+  private backSubscription?: BackKeySubscription;
+  private closed = false;
+
+  constructor(props: NodesViewProps) {
+    super(props);
+    const context = ContextHolder.context();
+    const dataCenter = context?.dataCenter;
+    const loginData = dataCenter?.loginData;
+    this.serverItems = {
+      free: loginData?.serverItems.free ?? [],
+      vip: loginData?.serverItems.vip ?? [],
+    };
+    this.maxRTT = loginData?.maxRTT;
+    const serviceType = loginData?.serviceType;
+    this.layoutKind = chooseNodesLayout({
+      serviceType,
+      accountExpired:
+        serviceType === AppConstants.ServiceTypeVip
+          ? dataCenter?.isAccountExpired() ?? false
+          : false,
+      vipCount: this.serverItems.vip.length,
+    });
+    const core = context?.coreService;
+    const current = core?.getCurrentServerItem();
+    if (core && current && core.isVpnWorkingState()) {
+      this.selectedKey = groupKey(current.id);
+    }
+    this.state = { tabIndex: 0 };
+  }
+
+  override componentDidMount(): void {
+    this.backSubscription = BackKey.addHandler(this.onBackPress);
+  }
+
+  override componentWillUnmount(): void {
+    this.backSubscription?.remove();
+    this.backSubscription = undefined;
+  }
+
+  onBackPress = (): boolean => {
+    this.goBack();
+    return true;
+  };
+
+  /** Closes the list, handing the result to the home page first. */
+  goBack(result?: NodesViewResult): void {
+    if (this.closed) {
+      return;
+    }
+    this.closed = true;
+    ContextHolder.uiContext()?.indexView?.onServerNodesChanged(result);
+    this.props.navigation.goBack();
+  }
+
+  /** The choice of a row. */
+  onItemClicked = (item: ServerItem): void => {
+    if (item.disallow) {
+      if (item.disallowTip) {
+        AlertDialog.show({
+          title: translate('messageTitle'),
+          message: item.disallowTip,
+          button0: translate('buttonOK'),
+        });
+      }
+      return;
+    }
+    const core = ContextHolder.context()?.coreService;
+    const current = core?.getCurrentServerItem();
+    if (
+      core &&
+      current &&
+      core.isVpnWorkingState() &&
+      groupKey(current.id) === groupKey(item.id)
+    ) {
+      consoleUtil.info(TAG, 'item in use, nothing to do');
+      return;
+    }
+    this.goBack({ server: item });
+  };
+
+  private onAutoChoose = (): void => {
+    this.goBack({ server: undefined });
+  };
+
+  private onBackIcon = (): void => {
+    this.goBack();
+  };
+
+  private renderList(items: ServerItem[], testID: string): React.JSX.Element {
+    return (
+      <ServerItemList
+        testID={testID}
+        items={items}
+        selectedKey={this.selectedKey}
+        maxRTT={this.maxRTT}
+        onItemClicked={this.onItemClicked}
+      />
+    );
+  }
+
+  private renderScene = ({
+    route,
+  }: SceneRendererProps & { route: TabRoute }): React.ReactNode =>
+    this.renderList(this.serverItems[route.key], `serverList-${route.key}`);
+
+  private renderTabBar = (props: TabBarProps<TabRoute>): React.ReactNode => (
+    <TabBar
+      {...props}
+      style={styles.tabBar}
+      indicatorStyle={styles.tabIndicator}
+      activeColor={AppConstants.mainColor}
+      inactiveColor="#6a6a6a"
+    />
+  );
+
+  private renderBody(): React.ReactNode {
+    switch (this.layoutKind) {
+      case 'vip':
+        return this.renderList(this.serverItems.vip, 'serverList-vip');
+      case 'tabs':
+        return (
+          <TabView
+            navigationState={{
+              index: this.state.tabIndex,
+              routes: this.tabRoutes,
+            }}
+            renderScene={this.renderScene}
+            renderTabBar={this.renderTabBar}
+            onIndexChange={tabIndex => this.setState({ tabIndex })}
+            initialLayout={{ width: ViewUtil.screenSize().width }}
+            lazy
+          />
+        );
+      default:
+        return this.renderList(this.serverItems.free, 'serverList-free');
+    }
+  }
+
+  override render(): React.ReactNode {
+    return (
+      <View style={styles.container}>
+        <View
+          style={[
+            styles.topBar,
+            {
+              height: AppConstants.topBarHeight + this.topInset,
+              paddingTop: this.topInset,
+            },
+          ]}>
+          <Pressable
+            testID="nodesBack"
+            accessibilityRole="button"
+            accessibilityLabel="back"
+            onPress={this.onBackIcon}
+            style={styles.backButton}>
+            <Image source={backImage} style={styles.backIcon} />
+          </Pressable>
+          <Text style={styles.title} accessibilityRole="header">
+            {translate('chooseServers')}
+          </Text>
+          <Pressable
+            testID="nodesAutoChoose"
+            accessibilityRole="button"
+            accessibilityLabel={translate('autoChoose')}
+            onPress={this.onAutoChoose}
+            style={({ pressed }) => [
+              styles.autoButton,
+              pressed && styles.autoButtonPressed,
+            ]}>
+            <Image source={autoImage} style={styles.autoIcon} />
+            <Text style={styles.autoText}>{translate('autoChoose')}</Text>
+          </Pressable>
+        </View>
+        <View style={styles.body}>{this.renderBody()}</View>
+      </View>
+    );
+  }
+}
+
+export default NodesView;
+
+const styles = StyleSheet.create({
+  container: {
+    flex: 1,
+    backgroundColor: '#ffffff',
+  },
+  topBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: AppConstants.mainColor,
+  },
+  backButton: {
+    width: 56,
+    height: AppConstants.topBarHeight,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  backIcon: {
+    width: 24,
+    height: 24,
+  },
+  title: {
+    flex: 1,
+    textAlign: 'center',
+    color: '#ffffff',
+    fontSize: AppConstants.fontFirst,
+  },
+  autoButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginRight: 10,
+    paddingHorizontal: 8,
+    height: 30,
+    borderWidth: 1,
+    borderColor: '#ffffff',
+    borderRadius: 4,
+  },
+  autoButtonPressed: {
+    opacity: 0.8,
+  },
+  autoIcon: {
+    width: 16,
+    height: 16,
+    marginRight: 4,
+  },
+  autoText: {
+    color: '#ffffff',
+    fontSize: AppConstants.fontSecend,
+  },
+  body: {
+    flex: 1,
+  },
+  tabBar: {
+    backgroundColor: '#ffffff',
+  },
+  tabIndicator: {
+    backgroundColor: AppConstants.mainColor,
+  },
+});

@@ -1,0 +1,64 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { act, render } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+
+import { RootNavigation, rootNavigationRef } from '../../app/navigation';
+import { OverlayHost } from '../../widgets/Overlay';
+import MainDrawerView from '../MainDrawerView';
+import NodesView from '../NodesView';
+
+const Stack = createStackNavigator();
+
+/** The screens take the general stack screen props, as in the root view. */
+const mainScreen = MainDrawerView as unknown as React.ComponentType<{}>;
+const nodesScreen = NodesView as unknown as React.ComponentType<{}>;
+
+/** A root-stack screen without back-key handling of its own. */
+function PlainWebView(): React.JSX.Element {
+  return <Text>web page</Text>;
+}
+
+/** The first screen, which the main screen replaces as after a login. */
+function StartScreen(): React.JSX.Element {
+  return <Text>start</Text>;
+}
+
+/**
+ * The main screen on a root stack that also holds the node list and a
+ * plain web page screen, with the overlay layer above it. As in the
+ * application, the main screen replaces a first screen. Needs Jest's fake
+ * timers.
+ */
+export function renderMainScreen(): void {
+  render(
+    <>
+      <NavigationContainer ref={rootNavigationRef}>
+        <Stack.Navigator
+          initialRouteName="WelcomeView"
+          screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="WelcomeView" component={StartScreen} />
+          <Stack.Screen name="MainDrawerView" component={mainScreen} />
+          <Stack.Screen name="NodesView" component={nodesScreen} />
+          <Stack.Screen name="GenericWebView" component={PlainWebView} />
+        </Stack.Navigator>
+      </NavigationContainer>
+      <OverlayHost />
+    </>,
+  );
+  settleScreens();
+  act(() => {
+    RootNavigation.replace('MainDrawerView');
+  });
+  settleScreens();
+}
+
+/** Lets navigation transitions and their timers finish. */
+export function settleScreens(): void {
+  for (let i = 0; i < 5; i++) {
+    act(() => {
+      jest.runOnlyPendingTimers();
+    });
+  }
+}
