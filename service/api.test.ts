@@ -377,8 +377,14 @@ describe('API server, scenarios', () => {
         expect(md5Hex(file.text)).toBe(upgrade.md5);
         expect(parsePackage(file.text)?.versionCode).toBe(110);
       }
-      const current = (await t.api('/init', { ...base, ver: 110 }))?.data;
-      expect(current).not.toHaveProperty('upgrade');
+      for (const ver of [110, '111', 200]) {
+        const current = (await t.api('/init', { ...base, ver }))?.data;
+        expect(current).not.toHaveProperty('upgrade');
+      }
+      for (const ver of [109, '9', undefined, 'x']) {
+        const older = (await t.api('/init', { ...base, ver }))?.data;
+        expect(older).toHaveProperty('upgrade');
+      }
       await t.cleanup();
     },
   );

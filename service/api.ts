@@ -133,7 +133,8 @@ export function md5Hex(value: string | Buffer): string {
 
 function initData(ctx: ServiceContext, fields: Fields): unknown {
   checkProduct(fields);
-  const ver = parseInt(text(fields, 'ver', 32), 10);
+  // A missing or unreadable build number counts as the oldest build.
+  const ver = parseInt(String(fields.ver ?? ''), 10) || 0;
   const s = ctx.scenario;
   if (s.initRefusal) {
     throw new RequestError(s.initRefusal.code, s.initRefusal.message);

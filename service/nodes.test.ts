@@ -89,10 +89,15 @@ describe('node probe ports', () => {
 describe('busy and dead nodes', () => {
   test('busy nodes all report loads of 100 or more', async () => {
     const t = await startTestService({ scenario: 'busy-nodes' });
+    const loads: number[] = [];
     for (const n of t.service.nodes) {
       const answer = await ping(t, n.name);
-      expect(parseInt(answer.text, 10)).toBeGreaterThanOrEqual(100);
+      if (answer.status === 200) {
+        loads.push(parseInt(answer.text, 10));
+      }
     }
+    expect(loads).toHaveLength(6);
+    expect(Math.min(...loads)).toBeGreaterThanOrEqual(100);
     await t.cleanup();
   });
 

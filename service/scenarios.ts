@@ -111,8 +111,8 @@ const defaultGroups: GroupSpec[] = [
     flag: 'hk',
     free: true,
     nodes: [
-      { name: 'hk-1', latencyMs: 40, load: 35 },
-      { name: 'hk-2', latencyMs: 90, load: 20 },
+      { name: 'hk-1', latencyMs: 40, load: 20 },
+      { name: 'hk-2', latencyMs: 90, load: 35 },
     ],
   },
   {
@@ -146,7 +146,8 @@ const defaultGroups: GroupSpec[] = [
     free: false,
     closedTip:
       'Germany is closed for maintenance. Please choose another region.',
-    nodes: [{ name: 'de-1', latencyMs: 150, load: 30 }],
+    // Closed for maintenance: its node is down too.
+    nodes: [{ name: 'de-1', latencyMs: 150, load: 30, ping: 'drop' }],
   },
 ];
 
@@ -165,7 +166,7 @@ const base: Scenario = {
   shows:
     'The client finds the API at the first address, creates an automatic device account (plan "unregistered") and logs in. ' +
     'The home page shows the announcement strip; the node list offers Hong Kong and Japan (free) and the United States, Singapore and a closed Germany (VIP). ' +
-    'Connecting picks Hong Kong 1 (lowest latency and load). The menu offers the intelligent mode, and every connect is reported (see the reports page).',
+    'Connecting probes the free nodes and picks Hong Kong 1 (first to answer, lowest load). The menu offers the intelligent mode, and every connect is reported (see the reports page).',
   registMode: 'auto',
   smartMode: true,
   announce: {
@@ -280,7 +281,7 @@ export const scenarios: Scenario[] = [
     name: 'store-update',
     summary: 'a store build (isFromGooglePlay) offered a forced update',
     shows:
-      'The host pretends to be a store build: the update dialog only leads to the store page of the service, which opens in a new browser tab.',
+      'The host pretends to be a store build: the update dialog only leads to the store page of the service, which the host opens.',
     update: {
       forced: true,
       versionCode: 110,
@@ -325,7 +326,8 @@ export const scenarios: Scenario[] = [
     name: 'slow-nodes',
     summary: 'every node answers its probe slowly; one answers too late',
     shows:
-      'Probing takes up to 3 s (maxRTT 3000 ms): Hong Kong 1 answers after 3.5 s and is reported as "timeout", the others qualify late and the connect picks the best of them (Hong Kong 2). The node list shows long ping times.',
+      'Probes take 0.9 to 3.5 s (minRTT 200 ms, maxRTT 3000 ms): the first tick after Hong Kong 2 has answered (about 1 s) ends the probe phase, the slower probes are cancelled ("abort" in the report) and the connect uses Hong Kong 2, whose handshake takes 1.5 s. ' +
+      'The node list shows long ping times; Hong Kong 1 (3.5 s) never answers in time.',
     minRTT: 200,
     maxRTT: 3000,
     groups: mapNodes(defaultGroups, n => ({
@@ -343,7 +345,7 @@ export const scenarios: Scenario[] = [
     name: 'busy-nodes',
     summary: 'every node reports a load of 100 or more',
     shows:
-      'All probes answer, but no node has a load under 100: after the probe budget the connect fails with "no available server", and the report lists every node with its load.',
+      'All probes answer, but no node has a load under 100: when the probe budget (1.5 s) is spent the connect fails with "no available server", and the report lists every probed node with its load.',
     groups: mapNodes(defaultGroups, (n, g) => ({
       ...n,
       load: Math.round(100 + g.id + n.latencyMs / 10),
@@ -355,7 +357,7 @@ export const scenarios: Scenario[] = [
     summary:
       'nodes that drop or never answer their probe, and one whose connect port is dead',
     shows:
-      'Hong Kong 1 drops the probe ("error"), Hong Kong 2 never answers it ("timeout"); only Japan 1 qualifies, but its connect port drops the handshake: ' +
+      'Hong Kong 1 drops its probe ("error"), Hong Kong 2 never answers it (cancelled once another node qualifies, "abort"; the node list shows it timing out); only Japan 1 qualifies, but its connect port drops the handshake: ' +
       'the engine never reaches the working state and the connect ends with "connection timed out" after the attempt time-out (25 s on the first attempt ever, else 15 s). VIP nodes drop their probes too.',
     groups: mapNodes(defaultGroups, n => {
       if (n.name === 'hk-2') {
@@ -372,7 +374,7 @@ export const scenarios: Scenario[] = [
     name: 'vip-expiring',
     summary: 'every login gets a VIP plan that ends one minute later',
     shows:
-      'The account is VIP after login: automatic connects use the VIP regions (Singapore 1 first). One minute after the login the plan ends; within 30 s the client stops the tunnel and shows the "account expired" alert. Nodes then refuse VIP handshakes.',
+      'The account is VIP after login: automatic connects use the VIP regions (Singapore 1, the first to answer). One minute after the login the plan ends; within 30 s the client stops the tunnel and shows the "account expired" alert. Nodes then refuse VIP handshakes.',
     autoAccountPlan: { serviceType: 'vip', days: 30 },
     vipExpiresAfterLoginSecs: 60,
   },
