@@ -29,7 +29,11 @@ function loadPage(options: {
   if (options.storedDepth !== undefined) {
     storage.orvaneDepth = options.storedDepth;
   }
-  const history = {
+  const history: {
+    state: unknown;
+    back: jest.Mock;
+    replaceState(state: unknown): void;
+  } = {
     state: options.state ?? null,
     back: jest.fn(),
     replaceState(state: unknown) {
