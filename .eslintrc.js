@@ -7,6 +7,11 @@ module.exports = {
   },
   overrides: [
     {
+      files: ['*.mjs'],
+      parserOptions: { sourceType: 'module', ecmaVersion: 2022 },
+      env: { node: true, es2022: true },
+    },
+    {
       files: ['src/native/**/*.ts', 'src/native/**/*.tsx'],
       rules: { '@typescript-eslint/no-explicit-any': 'off' },
     },
