@@ -10,6 +10,8 @@ module.exports = {
       files: ['*.mjs'],
       parserOptions: { sourceType: 'module', ecmaVersion: 2022 },
       env: { node: true, es2022: true },
+      // The asset scripts write binary formats (PNG chunks, CRCs).
+      rules: { 'no-bitwise': 'off' },
     },
     {
       files: ['src/native/**/*.ts', 'src/native/**/*.tsx'],
