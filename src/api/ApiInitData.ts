@@ -78,7 +78,11 @@ export class ApiInitData {
 
       const upgrade = member(data, 'upgrade');
       if (isJsonObject(upgrade)) {
-        this.upgrade = new Upgrade(upgrade);
+        const offer = new Upgrade(upgrade);
+        if (!offer.urls) {
+          throw new Error('upgrade without url');
+        }
+        this.upgrade = offer;
         // With an update on offer the rest of the answer is not read.
         return;
       }

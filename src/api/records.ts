@@ -93,16 +93,13 @@ export class Upgrade {
 
   /**
    * Built from the `upgrade` object of the init answer. An object without a
-   * text `url` cannot describe an update: the construction fails with an
-   * Error, which the init data parser catches.
+   * text `url` describes no update: the record then stays empty (`urls`
+   * unset), which the init data parser treats as a failed answer.
    */
   constructor(obj?: unknown) {
-    if (!isJsonObject(obj)) {
-      return;
-    }
     const url = member(obj, 'url');
     if (typeof url !== 'string') {
-      throw new Error('upgrade without url');
+      return;
     }
     this.urls = url.split(',');
     this.md5 = toText(member(obj, 'md5'));

@@ -1,0 +1,167 @@
+import { AppConstants } from '../app/AppConstants';
+import { ApiLoginData } from './ApiLoginData';
+import { ServerItem } from './records';
+import { sampleLoginData } from './testing/answers';
+import { ApiTestContext, setUpApiContext } from './testing/apiTestContext';
+
+let t: ApiTestContext;
+
+beforeEach(() => {
+  t = setUpApiContext();
+});
+
+afterEach(() => t.tearDown());
+
+describe('account fields', () => {
+  it('copies the account and persists the service type enciphered', () => {
+    const data = new ApiLoginData(sampleLoginData());
+    expect(data).toMatchObject({
+      accountKey: 'u-1001',
+      accountPassword: 'engine-token-1001',
+      serviceType: 'vip',
+      serviceName: 'VIP',
+      serviceExpireTime: '2031-05-01 12:00:00',
+      token: 'web-token-1001',
+    });
+    expect(t.dataCenter.getServiceType()).toBe('vip');
+    expect(
+      t.natives.nativeHelper.rawRecord(AppConstants.Storage_Key_ServiceType),
+    ).not.toBe('vip');
+  });
+
+  it('a numeric account key is taken in its text form', () => {
+    expect(new ApiLoginData({ accountKey: 1001 }).accountKey).toBe('1001');
+  });
+});
+
+describe('server groups', () => {
+  it('splits the groups by their free flag and maps them by id text', () => {
+    const data = new ApiLoginData(sampleLoginData());
+    expect(data.serverItems.free.map(i => i.name)).toEqual(['Free line']);
+    expect(data.serverItems.vip.map(i => i.name)).toEqual(['Japan']);
+    expect(data.serverItemMaps.get('1')?.name).toBe('Free line');
+    expect(data.getServerItem(2)?.name).toBe('Japan');
+    expect(data.getServerItem('2')).toBe(data.getServerItem(2));
+    expect(data.getServerItem('constructor')).toBeUndefined();
+  });
+
+  it('a later group with the same id replaces the earlier in the map only', () => {
+    const data = new ApiLoginData({
+      serverGroups: [
+        { id: 7, name: 'first', free: 1, servers: [{ ip: '1.1.1.1' }] },
+        { id: '7', name: 'second', free: 0, servers: [{ ip: '2.2.2.2' }] },
+        'not a group',
+        null,
+      ],
+    });
+    expect(data.serverItems.free.map(i => i.name)).toEqual(['first']);
+    expect(data.serverItems.vip.map(i => i.name)).toEqual(['second']);
+    expect([...data.serverItemMaps.keys()]).toEqual(['7']);
+    expect(data.getServerItem(7)?.name).toBe('second');
+    // only the groups in the map give addresses to the pass list
+    expect(t.passList.calls).toEqual([
+      ['acqPassIps', ['2.2.2.2']],
+      ['sendPassIps'],
+    ]);
+  });
+
+  it('hands every node address to the pass list, then sends it', () => {
+    const parsed = new ApiLoginData(sampleLoginData());
+    expect(parsed.serverItemMaps.size).toBe(2);
+    expect(t.passList.calls).toEqual([
+      ['acqPassIps', ['10.0.1.1', '10.0.1.2', '10.0.2.1']],
+      ['sendPassIps'],
+    ]);
+  });
+
+  it.each([undefined, null, {}, 'groups'])(
+    'serverGroups %p leaves the lists and the map empty',
+    serverGroups => {
+      const data = new ApiLoginData({ serviceType: 'free', serverGroups });
+      expect(data.serverItems).toEqual({ free: [], vip: [] });
+      expect(data.serverItemMaps.size).toBe(0);
+      expect(t.passList.calls).toEqual([['acqPassIps', []], ['sendPassIps']]);
+    },
+  );
+
+  it('without a core service the pass list calls are skipped', () => {
+    t.context.coreService = undefined;
+    const data = new ApiLoginData(sampleLoginData());
+    expect(data.serverItems.vip[0]).toBeInstanceOf(ServerItem);
+    expect(data.minRTT).toBe(100);
+  });
+});
+
+describe('configuration', () => {
+  it('converts the probe values', () => {
+    const data = new ApiLoginData(sampleLoginData());
+    expect(data).toMatchObject({
+      connectStatusLog: true,
+      minRTT: 100,
+      maxRTT: 2000,
+      rttWeight: 0.6,
+      accountWebUrl: 'http://www.example/account',
+      aboutUrl: 'http://www.example/about',
+      purchaseUrl: 'http://www.example/buy',
+    });
+  });
+
+  it.each([
+    ['0', true],
+    ['false', true],
+    [1, true],
+    [true, true],
+    [0, false],
+    [false, false],
+    [null, false],
+    ['', false],
+    [undefined, false],
+  ])('connectStatusLog %p gives %p', (connectStatusLog, expected) => {
+    const config = connectStatusLog === undefined ? {} : { connectStatusLog };
+    expect(new ApiLoginData({ config }).connectStatusLog).toBe(expected);
+  });
+
+  it('missing probe values become NaN, texts are read by their leading number', () => {
+    const data = new ApiLoginData({
+      config: { minRTT: '150ms', rttWeight: 'heavy' },
+    });
+    expect(data.minRTT).toBe(150);
+    expect(data.maxRTT).toBeNaN();
+    expect(data.rttWeight).toBeNaN();
+  });
+
+  it.each([undefined, null, 'x', [{ minRTT: 1 }]])(
+    'config %p leaves the configuration unset',
+    config => {
+      const data = new ApiLoginData({ config });
+      expect(data.connectStatusLog).toBeUndefined();
+      expect(data.minRTT).toBeUndefined();
+      expect(data.maxRTT).toBeUndefined();
+      expect(data.rttWeight).toBeUndefined();
+      expect(data.aboutUrl).toBeUndefined();
+    },
+  );
+});
+
+describe('bad answers', () => {
+  it.each([undefined, null, 'text', 0, false, [sampleLoginData()]])(
+    'data %p leaves empty lists and keeps the stored service type',
+    data => {
+      t.dataCenter.storageServiceType('trial');
+      const login = new ApiLoginData(data);
+      expect(login.serverItems).toEqual({ free: [], vip: [] });
+      expect(login.serverItemMaps.size).toBe(0);
+      expect(login.serviceType).toBeUndefined();
+      expect(login.accountKey).toBeUndefined();
+      expect(t.dataCenter.getServiceType()).toBe('trial');
+      expect(t.passList.calls).toEqual([]);
+    },
+  );
+
+  it('an answer without serviceType keeps the stored one', () => {
+    t.dataCenter.storageServiceType('trial');
+    const parsed = new ApiLoginData({ accountKey: 'k' });
+    expect(parsed.serviceType).toBeUndefined();
+    expect(t.dataCenter.getServiceType()).toBe('trial');
+  });
+});

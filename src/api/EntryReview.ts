@@ -1,0 +1,126 @@
+import { ContextHolder } from '../app/AppContext';
+import type { AppContext } from '../app/AppContext';
+import { AppConstants } from '../app/AppConstants';
+import { CommonUtil } from '../app/CommonUtil';
+import { consoleUtil } from '../app/consoleUtil';
+
+const TAG = 'EntryReview';
+
+/** Answer of an API server to a GET of its bare base address. */
+const ALIVE_ANSWER = 'ok';
+
+export type ReviewCallback = (found: boolean) => void;
+
+function currentContext(): AppContext | undefined {
+  try {
+    return ContextHolder.context() ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Finds an API base address that answers: the list stored from the last
+ * init answer, or else the built-in one, tested in rounds by the API
+ * client. The address found becomes the API client's `apiUrl`.
+ */
+export class EntryReview {
+  reviewCallback?: ReviewCallback;
+  private reported = false;
+  private readonly builtInApis: readonly string[];
+
+  /** @param builtInApis the built-in candidates (the constants' `internalApis`) */
+  constructor(builtInApis: readonly string[] = AppConstants.internalApis) {
+    this.builtInApis = builtInApis;
+  }
+
+  /** Runs the discovery; the completion is called once. */
+  checkEntry(callback?: ReviewCallback): void {
+    this.reviewCallback = callback;
+    this.reported = false;
+    const list = this.searchApiList();
+    CommonUtil.info(`apiList:${list.join(',')}`, TAG);
+    if (list.length === 0) {
+      this._report(false);
+      return;
+    }
+    this.testHosts(list);
+  }
+
+  /** The stored API list when there is one, else the built-in addresses; never both. */
+  searchApiList(): string[] {
+    const stored = currentContext()?.dataCenter?.getApiList();
+    if (typeof stored !== 'string' || stored.length === 0) {
+      return [...this.builtInApis];
+    }
+    return stored.split(',');
+  }
+
+  /** Puts the candidates' hosts on the VPN pass list and starts the address test. */
+  testHosts(list: readonly string[]): void {
+    const context = currentContext();
+    const hosts: string[] = [];
+    for (const url of list) {
+      const host = CommonUtil.pickupDomainOrIp(url);
+      if (host) {
+        hosts.push(host);
+      }
+    }
+    const coreService = context?.coreService;
+    if (coreService) {
+      coreService.acqPassIps(hosts);
+      coreService.sendPassIps();
+    }
+    const apiServer = context?.apiServer;
+    if (!apiServer) {
+      consoleUtil.error(TAG, 'no api client');
+      this._report(false);
+      return;
+    }
+    apiServer.testUrls({
+      urls: list,
+      testCallback: (found, address, data) =>
+        this._handleHostResponse(found, address, data),
+      emptyResponse: false,
+    });
+  }
+
+  /** The address test's verdict on one answer; true means go on testing. */
+  _handleHostResponse(
+    found: boolean,
+    address?: string,
+    data?: unknown,
+  ): boolean | undefined {
+    if (!found) {
+      CommonUtil.info('测试api urls失败....', TAG);
+      this._report(false);
+      return undefined;
+    }
+    if (data === ALIVE_ANSWER && address !== undefined) {
+      this.doCallback(address);
+      return undefined;
+    }
+    CommonUtil.info('~host文件,解析的数据有问题,继续寻找...', TAG);
+    return true;
+  }
+
+  /** Takes the found address into use and reports success. */
+  doCallback(address: string): void {
+    CommonUtil.info(`findUrl:${address}`, TAG);
+    currentContext()?.apiServer?.setApiUrl(address);
+    this._report(true);
+  }
+
+  private _report(found: boolean): void {
+    if (this.reported) {
+      return;
+    }
+    this.reported = true;
+    const callback = this.reviewCallback;
+    try {
+      callback?.(found);
+    } catch (e) {
+      consoleUtil.error(TAG, 'reviewCallback failed:', e);
+    }
+  }
+}
