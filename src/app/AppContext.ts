@@ -1,5 +1,5 @@
 import { BackHandler } from 'react-native';
-import type { ApiServer } from '../api/ApiServer';
+import { ApiServer } from '../api/ApiServer';
 import { platformName } from '../native/platform';
 import { DataCenter } from '../storage/DataCenter';
 import { DbManager } from '../storage/DbManager';
@@ -63,7 +63,7 @@ export class AppContext {
   initAfterDb(): void {
     this.dataCenter = new DataCenter(this.dbManager);
     // ---- service wiring: the API client, then the core service ----
-    // this.apiServer = new ApiServer();
+    this.apiServer = new ApiServer();
     // this.coreService = new CoreService();
     // this.coreService.init();
     // ---- end of service wiring ----
