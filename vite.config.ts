@@ -106,6 +106,7 @@ export default defineConfig(({ mode }) => ({
     entries: [
       resolve(rootDir, 'host/index.html'),
       resolve(rootDir, 'host/app.html'),
+      resolve(rootDir, 'host/webview.html'),
     ],
     rolldownOptions: {
       resolve: { extensions: resolveExtensions },
@@ -122,6 +123,7 @@ export default defineConfig(({ mode }) => ({
       input: {
         index: resolve(rootDir, 'host/index.html'),
         app: resolve(rootDir, 'host/app.html'),
+        webview: resolve(rootDir, 'host/webview.html'),
       },
     },
     emptyOutDir: true,

@@ -1,0 +1,109 @@
+/**
+ * The web view check page (host/webview.html): the browser build's web view
+ * on one address, with its navigation reports, its page events and the
+ * answers a client page gives them ("getVersionName" answers the version
+ * name, any other action its own data or "mismatched action"). For trying
+ * the service's pages and the page bridge without the rest of the client.
+ *
+ *   webview.html?url=<address>&versionName=1.2.3
+ */
+import React, { useRef, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import {
+  QvWebView,
+  type QvPageEvent,
+  type QvWebViewNavigation,
+} from '../src/screens/web/QvWebView';
+
+const query = new URLSearchParams(window.location.search);
+const versionName = query.get('versionName') || '1.0.0';
+const startUrl =
+  query.get('url') ||
+  __ORVANE_SERVICE_URL__.replace(/\/+$/, '') + '/pages/about';
+
+function answerFor(event: QvPageEvent): unknown {
+  if (event.action === 'getVersionName') {
+    return versionName;
+  }
+  const empty =
+    event.data === undefined ||
+    event.data === null ||
+    event.data === '' ||
+    (typeof event.data === 'object' && Object.keys(event.data).length === 0);
+  return empty ? { error: 'mismatched action' } : event.data;
+}
+
+function WebViewCheck() {
+  const view = useRef<QvWebView>(null);
+  const [address, setAddress] = useState(startUrl);
+  const [shown, setShown] = useState(startUrl);
+  const [nav, setNav] = useState<QvWebViewNavigation | null>(null);
+  const [lines, setLines] = useState<string[]>([]);
+  const note = (line: string) => setLines(old => [line, ...old].slice(0, 30));
+
+  const onJsEvent = (event: QvPageEvent) => {
+    note(`page event ${JSON.stringify(event)}`);
+    view.current?.invokeJs({
+      jsCbIndex: event.jsCbIndex,
+      data: answerFor(event),
+    });
+  };
+  const back = () => {
+    if (nav?.canGoBack) {
+      view.current?.goBack();
+    } else {
+      note('dismissed');
+    }
+  };
+
+  return (
+    <div className="check">
+      <div className="screen">
+        <QvWebView
+          ref={view}
+          key={shown}
+          source={{ uri: shown }}
+          accessibilityLabel="Web page"
+          onNavigationStateChange={state => {
+            setNav(state);
+            note(`navigation ${JSON.stringify(state)}`);
+          }}
+          onJsEvent={onJsEvent}
+          onRefused={uri => note(`refused ${uri}`)}
+        />
+      </div>
+      <div className="side">
+        <label htmlFor="address">Address</label>
+        <input
+          id="address"
+          value={address}
+          onChange={e => setAddress(e.target.value)}
+        />
+        <div className="buttons">
+          <button type="button" onClick={() => setShown(address)}>
+            Load
+          </button>
+          <button type="button" onClick={back} data-testid="wv-back">
+            Back
+          </button>
+          <button type="button" onClick={() => view.current?.stopLoading()}>
+            Stop
+          </button>
+        </div>
+        <h3>Navigation state</h3>
+        <div className="mono" data-testid="wv-state">
+          {nav ? JSON.stringify(nav) : 'none yet'}
+        </div>
+        <h3>Events</h3>
+        <div className="mono" data-testid="wv-events">
+          {lines.join('\n')}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+const root = document.getElementById('check-root');
+if (root) {
+  createRoot(root).render(<WebViewCheck />);
+}
