@@ -1,4 +1,3 @@
-import { BackHandler } from 'react-native';
 import { ApiServer } from '../api/ApiServer';
 import { platformName } from '../native/platform';
 import { DataCenter } from '../storage/DataCenter';
@@ -7,6 +6,7 @@ import type { CoreService } from '../vpn/CoreService';
 import { AppConstants } from './AppConstants';
 import { consoleUtil } from './consoleUtil';
 import { LangManager } from './LangManager';
+import { BackKey } from '../widgets/BackKey';
 
 /** Screens that others may call while they are alive (non-owning references). */
 export interface UIContext {
@@ -106,7 +106,7 @@ export class AppContext {
   exitApp(): void {
     this.clearExpiredTimer();
     try {
-      BackHandler.exitApp();
+      BackKey.exitApp();
     } catch (e) {
       consoleUtil.error('AppContext', 'exitApp failed', e);
     }
