@@ -2,7 +2,7 @@ import { ApiServer } from '../api/ApiServer';
 import { platformName } from '../native/platform';
 import { DataCenter } from '../storage/DataCenter';
 import { DbManager } from '../storage/DbManager';
-import type { CoreService } from '../vpn/CoreService';
+import { CoreService } from '../vpn/CoreService';
 import { AppConstants } from './AppConstants';
 import { consoleUtil } from './consoleUtil';
 import { LangManager } from './LangManager';
@@ -64,8 +64,8 @@ export class AppContext {
     this.dataCenter = new DataCenter(this.dbManager);
     // ---- service wiring: the API client, then the core service ----
     this.apiServer = new ApiServer();
-    // this.coreService = new CoreService();
-    // this.coreService.init();
+    this.coreService = new CoreService();
+    this.coreService.init();
     // ---- end of service wiring ----
   }
 
