@@ -1,0 +1,91 @@
+import type { ApiServer } from '../../api/ApiServer';
+import { HttpUtil, type XhrLike } from '../../api/HttpUtil';
+import { nodeXhrFactory } from '../../api/testing/nodeXhr';
+import { AppContext, ContextHolder } from '../../app/AppContext';
+import {
+  installFakeNatives,
+  type InstallOptions,
+  type InstalledFakes,
+  type StateStep,
+} from '../../native/testing';
+import type { DataCenter } from '../../storage/DataCenter';
+import { CoreService } from '../../vpn/CoreService';
+import { AlertDialog } from '../../widgets/AlertDialog';
+import { Overlay } from '../../widgets/Overlay';
+import { Toast } from '../../widgets/Toast';
+import { AppUpdater } from '../update/AppUpdater';
+
+export interface StartedApp {
+  natives: InstalledFakes;
+  context: AppContext;
+  dataCenter: DataCenter;
+  apiServer: ApiServer;
+  coreService: CoreService;
+  /** Addresses of every HTTP request the client started, in order. */
+  requests: string[];
+  tearDown(): void;
+}
+
+export interface StartOptions extends InstallOptions {
+  /** States the engine reports after `initVpnsocks`; [] for an engine that never reports. */
+  engineInit?: StateStep[];
+  /** Raw records in the store before the start. */
+  records?: Record<string, string>;
+}
+
+/**
+ * Starts the application context over the native doubles, as the entry
+ * does, with the real VPN core service on the fake engine. HTTP requests
+ * go out over Node's http module (real sockets) and are recorded.
+ */
+export function startApp(options: StartOptions = {}): StartedApp {
+  AppContext._device_type = undefined;
+  const natives = installFakeNatives(options);
+  if (options.engineInit) {
+    const steps = options.engineInit;
+    natives.vpnSocks.onInit = () => steps;
+  }
+  const requests: string[] = [];
+  HttpUtil.setRequestFactory(() => {
+    const xhr: XhrLike = nodeXhrFactory();
+    const open = xhr.open.bind(xhr);
+    xhr.open = (method: string, url: string, async?: boolean) => {
+      requests.push(url);
+      open(method, url, async);
+    };
+    return xhr;
+  });
+  const context = new AppContext();
+  ContextHolder.setContext(context);
+  ContextHolder.initUIContext();
+  context.init();
+  if (!context.dataCenter || !context.apiServer) {
+    throw new Error('context did not start');
+  }
+  let coreService = context.coreService as CoreService | undefined;
+  if (!(coreService instanceof CoreService)) {
+    coreService = new CoreService();
+    context.coreService = coreService;
+    coreService.init();
+  }
+  return {
+    natives,
+    context,
+    dataCenter: context.dataCenter,
+    apiServer: context.apiServer,
+    coreService,
+    requests,
+    tearDown() {
+      context.clearExpiredTimer();
+      coreService?.unInit();
+      coreService?.clearSubscription();
+      AppUpdater.hide();
+      AlertDialog.hide();
+      Toast.hide();
+      Overlay.removeAll();
+      HttpUtil.setRequestFactory(undefined);
+      natives.uninstall();
+      AppContext._device_type = undefined;
+    },
+  };
+}
