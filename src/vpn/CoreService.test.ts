@@ -1,11 +1,15 @@
+import fc from 'fast-check';
+
 import { ApiInitData } from '../api/ApiInitData';
 import { HttpUtil } from '../api/HttpUtil';
+import { SelectedNodeItem } from '../api/records';
 import { AppContext } from '../app/AppContext';
 import { VPNState_android, VPNState_iOS } from '../native/VpnSocks';
 import {
   ConnectErrorNull,
   ConnectErrorTimeout,
   CoreService,
+  exchangeSortByQuality,
   readLoad,
   ServerItemSummary,
 } from './CoreService';
@@ -1052,5 +1056,74 @@ describe('readLoad', () => {
   it('reads nothing from a value that is not a text', () => {
     expect(readLoad(undefined)).toBeUndefined();
     expect(readLoad(5)).toBeUndefined();
+  });
+});
+
+describe('exchangeSortByQuality', () => {
+  /** The procedure as written: swap i and j when quality at i is greater. */
+  function reference(nodes: SelectedNodeItem[]): SelectedNodeItem[] {
+    const list = [...nodes];
+    for (let i = 0; i < list.length; i++) {
+      for (let j = i + 1; j < list.length; j++) {
+        if (list[i].quality > list[j].quality) {
+          [list[i], list[j]] = [list[j], list[i]];
+        }
+      }
+    }
+    return list;
+  }
+
+  const withQualities = (qualities: number[]) =>
+    qualities.map(q => {
+      const item = new SelectedNodeItem();
+      item.quality = q;
+      return item;
+    });
+
+  it('gives exactly the order of the plain procedure, ties included', () => {
+    const quality = fc.oneof(
+      { weight: 4, arbitrary: fc.integer({ min: 0, max: 5 }) },
+      { weight: 1, arbitrary: fc.constantFrom(-0, Infinity, -Infinity, 0.5) },
+      { weight: 1, arbitrary: fc.double({ noNaN: true }) },
+    );
+    fc.assert(
+      fc.property(fc.array(quality, { maxLength: 80 }), qualities => {
+        const nodes = withQualities(qualities);
+        const expected = reference(nodes);
+        const sorted = exchangeSortByQuality(nodes);
+        expect(sorted).toHaveLength(expected.length);
+        sorted.forEach((item, i) => expect(item).toBe(expected[i]));
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it('follows the plain procedure when a quality is not a number', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.oneof(fc.integer({ min: 0, max: 3 }), fc.constant(NaN)), {
+          maxLength: 20,
+        }),
+        qualities => {
+          const nodes = withQualities(qualities);
+          const expected = reference(nodes);
+          exchangeSortByQuality(nodes).forEach((item, i) =>
+            expect(item).toBe(expected[i]),
+          );
+        },
+      ),
+    );
+  });
+
+  it('matches the plain procedure on a large list with many ties', () => {
+    let seed = 7;
+    const next = () => (seed = (seed * 16807) % 2147483647);
+    const nodes = withQualities(
+      Array.from({ length: 2000 }, () => (next() % 300) / 3),
+    );
+    const expected = reference(nodes);
+    expect(
+      exchangeSortByQuality(nodes).every((item, i) => item === expected[i]),
+    ).toBe(true);
   });
 });
