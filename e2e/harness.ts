@@ -72,7 +72,16 @@ export function buildClient(serviceUrl: string, outDir: string): Promise<void> {
   return new Promise((done, fail) => {
     const child = spawn(
       join(root, 'node_modules', '.bin', 'vite'),
-      ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+      [
+        'build',
+        '--outDir',
+        outDir,
+        '--emptyOutDir',
+        '--logLevel',
+        'warn',
+        // Each build has its own folder; builds of parallel test files may run.
+        '--bypass-lock',
+      ],
       {
         cwd: root,
         env: {

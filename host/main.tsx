@@ -191,7 +191,8 @@ async function start(): Promise<void> {
 
   const appRoot = document.getElementById('root') as HTMLElement;
   const rootViews = import.meta.glob('../src/app/RootView.tsx');
-  if (Object.keys(rootViews).length > 0) {
+  const withClient = query.get('client') !== 'off';
+  if (withClient && Object.keys(rootViews).length > 0) {
     // The client's own entry: boots the context, registers `tessup`.
     await import('../index.js');
     const app = AppRegistry.runApplication(AppName, { rootTag: appRoot }) as
@@ -209,7 +210,11 @@ async function start(): Promise<void> {
       }
     });
   } else {
-    log.add('no root view in the client yet: the host runs alone');
+    log.add(
+      withClient
+        ? 'no root view in the client yet: the host runs alone'
+        : 'the host runs alone (client=off)',
+    );
     backKey.onExit(() => {
       overlay.ended = true;
       log.add('application ended');
