@@ -236,14 +236,19 @@ export class NodesView extends React.Component<NodesViewProps, NodesViewState> {
           <Pressable
             testID="nodesBack"
             accessibilityRole="button"
-            accessibilityLabel="back"
+            accessibilityLabel={translate('back')}
             onPress={this.onBackIcon}
             style={styles.backButton}>
             <Image source={backImage} style={styles.backIcon} />
           </Pressable>
-          <Text style={styles.title} accessibilityRole="header">
-            {translate('chooseServers')}
-          </Text>
+          <View
+            pointerEvents="none"
+            style={[styles.titleBox, { top: this.topInset }]}>
+            <Text style={styles.title} accessibilityRole="header">
+              {translate('chooseServers')}
+            </Text>
+          </View>
+          <View style={styles.topFiller} />
           <Pressable
             testID="nodesAutoChoose"
             accessibilityRole="button"
@@ -285,8 +290,18 @@ const styles = StyleSheet.create({
     width: 24,
     height: 24,
   },
-  title: {
+  titleBox: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    height: AppConstants.topBarHeight,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  topFiller: {
     flex: 1,
+  },
+  title: {
     textAlign: 'center',
     color: '#ffffff',
     fontSize: AppConstants.fontFirst,

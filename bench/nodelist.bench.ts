@@ -1,0 +1,218 @@
+/**
+ * Opening the node list with 500 regions in the browser: the time from the
+ * press on the home page's bottom row to the first drawn rows, and the
+ * number of node probes sent before any scrolling (only the rows on screen
+ * should be probed). Goal: under 100 ms, and probes only for the rows shown.
+ *
+ *   npm run bench -- nodelist
+ */
+import type { FrameLocator, Page } from 'playwright-core';
+
+import { startHarness } from '../e2e/harness';
+import {
+  findScenario,
+  type GroupSpec,
+  type Scenario,
+} from '../service/scenarios';
+
+const Regions = 500;
+const Openings = 7;
+const GoalMs = 100;
+/** Long enough for every probe of the rows on screen to go out and answer. */
+const ProbeSettleMs = 1500;
+
+const flags = ['hk', 'jp', 'kr', 'sg', 'tw', 'us', 'de', 'fr', 'gb', 'zz'];
+
+const groups: GroupSpec[] = Array.from({ length: Regions }, (_, i) => ({
+  id: i + 1,
+  name: `Region ${i + 1}`,
+  flag: flags[i % flags.length],
+  free: true,
+  nodes: [{ name: `n-${i + 1}`, latencyMs: 20 + (i % 7) * 10, load: 30 }],
+}));
+
+const scenario: Scenario = {
+  ...(findScenario('default') as Scenario),
+  name: 'nodelist-bench',
+  announce: null,
+  groups,
+};
+
+interface Opening {
+  drawnMs: number;
+  rowsShown: number;
+  probes: number;
+}
+
+/** Marks the press and the first drawn row inside the phone's page. */
+async function armTimer(frame: FrameLocator): Promise<void> {
+  await frame.locator('body').evaluate(() => {
+    const w = window as unknown as {
+      __bench: { pressAt: number; drawnAt: number };
+    };
+    w.__bench = { pressAt: 0, drawnAt: 0 };
+    document.addEventListener(
+      'pointerdown',
+      ev => {
+        const target = ev.target as Element | null;
+        if (target?.closest('[data-testid="currentServerRow"]')) {
+          w.__bench.pressAt = performance.now();
+        }
+      },
+      { capture: true, once: true },
+    );
+    const observer = new MutationObserver(() => {
+      if (document.querySelector('[data-testid^="serverItem-"]')) {
+        observer.disconnect();
+        // Drawn: the frame after the rows entered the page.
+        requestAnimationFrame(() => {
+          w.__bench.drawnAt = performance.now();
+        });
+      }
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+async function readTimer(frame: FrameLocator): Promise<number> {
+  return frame.locator('body').evaluate(async () => {
+    const w = window as unknown as {
+      __bench: { pressAt: number; drawnAt: number };
+    };
+    for (let i = 0; i < 200 && !w.__bench.drawnAt; i++) {
+      await new Promise(r => setTimeout(r, 10));
+    }
+    return w.__bench.drawnAt - w.__bench.pressAt;
+  });
+}
+
+/** Rows of the list that intersect its visible area. */
+async function rowsOnScreen(frame: FrameLocator): Promise<number> {
+  return frame.locator('[data-testid="serverList-free"]').evaluate(list => {
+    const box = list.getBoundingClientRect();
+    return [...list.querySelectorAll('[data-testid^="serverItem-"]')].filter(
+      row => {
+        const r = row.getBoundingClientRect();
+        return r.bottom > box.top && r.top < box.bottom && r.height > 0;
+      },
+    ).length;
+  });
+}
+
+async function openOnce(
+  page: Page,
+  frame: FrameLocator,
+  probes: { count: number },
+): Promise<Opening> {
+  await armTimer(frame);
+  probes.count = 0;
+  await frame.getByTestId('currentServerRow').click();
+  const drawnMs = await readTimer(frame);
+  await frame.getByTestId('serverItem-1').waitFor();
+  await page.waitForTimeout(ProbeSettleMs);
+  const opening = {
+    drawnMs,
+    rowsShown: await rowsOnScreen(frame),
+    probes: probes.count,
+  };
+  await frame.getByTestId('nodesBack').click();
+  await frame.getByTestId('connectButton').waitFor();
+  await page.waitForTimeout(400);
+  return opening;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function main(): Promise<number> {
+  console.log(`node list with ${Regions} regions, ${Openings} openings`);
+  const harness = await startHarness({ service: { scenario } });
+  try {
+    const { page, errors } = await harness.newPage({
+      width: 1280,
+      height: 900,
+    });
+    const probes = { count: 0 };
+    page.on('request', request => {
+      if (/\/ping\?_dc=\d+$/.test(request.url())) {
+        probes.count++;
+      }
+    });
+    await page.goto(harness.hostUrl);
+    const frame = harness.phone(page);
+    await frame
+      .getByTestId('connectTip')
+      .filter({ hasText: 'Not Connected' })
+      .waitFor({ timeout: 30000 });
+
+    const openings: Opening[] = [];
+    for (let i = 0; i < Openings; i++) {
+      openings.push(await openOnce(page, frame, probes));
+    }
+
+    // Scrolling probes the rows that come into view, and only those.
+    await armTimer(frame);
+    probes.count = 0;
+    await frame.getByTestId('currentServerRow').click();
+    await frame.getByTestId('serverItem-1').waitFor();
+    await page.waitForTimeout(ProbeSettleMs);
+    const beforeScroll = probes.count;
+    await frame
+      .locator('[data-testid="serverList-free"]')
+      .evaluate(list => list.scrollBy(0, 51 * 100));
+    await page.waitForTimeout(ProbeSettleMs);
+    const afterScroll = probes.count - beforeScroll;
+    const shownAfterScroll = await rowsOnScreen(frame);
+
+    console.log('opening  first rows drawn  rows on screen  probes sent');
+    openings.forEach((o, i) =>
+      console.log(
+        `${String(i + 1).padStart(7)}  ${o.drawnMs
+          .toFixed(1)
+          .padStart(13)} ms` +
+          `  ${String(o.rowsShown).padStart(14)}  ${String(o.probes).padStart(
+            11,
+          )}`,
+      ),
+    );
+    const times = openings.map(o => o.drawnMs);
+    const med = median(times);
+    console.log(
+      `first rows drawn: median ${med.toFixed(1)} ms, min ${Math.min(
+        ...times,
+      ).toFixed(1)} ms, max ${Math.max(...times).toFixed(
+        1,
+      )} ms (goal < ${GoalMs} ms)`,
+    );
+    console.log(
+      `after scrolling 100 rows down: ${afterScroll} more probes for ${shownAfterScroll} rows on screen`,
+    );
+    const onlyShown = openings.every(
+      o => o.probes > 0 && o.probes <= o.rowsShown,
+    );
+    console.log(
+      `probes before scrolling: ${
+        onlyShown ? 'only the rows on screen' : 'MORE than the rows on screen'
+      } (of ${Regions} regions)`,
+    );
+    if (errors.length > 0) {
+      console.log('page errors:', errors);
+    }
+    const ok = med < GoalMs && onlyShown && errors.length === 0;
+    console.log(ok ? 'goal met' : 'goal NOT met');
+    await page.context().close();
+    return ok ? 0 : 1;
+  } finally {
+    await harness.stop();
+  }
+}
+
+main().then(
+  code => process.exit(code),
+  error => {
+    console.error(error);
+    process.exit(1);
+  },
+);
