@@ -1,12 +1,283 @@
+import type { DrawerScreenProps } from '@react-navigation/drawer';
+import type { ParamListBase } from '@react-navigation/native';
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-/** Stand-in for the AccountView drawer page until the page itself lands. */
-class AccountView extends React.Component {
-  override render(): React.ReactNode {
+import { AppConstants } from '../app/AppConstants';
+import { ContextHolder } from '../app/AppContext';
+import { CommonUtil } from '../app/CommonUtil';
+import { consoleUtil } from '../app/consoleUtil';
+import { translate } from '../app/LangManager';
+import backImage from '../assets/imgs/icon_back_white.png';
+import personImage from '../assets/imgs/icon_person_dark.png';
+import { AlertDialog } from '../widgets/AlertDialog';
+import { BackKey, type BackKeySubscription } from '../widgets/BackKey';
+import { statusBarHeight } from './statusBar';
+import { accountPageUrl } from './web/WebPager';
+
+const TAG = 'AccountView';
+
+const ExpiredColor = '#ff0000';
+const PlainColor = '#000000';
+
+type AccountViewProps = Pick<
+  DrawerScreenProps<ParamListBase>,
+  'navigation' | 'route'
+>;
+
+/** What the account block shows. */
+export interface AccountDescription {
+  text: string;
+  /** The plan has run out (from its expiry second on). */
+  expired: boolean;
+}
+
+/**
+ * The description of the account block for the current login data: the
+ * plan name for an unregistered or free account (and for a plan without an
+ * end date); otherwise the end date and the days left, marked expired when
+ * the local time text reaches the end time text.
+ */
+export function accountDescription(): AccountDescription {
+  const dataCenter = ContextHolder.context()?.dataCenter;
+  const loginData = dataCenter?.loginData;
+  const serviceType = loginData?.serviceType;
+  const serviceName = loginData?.serviceName ?? '';
+  const expireTime = loginData?.serviceExpireTime;
+  if (
+    serviceType === AppConstants.ServiceTypeUnregistered ||
+    serviceType === AppConstants.ServiceTypeFree ||
+    typeof expireTime !== 'string' ||
+    expireTime === ''
+  ) {
+    return { text: serviceName, expired: false };
+  }
+  const blank = expireTime.indexOf(' ');
+  const datePart = blank < 0 ? expireTime : expireTime.substring(0, blank);
+  const days = dataCenter?.getAccountRemainDays() ?? 0;
+  const now = CommonUtil.date2str(
+    new Date(CommonUtil.getSystemTimeMsec()),
+    CommonUtil.DateStrTypeYMD_HMS,
+  );
+  return {
+    text: `${datePart} ${CommonUtil.format(translate('nDays'), days) ?? ''}`,
+    expired: now !== undefined && now >= expireTime,
+  };
+}
+
+/**
+ * The end of a logout: the main screen (and this page with it) gives way
+ * to a new welcome screen, then the stored password and login answer are
+ * cleared. Reaches the main screen through the UI context when it runs.
+ */
+function finishLogout(): void {
+  ContextHolder.uiContext().mainView?.navToPage('WelcomeView', 'replace');
+  ContextHolder.context()?.dataCenter?.logout();
+}
+
+/**
+ * The account page of the main drawer: who is logged in, the plan and its
+ * end, purchase, login and register for what fits the account, and logout.
+ */
+export class AccountView extends React.Component<AccountViewProps> {
+  private readonly title = translate('account');
+  private readonly topInset = statusBarHeight();
+  private backKey: BackKeySubscription | null = null;
+  private unsubscribeFocus: (() => void) | null = null;
+
+  override componentDidMount(): void {
+    this.backKey = BackKey.addHandler(this.onBackPress);
+    // Drawn again each time it is shown: the plan may have run out since.
+    this.unsubscribeFocus = this.props.navigation.addListener('focus', () =>
+      this.forceUpdate(),
+    );
+  }
+
+  override componentWillUnmount(): void {
+    this.backKey?.remove();
+    this.backKey = null;
+    this.unsubscribeFocus?.();
+    this.unsubscribeFocus = null;
+  }
+
+  /** Back to the home page; the menu hears of it first. */
+  dismissMe = (): void => {
+    ContextHolder.uiContext().drawerMenu?.onPageExchanged('IndexView');
+    this.props.navigation.navigate('IndexView');
+  };
+
+  /** The purchase page's address with the user name and token. */
+  getPurchaseUrl(): string {
+    const loginData = ContextHolder.context()?.dataCenter?.loginData;
+    return accountPageUrl(loginData?.purchaseUrl);
+  }
+
+  /** Asks whether to log out; "OK" logs out, "Close" only closes. */
+  showLogoutTips = (): void => {
+    AlertDialog.show({
+      title: translate('messageTitle'),
+      message: translate('sureToLogout'),
+      button0: translate('buttonOK'),
+      button1: translate('buttonClose'),
+      onButtonClick: (index: number) => {
+        if (index === 0) {
+          this.doLogout();
+        }
+      },
+    });
+  };
+
+  /** Logs out; with the tunnel working, once it has stopped. */
+  doLogout(): void {
+    const coreService = ContextHolder.context()?.coreService;
+    if (coreService && coreService.isVpnWorkingState()) {
+      consoleUtil.info(TAG, '注销需要断开连接...');
+      coreService.disconnect(() => {
+        consoleUtil.info(TAG, '断开vpn成功后,开始注销...');
+        finishLogout();
+      });
+      return;
+    }
+    finishLogout();
+  }
+
+  private readonly onBackPress = (): boolean => {
+    if (!this.props.navigation.isFocused()) {
+      return false;
+    }
+    this.dismissMe();
+    return true;
+  };
+
+  private readonly onPurchase = () => {
+    ContextHolder.uiContext().mainView?.navToPage(
+      'GenericWebView',
+      'navigate',
+      { url: this.getPurchaseUrl() },
+    );
+  };
+
+  private readonly onLogin = () => {
+    ContextHolder.uiContext().mainView?.navToPage('LoginView', 'navigate', {
+      fromAccountView: true,
+    });
+  };
+
+  private readonly onRegister = () => {
+    ContextHolder.uiContext().mainView?.navToPage('RegisterView', 'navigate', {
+      fromAccountView: true,
+    });
+  };
+
+  private renderButton(
+    testID: string,
+    label: string,
+    onPress: () => void,
+  ): React.JSX.Element {
     return (
-      <View style={styles.root}>
-        <Text accessibilityRole="header">AccountView</Text>
+      <Pressable
+        testID={testID}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        onPress={onPress}
+        style={({ pressed }) => [styles.button, pressed && styles.pressed]}>
+        <Text style={styles.buttonText}>{label}</Text>
+      </Pressable>
+    );
+  }
+
+  override render(): React.ReactNode {
+    const dataCenter = ContextHolder.context()?.dataCenter;
+    const loginData = dataCenter?.loginData;
+    const unregistered =
+      loginData?.serviceType === AppConstants.ServiceTypeUnregistered;
+    const name = unregistered
+      ? translate('notLoggedIn')
+      : dataCenter?.getUserName() ?? '';
+    const description = accountDescription();
+    const canPurchase =
+      !unregistered && !CommonUtil.isEmpty(loginData?.purchaseUrl);
+    return (
+      <View style={styles.container}>
+        <View
+          style={[
+            styles.topBar,
+            {
+              height: AppConstants.topBarHeight + this.topInset,
+              paddingTop: this.topInset,
+            },
+          ]}>
+          <Pressable
+            testID="accountBack"
+            accessibilityRole="button"
+            accessibilityLabel={translate('back')}
+            onPress={this.dismissMe}
+            style={styles.backButton}>
+            <Image source={backImage} style={styles.backIcon} />
+          </Pressable>
+          <View
+            pointerEvents="none"
+            style={[styles.titleBox, { top: this.topInset }]}>
+            <Text style={styles.title} accessibilityRole="header">
+              {this.title}
+            </Text>
+          </View>
+        </View>
+        <View style={styles.accountBlock} testID="accountBlock">
+          <View style={styles.avatar}>
+            <Image
+              source={personImage}
+              style={styles.avatarImage}
+              accessibilityIgnoresInvertColors
+            />
+          </View>
+          <View style={styles.accountTexts}>
+            <Text testID="accountName" style={styles.accountName}>
+              {name}
+            </Text>
+            <Text
+              testID="accountDesc"
+              style={[
+                styles.accountDesc,
+                { color: description.expired ? ExpiredColor : PlainColor },
+              ]}>
+              {description.text}
+            </Text>
+          </View>
+        </View>
+        {canPurchase
+          ? this.renderButton(
+              'purchaseButton',
+              translate('purchase'),
+              this.onPurchase,
+            )
+          : null}
+        {unregistered
+          ? this.renderButton('loginButton', translate('login'), this.onLogin)
+          : null}
+        {unregistered
+          ? this.renderButton(
+              'registerButton',
+              translate('register'),
+              this.onRegister,
+            )
+          : null}
+        <View style={styles.filler} />
+        {unregistered ? null : (
+          <View style={styles.logoutBar}>
+            <Pressable
+              testID="logoutButton"
+              accessibilityRole="button"
+              accessibilityLabel={translate('logout')}
+              onPress={this.showLogoutTips}
+              style={({ pressed }) => [
+                styles.logoutButton,
+                pressed && styles.pressed,
+              ]}>
+              <Text style={styles.buttonText}>{translate('logout')}</Text>
+            </Pressable>
+          </View>
+        )}
       </View>
     );
   }
@@ -15,5 +286,105 @@ class AccountView extends React.Component {
 export default AccountView;
 
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  container: {
+    flex: 1,
+    backgroundColor: '#ffffff',
+  },
+  topBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: AppConstants.mainColor,
+  },
+  backButton: {
+    width: 56,
+    height: AppConstants.topBarHeight,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  backIcon: {
+    width: 24,
+    height: 24,
+  },
+  titleBox: {
+    position: 'absolute',
+    left: 56,
+    right: 56,
+    height: AppConstants.topBarHeight,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: {
+    textAlign: 'center',
+    color: '#ffffff',
+    fontSize: AppConstants.fontFirst,
+  },
+  accountBlock: {
+    height: 80,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 15,
+    marginBottom: 15,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: '#cccccc',
+  },
+  avatar: {
+    width: 50,
+    height: 50,
+    backgroundColor: '#bbbbbb',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatarImage: {
+    width: 26,
+    height: 32,
+    tintColor: '#ffffff',
+  },
+  accountTexts: {
+    flex: 1,
+    marginLeft: 15,
+    justifyContent: 'center',
+  },
+  accountName: {
+    fontSize: 16,
+    fontWeight: 'bold',
+    color: '#000000',
+  },
+  accountDesc: {
+    marginTop: 6,
+    fontSize: 14,
+  },
+  button: {
+    height: 40,
+    marginHorizontal: 10,
+    marginBottom: 15,
+    borderRadius: 4,
+    backgroundColor: AppConstants.mainColor,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: {
+    opacity: 0.8,
+  },
+  buttonText: {
+    color: '#ffffff',
+    fontSize: 16,
+  },
+  filler: {
+    flex: 1,
+  },
+  logoutBar: {
+    height: 70,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#cccccc',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  logoutButton: {
+    width: 100,
+    height: 40,
+    borderRadius: 4,
+    backgroundColor: AppConstants.mainColor,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

@@ -96,7 +96,7 @@ describe('IndexView member view', () => {
     openHome();
     fireEvent.press(screen.getByTestId('memberView'));
     settleScreens();
-    expect(screen.getByText('AccountView')).toBeTruthy();
+    expect(screen.getByTestId('accountBlock')).toBeTruthy();
     expect(
       screen.getByTestId('menuRow-AccountView').props.accessibilityState
         ?.selected,

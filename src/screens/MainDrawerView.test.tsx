@@ -161,7 +161,7 @@ describe('DrawerMenu', () => {
     fireEvent.press(screen.getByTestId('menuRow-AccountView'));
     settleScreens();
     expect(menuRowSelected('AccountView')).toBe(true);
-    expect(screen.getByText('AccountView')).toBeTruthy();
+    expect(screen.getByTestId('accountBlock')).toBeTruthy();
     fireEvent.press(screen.getByTestId('menuRow-AccountView'));
     settleScreens();
     expect(menuRowSelected('AccountView')).toBe(true);

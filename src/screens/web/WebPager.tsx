@@ -1,0 +1,230 @@
+import React from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AppConstants } from '../../app/AppConstants';
+import { ContextHolder } from '../../app/AppContext';
+import { CommonUtil } from '../../app/CommonUtil';
+import { consoleUtil } from '../../app/consoleUtil';
+import { translate } from '../../app/LangManager';
+import backImage from '../../assets/imgs/icon_back_white.png';
+import closeImage from '../../assets/imgs/icon_close_white.png';
+import { nativeHelper } from '../../native/NativeHelper';
+import { statusBarHeight } from '../statusBar';
+import {
+  QvWebView,
+  type QvPageAnswer,
+  type QvPageEvent,
+  type QvWebViewNavigation,
+} from './QvWebView';
+
+const TAG = 'WebPager';
+
+/** The page request that asks for the app's version name. */
+export const ActionGetVersionName = 'getVersionName';
+
+let topInset: number | undefined;
+
+/** The status-bar height, read once for every web page view. */
+function webPagerTopInset(): number {
+  if (topInset === undefined) {
+    topInset = statusBarHeight();
+  }
+  return topInset;
+}
+
+/** The app's version name as the host reports it; "" when it cannot tell. */
+export function appVersionName(): string {
+  try {
+    const name = nativeHelper.versionName();
+    return name === null || name === undefined ? '' : String(name);
+  } catch (e) {
+    consoleUtil.error(TAG, 'versionName failed', e);
+    return '';
+  }
+}
+
+/**
+ * The answer of the about and personal pages to a page request: the version
+ * name for "getVersionName"; for any other action the request's own data,
+ * or an error "mismatched action" when it carries none.
+ */
+export function pageRequestAnswer(event: QvPageEvent): QvPageAnswer {
+  if (event.action === ActionGetVersionName) {
+    return { jsCbIndex: event.jsCbIndex, data: appVersionName() };
+  }
+  return {
+    jsCbIndex: event.jsCbIndex,
+    data: CommonUtil.isEmpty(event.data)
+      ? { error: 'mismatched action' }
+      : event.data,
+  };
+}
+
+/**
+ * A service page address with the stored user name and the login data's
+ * token added as "username" and "token"; "" when there is no address.
+ */
+export function accountPageUrl(address: string | undefined): string {
+  if (CommonUtil.isEmpty(address)) {
+    return '';
+  }
+  const dataCenter = ContextHolder.context()?.dataCenter;
+  const userName = dataCenter?.getUserName() ?? '';
+  const token = dataCenter?.loginData?.token ?? '';
+  return CommonUtil.renewGetUrl(
+    CommonUtil.renewGetUrl(address, 'username', userName),
+    'token',
+    token,
+  );
+}
+
+export interface WebPagerProps {
+  /** The address to show; later changes are not followed. */
+  url: string;
+  /** Leaves the page: the close cross, and going back from the first page. */
+  dismissMe: () => void;
+  /** Page requests through the page bridge; answer them with `invokeJs`. */
+  onJsEvent?: (event: QvPageEvent) => void;
+  testID?: string;
+}
+
+interface WebPagerState {
+  /** The address loaded. */
+  url: string;
+  /** The title shown in the bar. */
+  title: string;
+  /** The web view has a page to go back to. */
+  backButtonEnabled: boolean;
+}
+
+/**
+ * The shared view of the service's web pages: a title bar with a back
+ * arrow, the page title and a close cross, above the web view.
+ */
+export class WebPager extends React.Component<WebPagerProps, WebPagerState> {
+  private readonly webView = React.createRef<QvWebView>();
+  private readonly topInset = webPagerTopInset();
+
+  constructor(props: WebPagerProps) {
+    super(props);
+    this.state = { url: props.url, title: '', backButtonEnabled: false };
+  }
+
+  override componentWillUnmount(): void {
+    this.webView.current?.stopLoading();
+  }
+
+  /** Back one page in the web view when it can go back; else leaves the page. */
+  goBackAction(): void {
+    if (this.state.backButtonEnabled) {
+      this.webView.current?.goBack();
+    } else {
+      this.props.dismissMe();
+    }
+  }
+
+  /** Answers a page request (sent only when it carries its `jsCbIndex`). */
+  invokeJs(message: QvPageAnswer): void {
+    this.webView.current?.invokeJs(message);
+  }
+
+  private readonly onNavigationStateChange = (nav: QvWebViewNavigation) => {
+    this.setState({ backButtonEnabled: nav.canGoBack, title: nav.title });
+  };
+
+  private readonly onRefused = () => {
+    // The address may carry the account's token: it is not logged.
+    consoleUtil.info(TAG, 'address refused: not http or https');
+  };
+
+  private readonly onBackArrow = () => {
+    this.goBackAction();
+  };
+
+  private readonly onClose = () => {
+    this.props.dismissMe();
+  };
+
+  override render(): React.ReactNode {
+    return (
+      <View style={styles.container} testID={this.props.testID}>
+        <View
+          style={[
+            styles.topBar,
+            {
+              height: AppConstants.topBarHeight + this.topInset,
+              paddingTop: this.topInset,
+            },
+          ]}>
+          <Pressable
+            testID="webPagerBack"
+            accessibilityRole="button"
+            accessibilityLabel={translate('back')}
+            onPress={this.onBackArrow}
+            style={styles.icon}>
+            <Image source={backImage} style={styles.iconImage} />
+          </Pressable>
+          <Text
+            testID="webPagerTitle"
+            accessibilityRole="header"
+            numberOfLines={1}
+            style={styles.title}>
+            {this.state.title}
+          </Text>
+          <Pressable
+            testID="webPagerClose"
+            accessibilityRole="button"
+            accessibilityLabel={translate('buttonClose')}
+            onPress={this.onClose}
+            style={styles.icon}>
+            <Image source={closeImage} style={styles.iconImage} />
+          </Pressable>
+        </View>
+        <QvWebView
+          ref={this.webView}
+          testID="webPagerWebView"
+          accessibilityLabel={this.state.title}
+          source={{ uri: this.state.url }}
+          onNavigationStateChange={this.onNavigationStateChange}
+          onJsEvent={this.props.onJsEvent}
+          onRefused={this.onRefused}
+          style={styles.web}
+        />
+      </View>
+    );
+  }
+}
+
+export default WebPager;
+
+const styles = StyleSheet.create({
+  container: {
+    flex: 1,
+    backgroundColor: '#ffffff',
+  },
+  topBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: AppConstants.mainColor,
+  },
+  icon: {
+    width: 60,
+    height: AppConstants.topBarHeight,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  iconImage: {
+    width: 24,
+    height: 24,
+  },
+  title: {
+    flex: 1,
+    textAlign: 'center',
+    color: '#ffffff',
+    fontSize: AppConstants.fontFirst,
+  },
+  web: {
+    flex: 1,
+    backgroundColor: '#ffffff',
+  },
+});
