@@ -485,6 +485,25 @@ describe('probe phase', () => {
     expect(starts()).toEqual([]);
   });
 
+  it('keeps the probes of a phase that failed at once out of the next connect', () => {
+    notFirstAttempt();
+    loginWith([A, B], { minRTT: 1500, maxRTT: 1000 });
+    net.answer(probeAt(A), { body: '10', afterMs: 10 });
+    net.answer(probeAt(B), { silent: true });
+    // The completion of the failed connect connects again at once.
+    service.connect(undefined, () => {
+      loginWith([A, B]);
+      service.connect(undefined);
+    });
+    expect(net.requestsTo(probeAt(A))).toHaveLength(2);
+    expect(service.httpClients).toHaveLength(2);
+    jest.advanceTimersByTime(99);
+    // Only the second connect's own probe of A counts.
+    expect(service.selectedNodes).toHaveLength(1);
+    jest.advanceTimersByTime(1);
+    expect(starts()).toEqual([key(A)]);
+  });
+
   it('sends every probe at once, without keep-alive, with a cache-busting query', () => {
     loginWith([A, B, C]);
     jest.setSystemTime(1700000000000);

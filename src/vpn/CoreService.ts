@@ -114,12 +114,25 @@ export class ServerItemSummary {
   }
 }
 
-/** One probe of the current probe phase. */
+/** One probe of a probe phase. */
 interface NodeProbe {
   node: ServerNodeItem;
   request?: HttpRequest;
   sendTime: number;
   done: boolean;
+}
+
+/**
+ * What one probe phase's probes report to: its number, its connect's status
+ * report and its timing, fixed when the phase begins, so that the answers of
+ * an earlier phase never reach a later one.
+ */
+interface ProbePhase {
+  serial: number;
+  report?: ConnectStatusReport;
+  maxRTT: number;
+  rttWeight: number;
+  probes: NodeProbe[];
 }
 
 /**
@@ -197,10 +210,10 @@ export class CoreService {
   private appStateSubscription?: { remove(): void };
   /** Number of the running connect; completions of older ones are told apart. */
   private connectSerial = 0;
-  /** Number of the running probe phase. */
+  /** Number of the latest probe phase. */
   private pingSerial = 0;
-  /** The probes of the running probe phase, beside `httpClients`. */
-  private probes: NodeProbe[] = [];
+  /** The latest probe phase. */
+  private probePhase?: ProbePhase;
 
   constructor(
     engine: VpnSocksModule = vpnSocks,
@@ -688,10 +701,18 @@ export class CoreService {
     this.selectedNodes = [];
     this.httpClients = [];
     this.clearDoPingTimer();
-    this.pingSerial++;
-    this.probes = [];
+    const phase: ProbePhase = {
+      serial: ++this.pingSerial,
+      report: this.statusLogItems,
+      maxRTT: this.maxRTT,
+      rttWeight: this.rttWeight,
+      probes: [],
+    };
+    this.probePhase = phase;
+    // The first tick may end the phase at once (and its callback may even
+    // start another connect); the probes still go out, for this phase.
     this.schedulePingTime(nodes, autoMode);
-    this.doPing(nodes, autoMode);
+    this.doPing(nodes, autoMode, phase);
   }
 
   /** One tick of the probe phase. */
@@ -725,19 +746,25 @@ export class CoreService {
   /** Ends the running probe phase: no more ticks, outstanding probes cancelled. */
   private endProbePhase(): void {
     this.clearDoPingTimer();
-    for (const probe of this.probes) {
+    for (const probe of this.probePhase?.probes ?? []) {
       if (!probe.done) {
         probe.request?.cancel();
       }
     }
   }
 
-  /** Sends the probes of all candidate nodes at once. */
-  doPing(nodes: ServerNodeItem[], autoMode: boolean): void {
-    const serial = this.pingSerial;
-    const report = this.statusLogItems;
-    const maxRTT = this.maxRTT;
-    const probes = this.probes;
+  /** Sends the probes of all candidate nodes of the phase at once. */
+  doPing(
+    nodes: ServerNodeItem[],
+    autoMode: boolean,
+    phase: ProbePhase | undefined = this.probePhase,
+  ): void {
+    if (!phase) {
+      return;
+    }
+    const { report, maxRTT, rttWeight, probes } = phase;
+    const isRunning = () =>
+      phase.serial === this.pingSerial && this.doPingTimer !== undefined;
     let answers = 0;
     for (const node of nodes) {
       const probe: NodeProbe = { node, sendTime: 0, done: false };
@@ -781,7 +808,7 @@ export class CoreService {
             }
             report.server[`${node.ip}:${node.port}`] = entry;
           }
-          if (serial !== this.pingSerial || this.doPingTimer === undefined) {
+          if (!isRunning()) {
             return;
           }
           if (load !== undefined) {
@@ -792,7 +819,7 @@ export class CoreService {
               selected.rtt = rtt;
               selected.loadAmount = load;
               selected.quality =
-                (rtt / maxRTT) * this.rttWeight + load * (1 - this.rttWeight);
+                (rtt / maxRTT) * rttWeight + load * (1 - rttWeight);
               this.selectedNodes.push(selected);
             }
           }
@@ -809,7 +836,9 @@ export class CoreService {
       });
       probe.request = request;
       probe.sendTime = CommonUtil.getSystemTimeMsec();
-      this.httpClients.push(request);
+      if (phase.serial === this.pingSerial) {
+        this.httpClients.push(request);
+      }
     }
   }
 
