@@ -398,6 +398,20 @@ describe('pass list', () => {
     ]);
   });
 
+  it('sends the pass list again when the tunnel comes up after login', () => {
+    ctx.tearDown();
+    ctx = setUpCoreContext({ os: 'ios' });
+    service = ctx.service;
+    service.handleVpnStateChanged(VPNState_iOS.NEVPNStatusDisconnected);
+    // Building the login data hands the node addresses over and sends them.
+    loginWith([A, B]);
+    expect(ctx.natives.vpnSocks.callsOf('setPassIps')).toEqual([
+      ['10.0.0.1,10.0.0.2'],
+    ]);
+    service.handleVpnStateChanged(VPNState_iOS.NEVPNStatusConnected);
+    expect(ctx.natives.vpnSocks.callsOf('setPassIps')).toHaveLength(2);
+  });
+
   it('does nothing on Android', () => {
     service.acqPassIps(['10.0.0.1']);
     service.sendPassIps();
