@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
 
 jest.setTimeout(120000);
@@ -11,6 +12,18 @@ beforeAll(async () => {
 afterAll(async () => {
   await harness?.stop();
 });
+
+/** Waits until the panel cell shows the text. */
+async function panelShows(page: Page, testId: string, text: string) {
+  // No destructuring here: the function runs in the page as compiled.
+  await page.waitForFunction(
+    arg =>
+      document.querySelector('[data-testid="' + arg.id + '"]')?.textContent ===
+      arg.text,
+    { id: testId, text },
+    { timeout: 60000 },
+  );
+}
 
 describe('browser host', () => {
   test('the host page shows the phone with the client and the host panel', async () => {
@@ -71,6 +84,49 @@ describe('browser host', () => {
     await expect(page.getByText('Record store (closed)').count()).resolves.toBe(
       1,
     );
+    await page.context().close();
+  });
+
+  test('the panel shows what the engine holds; the tunnel outlives a reload', async () => {
+    const { page } = await harness.newPage();
+    await page.goto(harness.hostUrl + '?reset=1');
+    await panelShows(page, 'host-engine-state', 'STOPPED (6)');
+    const phone = harness.phone(page);
+    await phone.getByTestId('connectButton').click();
+    await panelShows(page, 'host-engine-state', 'WORKING (4)');
+    await expect(
+      page.getByTestId('host-engine-node').textContent(),
+    ).resolves.toMatch(/^127\.0\.0\.1:\d+$/);
+    await expect(
+      page.getByTestId('host-engine-mode').textContent(),
+    ).resolves.toBe('PAC');
+    await expect(
+      page.getByTestId('host-engine-iplist').textContent(),
+    ).resolves.not.toBe('0 entries');
+    await expect(
+      page.getByTestId('host-engine-handshake').textContent(),
+    ).resolves.toMatch(/^accepted by /);
+    await harness.screenshot(page, 'host-engine-working');
+
+    // The page goes away and comes back: the engine's first report is working.
+    await page.reload();
+    await panelShows(page, 'host-engine-state', 'WORKING (4)');
+    const history = await page.getByTestId('host-engine-history').textContent();
+    expect(history).toMatch(/WORKING$/);
+    expect(history).not.toContain('STOPPED');
+    await page.context().close();
+  });
+
+  test('on iOS the engine gets the pass list and reports the iOS states', async () => {
+    const { page } = await harness.newPage();
+    await page.goto(harness.hostUrl + '?reset=1&platform=ios');
+    await panelShows(page, 'host-engine-state', 'NEVPNStatusDisconnected (1)');
+    await harness.phone(page).getByTestId('connectButton').click();
+    await panelShows(page, 'host-engine-state', 'NEVPNStatusConnected (3)');
+    const passList = await page
+      .getByTestId('host-engine-passips')
+      .textContent();
+    expect(passList).toContain('127.0.0.1');
     await page.context().close();
   });
 });

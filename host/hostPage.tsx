@@ -17,9 +17,17 @@ function phoneAddress(params: URLSearchParams): string {
 function HostPage() {
   const frame = useRef<HTMLIFrameElement>(null);
   const [internals, setInternals] = useState<HostInternals | null>(null);
-  const [address] = useState(() =>
-    phoneAddress(new URLSearchParams(window.location.search)),
-  );
+  const [address] = useState(() => {
+    const params = new URLSearchParams(window.location.search);
+    if (params.has('reset')) {
+      // The phone resets once; a reload of this page must not reset again.
+      const kept = new URLSearchParams(params);
+      kept.delete('reset');
+      const query = kept.toString();
+      window.history.replaceState(null, '', query ? '?' + query : '?');
+    }
+    return phoneAddress(params);
+  });
 
   useEffect(() => {
     window.__orvaneHostPage = { attach: found => setInternals(found) };

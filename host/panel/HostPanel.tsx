@@ -68,7 +68,7 @@ function EngineSection({ internals }: { internals: HostInternals }) {
         {engine.passIps.length > 0 ? engine.passIps.join(', ') : 'empty'}
       </p>
       <h3>States reported</h3>
-      <ol className="mono small" data-testid="host-engine-history">
+      <ul className="mono small" data-testid="host-engine-history">
         {engine.history
           .slice(-8)
           .reverse()
@@ -77,7 +77,7 @@ function EngineSection({ internals }: { internals: HostInternals }) {
               {time(item.at)} {item.name}
             </li>
           ))}
-      </ol>
+      </ul>
     </section>
   );
 }
