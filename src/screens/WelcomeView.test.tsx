@@ -4,7 +4,7 @@ import { ActivityIndicator } from 'react-native';
 import { ApiLoginData } from '../api/ApiLoginData';
 import { ApiInitData } from '../api/ApiInitData';
 import { EntryReview } from '../api/EntryReview';
-import { refusedUrl, settle } from '../api/testing/testServer';
+import { refusedUrl } from '../api/testing/testServer';
 import { AppContext, ContextHolder } from '../app/AppContext';
 import { AppConstants } from '../app/AppConstants';
 import { CommonUtil } from '../app/CommonUtil';
@@ -30,6 +30,7 @@ import {
   type StartOptions,
   type StartedApp,
 } from './testing/startupKit';
+import { realPause, until } from './testing/realTime';
 import { WelcomeView } from './WelcomeView';
 
 jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
@@ -51,28 +52,6 @@ function advance(ms: number): void {
   });
 }
 
-/** Waits on the real clock (network I/O) while React updates are flushed. */
-async function until(condition: () => boolean, limitMs = 5000): Promise<void> {
-  // React commits updates when an act scope ends, so the condition is
-  // tested between short scopes.
-  // The clock is fake here: the limit counts real pauses of 5 ms.
-  for (let waited = 0; waited <= limitMs; waited += 5) {
-    await act(async () => {
-      await settle(5);
-    });
-    if (condition()) {
-      return;
-    }
-  }
-  throw new Error('condition not reached');
-}
-
-async function realPause(ms = 40): Promise<void> {
-  await act(async () => {
-    await settle(ms);
-  });
-}
-
 function status(): string {
   const children = screen.getByTestId('welcome-status').props.children;
   return typeof children === 'string' ? children : '';
@@ -91,10 +70,13 @@ function start(options: StartOptions = {}): StartedApp {
   return app;
 }
 
+// The screen reads nothing from its navigation props.
+const screenProps = {} as React.ComponentProps<typeof WelcomeView>;
+
 function show(): void {
   render(
     <>
-      <WelcomeView {...({} as never)} />
+      <WelcomeView {...screenProps} />
       <OverlayHost />
     </>,
   );

@@ -383,12 +383,12 @@ export class UpdateDialog extends React.Component<
   override render(): React.ReactNode {
     const s = this.state;
     return (
-      <View style={styles.root} pointerEvents="box-none">
+      <View
+        style={styles.root}
+        pointerEvents="box-none"
+        accessibilityViewIsModal={s.modalVisible}>
         {s.modalVisible ? (
-          <View
-            style={styles.backdrop}
-            onStartShouldSetResponder={() => true}
-            accessibilityViewIsModal={true}>
+          <View style={styles.backdrop} onStartShouldSetResponder={() => true}>
             <View style={styles.box}>
               <Text style={styles.title} accessibilityRole="header">
                 {translate('newAppVersion')}

@@ -1,0 +1,266 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Dimensions } from 'react-native';
+import { ContextHolder } from '../app/AppContext';
+import { RootNavigation } from '../app/navigation';
+import { pressBackKey } from '../widgets/testing/backKey';
+import { TipView } from '../widgets/TipView';
+import { Toast } from '../widgets/Toast';
+import { LoginHelper, type LoginCompletion } from './LoginHelper';
+import { LoginView } from './LoginView';
+import {
+  startApp,
+  type StartedApp,
+  type StartOptions,
+} from './testing/startupKit';
+
+jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
+  jest.requireActual('react-native/Libraries/Utilities/BackHandler.android'),
+);
+
+let app: StartedApp | undefined;
+let toast: jest.SpyInstance;
+let doLogin: jest.SpyInstance;
+let completion: LoginCompletion | undefined;
+let nav: {
+  replace: jest.SpyInstance;
+  navigate: jest.SpyInstance;
+  goBack: jest.SpyInstance;
+};
+
+type Props = React.ComponentProps<typeof LoginView>;
+
+function show(params?: object, options: StartOptions = {}): StartedApp {
+  app = app ?? startApp(options);
+  const props = { route: { params } } as unknown as Props;
+  render(<LoginView {...props} />);
+  return app;
+}
+
+function type(testID: string, text: string): void {
+  fireEvent.changeText(screen.getByTestId(testID), text);
+}
+
+function pressLogin(): void {
+  fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+}
+
+/** The loading overlay's text while it is shown. */
+function overlayText(): string | undefined {
+  const tip = screen.UNSAFE_getByType(TipView).instance as TipView;
+  return tip.isShow() ? tip.state.message : undefined;
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  toast = jest.spyOn(Toast, 'show');
+  completion = undefined;
+  doLogin = jest
+    .spyOn(LoginHelper, 'doLogin')
+    .mockImplementation((_u, _p, _t, cb) => {
+      completion = cb;
+    });
+  nav = {
+    replace: jest.spyOn(RootNavigation, 'replace').mockReturnValue(true),
+    navigate: jest.spyOn(RootNavigation, 'navigate').mockReturnValue(true),
+    goBack: jest.spyOn(RootNavigation, 'goBack').mockReturnValue(true),
+  };
+});
+
+afterEach(() => {
+  app?.tearDown();
+  app = undefined;
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('login checks', () => {
+  it.each([
+    ['', '', 'Input email'],
+    ['   ', 'secret', 'Input email'],
+    ['not-an-address', '', 'Incorrect mailbox format'],
+    ['me@ex', 'secret', 'Incorrect mailbox format'],
+    ['me@example.com', '', 'Input password'],
+    ['me@example.com', '    ', 'Input password'],
+    ['me@example.com', 'abc', 'Password length cannot be less than 4'],
+    ['me@example.com', ' abc ', 'Password length cannot be less than 4'],
+  ])(
+    'address %j, password %j: toast %j and nothing sent or stored',
+    (email, password, text) => {
+      const a = show();
+      type('login-email', email);
+      type('login-password', password);
+      pressLogin();
+      expect(toast).toHaveBeenCalledTimes(1);
+      expect(toast).toHaveBeenCalledWith(text);
+      expect(doLogin).not.toHaveBeenCalled();
+      expect(a.dataCenter.getUserName()).toBeFalsy();
+      expect(overlayText()).toBeUndefined();
+    },
+  );
+
+  it('trims the address and password before storing and sending them, with a four-character password passing', () => {
+    const a = show();
+    type('login-email', '  me@example.com ');
+    type('login-password', ' abcd  ');
+    pressLogin();
+    expect(toast).not.toHaveBeenCalled();
+    expect(a.dataCenter.getUserName()).toBe('me@example.com');
+    expect(a.dataCenter.getPassword()).toBe('abcd');
+    expect(doLogin).toHaveBeenCalledWith(
+      'me@example.com',
+      'abcd',
+      1,
+      expect.any(Function),
+    );
+    expect(overlayText()).toBe('Loading...');
+  });
+
+  it('runs the same checks from the return key of the password row', () => {
+    show();
+    type('login-email', 'me@example.com');
+    type('login-password', 'secret');
+    fireEvent(screen.getByTestId('login-password'), 'submitEditing');
+    expect(doLogin).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('login outcome', () => {
+  function loginAsMe(): StartedApp {
+    const a = show();
+    type('login-email', 'me@example.com');
+    type('login-password', 'secret');
+    pressLogin();
+    return a;
+  }
+
+  it('replaces itself with the main screen on success, without arming the VIP check', () => {
+    const a = loginAsMe();
+    act(() => completion?.(true));
+    expect(overlayText()).toBeUndefined();
+    expect(nav.replace).toHaveBeenCalledWith('MainDrawerView');
+    expect(a.context.expiredTimer).toBeUndefined();
+  });
+
+  it('stays on failure and keeps the account stored', () => {
+    const a = loginAsMe();
+    act(() => completion?.(false));
+    expect(overlayText()).toBeUndefined();
+    expect(nav.replace).not.toHaveBeenCalled();
+    expect(a.dataCenter.getUserName()).toBe('me@example.com');
+    expect(a.dataCenter.getPassword()).toBe('secret');
+  });
+
+  it('does not touch a screen left while the login ran', () => {
+    loginAsMe();
+    screen.unmount();
+    act(() => completion?.(true));
+    expect(nav.replace).not.toHaveBeenCalled();
+  });
+});
+
+describe('initial fields', () => {
+  function storeAccount(plan: string): StartedApp {
+    app = startApp();
+    app.dataCenter.storageUserName('me@example.com');
+    app.dataCenter.storagePassword('secret');
+    app.dataCenter.storageServiceType(plan);
+    return app;
+  }
+
+  it('starts filled in from the store, the password masked', () => {
+    storeAccount('free');
+    show();
+    expect(screen.getByTestId('login-email').props.defaultValue).toBe(
+      'me@example.com',
+    );
+    const password = screen.getByTestId('login-password');
+    expect(password.props.defaultValue).toBe('secret');
+    expect(password.props.secureTextEntry).toBe(true);
+  });
+
+  it.each([
+    ['the plan is unregistered', 'unregistered', undefined],
+    ['opened from the account page', 'vip', { fromAccountView: true }],
+  ])('starts empty when %s', (_name, plan, params) => {
+    storeAccount(plan);
+    show(params);
+    expect(screen.getByTestId('login-email').props.defaultValue).toBe('');
+    expect(screen.getByTestId('login-password').props.defaultValue).toBe('');
+  });
+
+  it('stores itself as the login view of the UI context', () => {
+    show();
+    const instance = screen.UNSAFE_getByType(LoginView).instance;
+    expect(ContextHolder.uiContext().loginView).toBe(instance);
+  });
+});
+
+describe('layout', () => {
+  it('makes the button as wide as the rows\u2019 content: window width minus 94', () => {
+    jest
+      .spyOn(Dimensions, 'get')
+      .mockReturnValue({ width: 320, height: 640, scale: 2, fontScale: 1 });
+    show();
+    const button = screen.getByRole('button', { name: 'Login' });
+    expect(button).toHaveStyle({ width: 226, height: 40 });
+  });
+
+  it('links to the register screen without parameters', () => {
+    show();
+    fireEvent.press(screen.getByText('No account? I want to register'));
+    expect(nav.navigate).toHaveBeenCalledWith('RegisterView');
+  });
+
+  it('shows a back arrow only on iOS when opened from the account page', () => {
+    show({ fromAccountView: true }, { os: 'ios' });
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(nav.goBack).toHaveBeenCalledTimes(1);
+    screen.unmount();
+    app!.tearDown();
+    app = undefined;
+    show({ fromAccountView: true });
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+  });
+});
+
+describe('back key', () => {
+  it('goes back to the main screen when opened from the account page', () => {
+    const a = show({ fromAccountView: true });
+    const exitApp = jest
+      .spyOn(a.context, 'exitApp')
+      .mockImplementation(() => {});
+    act(() => pressBackKey());
+    expect(nav.goBack).toHaveBeenCalledTimes(1);
+    expect(toast).not.toHaveBeenCalled();
+    expect(exitApp).not.toHaveBeenCalled();
+  });
+
+  it('exits on a second press 2000 ms after the first (2000 ms included)', () => {
+    const a = show();
+    const exitApp = jest
+      .spyOn(a.context, 'exitApp')
+      .mockImplementation(() => {});
+    act(() => pressBackKey());
+    expect(toast).toHaveBeenCalledWith('Press again to exit the app', 2000);
+    act(() => {
+      jest.advanceTimersByTime(2000);
+    });
+    act(() => pressBackKey());
+    expect(exitApp).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the notice twice when the presses are 2001 ms apart', () => {
+    const a = show();
+    const exitApp = jest
+      .spyOn(a.context, 'exitApp')
+      .mockImplementation(() => {});
+    act(() => pressBackKey());
+    act(() => {
+      jest.advanceTimersByTime(2001);
+    });
+    act(() => pressBackKey());
+    expect(toast).toHaveBeenCalledTimes(2);
+    expect(exitApp).not.toHaveBeenCalled();
+  });
+});

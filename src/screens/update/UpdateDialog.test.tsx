@@ -1,0 +1,399 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Linking } from 'react-native';
+import { CommonUtil } from '../../app/CommonUtil';
+import type { DownloadScript } from '../../native/testing';
+import { pressBackKey } from '../../widgets/testing/backKey';
+import { Overlay, OverlayHost } from '../../widgets/Overlay';
+import { TipView } from '../../widgets/TipView';
+import { Toast } from '../../widgets/Toast';
+import {
+  startApp,
+  type StartedApp,
+  type StartOptions,
+} from '../testing/startupKit';
+import { AppUpdater, type UpdateParams } from './AppUpdater';
+import { progressPercent } from './UpdateDialog';
+
+jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
+  jest.requireActual('react-native/Libraries/Utilities/BackHandler.android'),
+);
+
+const PACKAGE = 'package bytes v2';
+const PACKAGE_MD5 = CommonUtil.MD5String(PACKAGE);
+const PACKAGE_PATH = '/data/cache/orvane/orvane.apk';
+
+let app: StartedApp | undefined;
+
+function start(options: StartOptions = {}): StartedApp {
+  app = startApp(options);
+  render(<OverlayHost />);
+  return app;
+}
+
+function params(overrides: Partial<UpdateParams> = {}): UpdateParams {
+  return {
+    urls: ['http://dl-a.example/app.apk', 'http://dl-b.example/app.apk'],
+    md5: PACKAGE_MD5,
+    info: 'What is new',
+    forced: false,
+    ...overrides,
+  };
+}
+
+function showDialog(p: UpdateParams, isInitToUpdate = false): void {
+  act(() => AppUpdater.show(p, isInitToUpdate));
+}
+
+function advance(ms: number): void {
+  act(() => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+/** Labels of the dialog's buttons, in their order. */
+function buttons(): string[] {
+  return screen
+    .queryAllByRole('button')
+    .map(b => String(b.props.accessibilityLabel));
+}
+
+function downloads(): string[] {
+  return app!.natives.downloadModule.calls.map(c => c.url);
+}
+
+function scriptDownloads(fn: (n: number) => DownloadScript): void {
+  app!.natives.downloadModule.onStart = (_call, n) => fn(n);
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  app?.tearDown();
+  app = undefined;
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('what the dialog shows', () => {
+  it.each([
+    ['android', true, true, false, ['Update'], false],
+    ['android', true, false, false, ['Cancel', 'Update'], false],
+    ['ios', false, true, false, ['Update'], false],
+    ['ios', false, false, false, ['Cancel', 'Update'], false],
+    ['android', false, false, true, ['Install'], false],
+    ['android', false, true, false, ['Update'], false],
+    ['android', false, false, false, [], true],
+  ])(
+    'on %s (store %s), forced %s, at start %s: buttons %j, background download %s',
+    (os, fromStore, forced, atStart, expected, downloading) => {
+      const a = start({ os, facts: { fromGooglePlay: fromStore } });
+      if (atStart) {
+        a.natives.nativeHelper.writeFile(PACKAGE_PATH, PACKAGE);
+      }
+      showDialog(params({ forced }), atStart);
+      expect(buttons()).toEqual(expected);
+      expect(screen.queryByText('A new version') !== null).toBe(
+        expected.length > 0,
+      );
+      expect(downloads().length).toBe(downloading ? 1 : 0);
+    },
+  );
+
+  it('opens the store page on a store build and stays', () => {
+    const a = start({ facts: { fromGooglePlay: true } });
+    showDialog(params({ forced: true }));
+    fireEvent.press(screen.getByRole('button', { name: 'Update' }));
+    expect(a.natives.nativeHelper.storeJumps).toEqual([
+      'http://dl-a.example/app.apk',
+    ]);
+    expect(buttons()).toEqual(['Update']);
+  });
+
+  it('opens the first address with the URL opener on iOS', () => {
+    start({ os: 'ios' });
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    showDialog(params());
+    fireEvent.press(screen.getByRole('button', { name: 'Update' }));
+    expect(open).toHaveBeenCalledWith('http://dl-a.example/app.apk');
+  });
+
+  it('removes the dialog on cancel', () => {
+    start({ facts: { fromGooglePlay: true } });
+    showDialog(params());
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(Overlay.count()).toBe(0);
+    expect(AppUpdater.isShown()).toBe(false);
+  });
+
+  it('swallows the back key while mounted on Android', () => {
+    start();
+    const toast = jest.spyOn(Toast, 'show');
+    showDialog(params({ forced: true }));
+    act(() => pressBackKey());
+    expect(buttons()).toEqual(['Update']);
+    expect(toast).not.toHaveBeenCalled();
+  });
+});
+
+describe('foreground download of a forced update', () => {
+  it('tries each address twice, 2000 ms apart, with "?_dc=", then toasts "downloadFailed" for 5000 ms', () => {
+    start();
+    scriptDownloads(() => ({ success: false, stepMs: 10 }));
+    const toast = jest.spyOn(Toast, 'show');
+    showDialog(
+      params({
+        forced: true,
+        urls: [
+          'http://dl-a.example/app.apk?v=2',
+          'http://dl-b.example/app.apk',
+        ],
+      }),
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Update' }));
+    expect(downloads().length).toBe(1);
+    for (let n = 2; n <= 4; n++) {
+      // The attempt fails after 10 ms; the next one follows 2000 ms later.
+      advance(10 + 1999);
+      expect(downloads().length).toBe(n - 1);
+      advance(1);
+      expect(downloads().length).toBe(n);
+    }
+    advance(10);
+    expect(downloads().map(u => u.replace(/_dc=\d+$/, '_dc='))).toEqual([
+      'http://dl-a.example/app.apk?v=2?_dc=',
+      'http://dl-a.example/app.apk?v=2?_dc=',
+      'http://dl-b.example/app.apk?_dc=',
+      'http://dl-b.example/app.apk?_dc=',
+    ]);
+    expect(toast).toHaveBeenCalledWith('Download failed', 5000);
+    advance(10000);
+    expect(downloads().length).toBe(4);
+    expect(buttons()).toEqual(['Update']);
+    expect(app!.natives.nativeHelper.installed).toEqual([]);
+  });
+
+  it('starts a new cycle at the first address after a final failure', () => {
+    start();
+    scriptDownloads(() => ({ success: false, stepMs: 10 }));
+    showDialog(params({ forced: true, urls: ['http://one.example/a.apk'] }));
+    fireEvent.press(screen.getByRole('button', { name: 'Update' }));
+    advance(10 + 2000 + 10);
+    expect(downloads().length).toBe(2);
+    advance(5000);
+    expect(downloads().length).toBe(2);
+    fireEvent.press(screen.getByRole('button', { name: 'Update' }));
+    expect(downloads().length).toBe(3);
+    expect(downloads()[2]).toMatch(/^http:\/\/one\.example\/a\.apk\?_dc=/);
+  });
+
+  it('installs a verified package and keeps nothing for the next start', () => {
+    const a = start();
+    scriptDownloads(() => ({ success: true, fileContent: PACKAGE }));
+    showDialog(params({ forced: true }));
+    fireEvent.press(screen.getByRole('button', { name: 'Update' }));
+    advance(10);
+    expect(a.natives.nativeHelper.installed).toEqual([PACKAGE_PATH]);
+    expect(a.dataCenter.getUpdateInfo()).toBeFalsy();
+  });
+
+  it.each([
+    [
+      'a wrong MD5',
+      params({ forced: true, md5: CommonUtil.MD5String('other') }),
+    ],
+    [
+      'an upper-case MD5',
+      params({ forced: true, md5: PACKAGE_MD5.toUpperCase() }),
+    ],
+  ])(
+    'never installs a package with %s: deleted, "updateInfoFailed", no repeat',
+    (_name, p) => {
+      const a = start();
+      scriptDownloads(() => ({ success: true, fileContent: PACKAGE }));
+      const toast = jest.spyOn(Toast, 'show');
+      showDialog(p);
+      fireEvent.press(screen.getByRole('button', { name: 'Update' }));
+      advance(10);
+      expect(a.natives.nativeHelper.installed).toEqual([]);
+      expect(a.natives.nativeHelper.exitFile(PACKAGE_PATH)).toBe(false);
+      expect(toast).toHaveBeenCalledWith(
+        'Upgrade information validation failed',
+      );
+      advance(10000);
+      expect(downloads().length).toBe(1);
+      expect(a.dataCenter.getUpdateInfo()).toBeFalsy();
+    },
+  );
+
+  it('treats a completed download without a file as invalid', () => {
+    const a = start();
+    scriptDownloads(() => ({ success: true }));
+    const toast = jest.spyOn(Toast, 'show');
+    showDialog(params({ forced: true }));
+    fireEvent.press(screen.getByRole('button', { name: 'Update' }));
+    advance(10);
+    expect(toast).toHaveBeenCalledWith('Upgrade information validation failed');
+    expect(a.natives.nativeHelper.installed).toEqual([]);
+  });
+
+  it('installs a verified package already in place without downloading', () => {
+    const a = start();
+    a.natives.nativeHelper.writeFile(PACKAGE_PATH, PACKAGE);
+    showDialog(params({ forced: true }));
+    fireEvent.press(screen.getByRole('button', { name: 'Update' }));
+    expect(downloads()).toEqual([]);
+    expect(a.natives.nativeHelper.installed).toEqual([PACKAGE_PATH]);
+  });
+
+  it('deletes a kept package with a wrong MD5 before downloading again', () => {
+    const a = start();
+    a.natives.nativeHelper.writeFile(PACKAGE_PATH, 'stale package');
+    const deleted = jest.spyOn(a.natives.nativeHelper, 'deleteTarget');
+    scriptDownloads(() => ({ success: true, fileContent: PACKAGE }));
+    showDialog(params({ forced: true }));
+    fireEvent.press(screen.getByRole('button', { name: 'Update' }));
+    expect(deleted).toHaveBeenCalledWith(PACKAGE_PATH);
+    expect(downloads().length).toBe(1);
+    advance(10);
+    expect(a.natives.nativeHelper.installed).toEqual([PACKAGE_PATH]);
+  });
+
+  it('shows the progress as a whole percentage, once per change', () => {
+    start();
+    scriptDownloads(() => ({
+      success: false,
+      progress: [0.421, 0.425, 0.43, 0.57],
+      stepMs: 10,
+    }));
+    const tipShow = jest.spyOn(TipView.prototype, 'show');
+    showDialog(params({ forced: true, urls: ['http://one.example/a.apk'] }));
+    fireEvent.press(screen.getByRole('button', { name: 'Update' }));
+    advance(20);
+    expect(screen.getByText('42%')).toBeTruthy();
+    advance(20);
+    expect(screen.getByText('57%')).toBeTruthy();
+    expect(tipShow.mock.calls.map(c => c[0])).toEqual([
+      '',
+      '42%',
+      '43%',
+      '57%',
+    ]);
+  });
+});
+
+describe('background download of a voluntary update', () => {
+  it('offers the install with cancel once the package is verified, and keeps it for the next start', () => {
+    const a = start();
+    scriptDownloads(() => ({ success: true, fileContent: PACKAGE }));
+    showDialog(params({ urls: ['http://one.example/a.apk'] }));
+    expect(buttons()).toEqual([]);
+    advance(10);
+    expect(buttons()).toEqual(['Cancel', 'Install']);
+    expect(a.dataCenter.getUpdateInfo()).toEqual({
+      urls: ['http://one.example/a.apk'],
+      md5: PACKAGE_MD5,
+      info: 'What is new',
+      forced: true,
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(Overlay.count()).toBe(0);
+    // Next start: the install-only offer, without cancel.
+    const kept = AppUpdater.checkIfStartToUpdate();
+    expect(kept).toEqual({
+      urls: ['http://one.example/a.apk'],
+      md5: PACKAGE_MD5,
+      info: 'What is new',
+      forced: true,
+    });
+    showDialog(kept!, true);
+    expect(buttons()).toEqual(['Install']);
+    fireEvent.press(screen.getByRole('button', { name: 'Install' }));
+    expect(a.natives.nativeHelper.installed).toEqual([PACKAGE_PATH]);
+    expect(a.dataCenter.getUpdateInfo()).toBeFalsy();
+  });
+
+  it('shows nothing when every attempt fails', () => {
+    start();
+    scriptDownloads(() => ({ success: false, stepMs: 10 }));
+    const toast = jest.spyOn(Toast, 'show');
+    showDialog(params());
+    advance(4 * 10 + 3 * 2000);
+    expect(downloads().length).toBe(4);
+    advance(10000);
+    expect(buttons()).toEqual([]);
+    expect(toast).not.toHaveBeenCalled();
+    expect(AppUpdater.isShown()).toBe(true);
+  });
+
+  it('goes straight to the install offer when a verified package is already in place', () => {
+    const a = start();
+    a.natives.nativeHelper.writeFile(PACKAGE_PATH, PACKAGE);
+    showDialog(params());
+    expect(downloads()).toEqual([]);
+    expect(buttons()).toEqual(['Cancel', 'Install']);
+    expect(a.dataCenter.getUpdateInfo()).toMatchObject({ forced: true });
+  });
+});
+
+describe('install-only offer at start', () => {
+  it('never installs a kept package whose MD5 no longer matches: deleted and offered for download', () => {
+    const a = start();
+    a.natives.nativeHelper.writeFile(PACKAGE_PATH, 'changed since');
+    a.dataCenter.storageUpdateInfo({ ...params(), forced: true });
+    const toast = jest.spyOn(Toast, 'show');
+    showDialog(AppUpdater.checkIfStartToUpdate()!, true);
+    fireEvent.press(screen.getByRole('button', { name: 'Install' }));
+    expect(a.natives.nativeHelper.installed).toEqual([]);
+    expect(a.natives.nativeHelper.exitFile(PACKAGE_PATH)).toBe(false);
+    expect(a.dataCenter.getUpdateInfo()).toBeFalsy();
+    expect(toast).toHaveBeenCalledWith('Upgrade information validation failed');
+    expect(buttons()).toEqual(['Update']);
+  });
+});
+
+describe('AppUpdater checks', () => {
+  it('finds kept update information only while the package file exists', () => {
+    const a = start();
+    expect(AppUpdater.checkIfStartToUpdate()).toBeUndefined();
+    a.dataCenter.storageUpdateInfo({ ...params(), forced: true });
+    expect(AppUpdater.checkIfStartToUpdate()).toBeUndefined();
+    a.natives.nativeHelper.writeFile(PACKAGE_PATH, PACKAGE);
+    expect(AppUpdater.checkIfStartToUpdate()).toMatchObject({ forced: true });
+    a.dataCenter.storageUpdateInfo(null);
+    expect(AppUpdater.checkIfStartToUpdate()).toBeUndefined();
+  });
+
+  it.each([
+    [undefined, false],
+    [{ urls: [], md5: 'abc' }, false],
+    [{ urls: ['u'], md5: '' }, false],
+    [{ urls: ['u'] }, false],
+    [{ urls: ['u'], md5: 'abc' }, true],
+  ])('checkUpdateParams(%j) is %s', (upgrade, expected) => {
+    expect(AppUpdater.checkUpdateParams(upgrade)).toBe(expected);
+  });
+
+  it('puts the package in the product folder of the cache directory, creating it when missing', () => {
+    const a = start();
+    const makeDir = jest.spyOn(a.natives.nativeHelper, 'makeDir');
+    expect(AppUpdater.getApkStoragePath()).toBe(PACKAGE_PATH);
+    expect(makeDir).toHaveBeenCalledWith('/data/cache', 'orvane');
+    makeDir.mockClear();
+    AppUpdater.getApkStoragePath();
+    expect(makeDir).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [0.421, 42],
+    [0.425, 42],
+    [0.43, 43],
+    [0.57, 57],
+    [0.999, 99],
+    [1, 100],
+  ])('progress %d shows %d%%', (fraction, percent) => {
+    expect(progressPercent(fraction)).toBe(percent);
+  });
+});
