@@ -1,16 +1,13 @@
 import type { DrawerScreenProps } from '@react-navigation/drawer';
-import type { ParamListBase } from '@react-navigation/native';
 import React from 'react';
 
 import { ContextHolder } from '../app/AppContext';
 import { BackKey, type BackKeySubscription } from '../widgets/BackKey';
+import type { DrawerParamList } from './MainDrawerView';
 import type { QvPageEvent } from './web/QvWebView';
 import { WebPager, accountPageUrl, pageRequestAnswer } from './web/WebPager';
 
-type AboutViewProps = Pick<
-  DrawerScreenProps<ParamListBase>,
-  'navigation' | 'route'
->;
+type AboutViewProps = DrawerScreenProps<DrawerParamList, 'AboutView'>;
 
 /**
  * The about page of the main drawer: the service's about page with the

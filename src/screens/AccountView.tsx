@@ -1,5 +1,4 @@
 import type { DrawerScreenProps } from '@react-navigation/drawer';
-import type { ParamListBase } from '@react-navigation/native';
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -12,6 +11,7 @@ import backImage from '../assets/imgs/icon_back_white.png';
 import personImage from '../assets/imgs/icon_person_dark.png';
 import { AlertDialog } from '../widgets/AlertDialog';
 import { BackKey, type BackKeySubscription } from '../widgets/BackKey';
+import type { DrawerParamList } from './MainDrawerView';
 import { statusBarHeight } from './statusBar';
 import { accountPageUrl } from './web/WebPager';
 
@@ -20,10 +20,7 @@ const TAG = 'AccountView';
 const ExpiredColor = '#ff0000';
 const PlainColor = '#000000';
 
-type AccountViewProps = Pick<
-  DrawerScreenProps<ParamListBase>,
-  'navigation' | 'route'
->;
+type AccountViewProps = DrawerScreenProps<DrawerParamList, 'AccountView'>;
 
 /** What the account block shows. */
 export interface AccountDescription {
