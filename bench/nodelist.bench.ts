@@ -8,6 +8,7 @@
  */
 import type { FrameLocator, Page } from 'playwright-core';
 
+import { unexpectedErrors } from '../e2e/consoleErrors';
 import { startHarness } from '../e2e/harness';
 import {
   findScenario,
@@ -197,10 +198,11 @@ async function main(): Promise<number> {
         onlyShown ? 'only the rows on screen' : 'MORE than the rows on screen'
       } (of ${Regions} regions)`,
     );
-    if (errors.length > 0) {
-      console.log('page errors:', errors);
+    const problems = unexpectedErrors(errors);
+    if (problems.length > 0) {
+      console.log('page errors:', problems);
     }
-    const ok = med < GoalMs && onlyShown && errors.length === 0;
+    const ok = med < GoalMs && onlyShown && problems.length === 0;
     console.log(ok ? 'goal met' : 'goal NOT met');
     await page.context().close();
     return ok ? 0 : 1;

@@ -6,21 +6,8 @@
 import type { FrameLocator, Page } from 'playwright-core';
 
 import { findScenario, type Scenario } from '../service/scenarios';
+import { unexpectedErrors } from './consoleErrors';
 import { startHarness, type Harness } from './harness';
-
-/**
- * Console errors that these pages are expected to show: the browser refuses
- * the probes' "Connection: Close" header (it manages connections itself),
- * and nodes that drop their probe leave an empty response.
- */
-const expectedErrors = [
-  /^Refused to set unsafe header "Connection"$/,
-  /^Failed to load resource: net::ERR_EMPTY_RESPONSE$/,
-];
-
-function unexpected(errors: string[]): string[] {
-  return errors.filter(e => !expectedErrors.some(pattern => pattern.test(e)));
-}
 
 jest.setTimeout(180000);
 
@@ -175,7 +162,7 @@ describe('main screen in the browser', () => {
     await m.phone.getByTestId('connectButton').click();
     await expectText(m.phone.getByTestId('connectTip'), 'Not Connected');
     await waitForEngine(m.page, 'STOPPED');
-    expect(unexpected(m.errors)).toEqual([]);
+    expect(unexpectedErrors(m.errors)).toEqual([]);
     await m.page.context().close();
   });
 
@@ -217,7 +204,7 @@ describe('main screen in the browser', () => {
     expect(stopped).toBeGreaterThan(working);
     expect(history.slice(working, stopped)).toContain('STARTING');
     await harness.screenshot(m.page, 'main-home-japan');
-    expect(unexpected(m.errors)).toEqual([]);
+    expect(unexpectedErrors(m.errors)).toEqual([]);
     await m.page.context().close();
   });
 
@@ -237,7 +224,7 @@ describe('main screen in the browser', () => {
         .count(),
     ).resolves.toBe(0);
     expect(await engineState(m.page)).toContain('STOPPED');
-    expect(unexpected(m.errors)).toEqual([]);
+    expect(unexpectedErrors(m.errors)).toEqual([]);
     await m.page.context().close();
   });
 
@@ -262,7 +249,7 @@ describe('main screen in the browser', () => {
       .getByTestId('host-engine-mode')
       .filter({ hasText: 'PAC' })
       .waitFor();
-    expect(unexpected(m.errors)).toEqual([]);
+    expect(unexpectedErrors(m.errors)).toEqual([]);
     await m.page.context().close();
   });
 });

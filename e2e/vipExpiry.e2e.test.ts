@@ -3,21 +3,8 @@
  * and tells the user once. The phone's clock is moved on instead of waiting
  * for the plan's minute and the 30-second check.
  */
+import { unexpectedErrors } from './consoleErrors';
 import { startHarness, type Harness } from './harness';
-
-/**
- * Console errors that these pages are expected to show: the browser refuses
- * the probes' "Connection: Close" header (it manages connections itself),
- * and nodes that drop their probe leave an empty response.
- */
-const expectedErrors = [
-  /^Refused to set unsafe header "Connection"$/,
-  /^Failed to load resource: net::ERR_EMPTY_RESPONSE$/,
-];
-
-function unexpected(errors: string[]): string[] {
-  return errors.filter(e => !expectedErrors.some(pattern => pattern.test(e)));
-}
 
 jest.setTimeout(180000);
 
@@ -79,6 +66,6 @@ test('a VIP plan that expires while connected stops the tunnel and shows the ale
   await page.clock.fastForward('01:01');
   await page.waitForTimeout(1000);
   await expect(phone.getByText(expiredText).count()).resolves.toBe(0);
-  expect(unexpected(errors)).toEqual([]);
+  expect(unexpectedErrors(errors)).toEqual([]);
   await page.context().close();
 });

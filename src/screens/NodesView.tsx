@@ -272,7 +272,9 @@ export default NodesView;
 
 const styles = StyleSheet.create({
   container: {
-    flex: 1,
+    // Filled, not grown: in the browser a stack card grows with its content,
+    // which would give the list the height of all its rows.
+    ...StyleSheet.absoluteFillObject,
     backgroundColor: '#ffffff',
   },
   topBar: {
