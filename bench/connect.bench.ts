@@ -20,9 +20,11 @@
 //   with nothing else in the way; and the ratio of the two;
 // - answer reaches client: when the client's own probe of the best node has
 //   come back to its loop (through the facility, with all the other probes);
-// - client adds after it: connect→start minus that moment, and the ratio of
-//   the two: what the client's own work adds once it holds the answer it
-//   needs. The goal (under 5 % or under 5 ms at 2,000 nodes) is checked here;
+// - client adds after last answer: connect→start minus the moment the last
+//   answer the probe phase waits for came back (normally the best node's;
+//   the phase ends when all have answered), and the ratio of the two: what
+//   the client's own work adds once it holds every answer it needs. The goal
+//   (under 5 % or under 5 ms at 2,000 nodes) is checked here;
 // - client work, no network: the same connect with every answer served from
 //   memory on the next turn of the loop: all the client's own work in total
 //   (most of it overlaps the wait for the answers).
@@ -390,7 +392,7 @@ async function main(): Promise<void> {
       '  best node answers',
       ' ratio',
       ' answer reaches client',
-      ' client adds after it',
+      ' client adds after last answer',
       ' ratio',
       ' client work, no network',
     ].join(' |'),
@@ -407,14 +409,21 @@ async function main(): Promise<void> {
         const bestKey = `${host}:${CONNECT_PORT_BASE + best}`;
         const bestUrl = `http://${host}:${port}/ping`;
 
-        const runs: Array<{ client: number; own: number; seen: number }> = [];
+        const runs: Array<{
+          client: number;
+          own: number;
+          seen: number;
+          last: number;
+        }> = [];
         for (let run = 0; run <= RUNS; run++) {
           let seenAt = 0;
+          let lastAt = 0;
           HttpUtil.setRequestFactory(
             timedSocketFactory(requests, (url, at) => {
               if (url.startsWith(bestUrl)) {
                 seenAt = at;
               }
+              lastAt = Math.max(lastAt, at);
             }),
           );
           const result = await connectOnce(service, engine, () =>
@@ -429,6 +438,8 @@ async function main(): Promise<void> {
               client: result.client,
               own: result.beside[0],
               seen: seenAt - result.t0,
+              // Aborted probes complete after the start; they are not waited for.
+              last: Math.min(lastAt - result.t0, result.client),
             });
           }
         }
@@ -445,8 +456,8 @@ async function main(): Promise<void> {
           }
         }
 
-        const clientRatio = median(runs.map(r => r.client / r.seen));
-        const clientAdds = median(runs.map(r => r.client - r.seen));
+        const clientRatio = median(runs.map(r => r.client / r.last));
+        const clientAdds = median(runs.map(r => r.client - r.last));
         console.log(
           [
             String(size).padStart(5),
@@ -456,7 +467,7 @@ async function main(): Promise<void> {
               .toFixed(3)
               .padStart(6),
             ms(median(runs.map(r => r.seen)), 22),
-            ms(clientAdds, 21),
+            ms(clientAdds, 30),
             clientRatio.toFixed(3).padStart(6),
             ms(median(memoryRuns), 24),
           ].join(' |'),
@@ -477,8 +488,8 @@ async function main(): Promise<void> {
   const largest = SIZES[SIZES.length - 1];
   console.log(
     goalMet
-      ? `goal met: at ${largest} nodes the client adds under 5 % or under 5 ms once the best node's answer has reached it`
-      : `goal missed: at ${largest} nodes the client adds 5 % and 5 ms or more once the best node's answer has reached it`,
+      ? `goal met: at ${largest} nodes the client adds under 5 % or under 5 ms once the answers it waits for have reached it`
+      : `goal missed: at ${largest} nodes the client adds 5 % and 5 ms or more once the answers it waits for have reached it`,
   );
   process.exitCode = goalMet ? 0 : 1;
 }
