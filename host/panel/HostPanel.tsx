@@ -90,6 +90,12 @@ function StorageSection({ internals }: { internals: HostInternals }) {
   return (
     <section aria-labelledby="storage-title">
       <h2 id="storage-title">Device storage</h2>
+      <p className="small">
+        Installed version{' '}
+        <b data-testid="host-installed-version">
+          {helper.versionName()} ({helper.versionCode()})
+        </b>
+      </p>
       <h3>Record store ({helper.records.isOpened() ? 'open' : 'closed'})</h3>
       <ul className="mono small" data-testid="host-records">
         {records.length === 0 ? <li>no records</li> : null}
