@@ -299,11 +299,16 @@ class ProbeNodes {
   async answer(port: number, status: number, body: string): Promise<void> {
     const now = this.held.filter(h => h.port === port);
     this.held = this.held.filter(h => h.port !== port);
-    for (const { res } of now) {
-      res.writeHead(status, { 'Content-Type': 'text/plain' });
-      res.end(body);
-    }
-    await new Promise(resolve => setImmediate(resolve));
+    // The answers redraw rows: let them arrive inside act().
+    await act(async () => {
+      for (const { res } of now) {
+        res.writeHead(status, { 'Content-Type': 'text/plain' });
+        res.end(body);
+      }
+      for (let i = 0; i < 20; i++) {
+        await new Promise(resolve => setImmediate(resolve));
+      }
+    });
   }
 
   async stop(): Promise<void> {
