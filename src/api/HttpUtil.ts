@@ -1,6 +1,7 @@
 import { CommonUtil } from '../app/CommonUtil';
 import { consoleUtil } from '../app/consoleUtil';
 import { nativeHelper } from '../native/NativeHelper';
+import { connectionHeaderAllowed } from './requestHeaders';
 
 const TAG = 'HttpUtil';
 
@@ -166,7 +167,7 @@ export class HttpRequest {
       if (this.method === 'GET') {
         consoleUtil.info(TAG, 'http Get url:', params.url);
         xhr.open('GET', params.url, true);
-        if (!params.keepAlive) {
+        if (!params.keepAlive && connectionHeaderAllowed) {
           xhr.setRequestHeader('Connection', 'Close');
         }
         xhr.send();
