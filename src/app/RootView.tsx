@@ -46,7 +46,7 @@ const screens = {
   GenericWebView: screen(GenericWebView),
 };
 
-const screenOptions = { headerShown: false };
+const screenOptions = { headerShown: false, cardStyle: { flex: 1 } };
 
 /**
  * The root view registered under the application name: one full-size area
