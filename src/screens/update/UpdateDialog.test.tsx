@@ -282,6 +282,22 @@ describe('foreground download of a forced update', () => {
       '57%',
     ]);
   });
+
+  it('ignores a progress event that arrives after the cycle ended, so the update button stays usable', () => {
+    const a = start();
+    scriptDownloads(() => ({ success: false, stepMs: 10 }));
+    showDialog(params({ forced: true, urls: ['http://one.example/a.apk'] }));
+    fireEvent.press(screen.getByRole('button', { name: 'Update' }));
+    advance(10 + 2000 + 10);
+    expect(downloads().length).toBe(2);
+    const tip = screen.UNSAFE_getByType(TipView).instance as TipView;
+    expect(tip.isShow()).toBe(false);
+    act(() => a.natives.downloadModule.emitProgress(0.99));
+    expect(tip.isShow()).toBe(false);
+    expect(screen.queryByText('99%')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Update' }));
+    expect(downloads().length).toBe(3);
+  });
 });
 
 describe('background download of a voluntary update', () => {

@@ -212,6 +212,9 @@ export class UpdateDialog extends React.Component<
     this.downloadProgress = undefined;
     this.tipView?.show('');
     this.doDownloadAction((success, reason) => {
+      // A progress event delivered after the end of the cycle must not bring
+      // the overlay back over the dialog's buttons.
+      dropProgressSubscription();
       this.tipView?.hide();
       if (success) {
         this.doInstall();
