@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Dimensions } from 'react-native';
+import { Dimensions, StyleSheet, type ViewStyle } from 'react-native';
 import { ContextHolder } from '../app/AppContext';
 import { RootNavigation } from '../app/navigation';
 import { pressBackKey } from '../widgets/testing/backKey';
@@ -221,6 +221,19 @@ describe('layout', () => {
     app = undefined;
     show({ fromAccountView: true });
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+  });
+
+  it('lays the loading overlay over the iOS back arrow while the login runs', () => {
+    show({ fromAccountView: true }, { os: 'ios' });
+    type('login-email', 'me@example.com');
+    type('login-password', 'secret');
+    pressLogin();
+    const zIndex = (el: { props: { style?: unknown } }): number =>
+      Number(StyleSheet.flatten(el.props.style as ViewStyle)?.zIndex ?? 0);
+    // The overlay is modal, so the arrow is hidden from queries meanwhile.
+    const back = screen.getByLabelText('Back', { includeHiddenElements: true });
+    const cover = screen.getByTestId('tip-view-cover');
+    expect(zIndex(cover)).toBeGreaterThan(zIndex(back));
   });
 });
 

@@ -41,6 +41,7 @@ export class TipView extends React.Component<{}, TipViewState> {
     return (
       <View
         style={styles.cover}
+        testID="tip-view-cover"
         onStartShouldSetResponder={() => true}
         accessibilityViewIsModal={true}>
         <View
@@ -61,6 +62,9 @@ export class TipView extends React.Component<{}, TipViewState> {
 const styles = StyleSheet.create({
   cover: {
     ...StyleSheet.absoluteFillObject,
+    // Above every other element of the screen, also those lifted with a
+    // zIndex of their own (the back arrow of the account screens).
+    zIndex: 100,
     backgroundColor: 'transparent',
     alignItems: 'center',
     justifyContent: 'center',
