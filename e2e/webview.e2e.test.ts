@@ -92,6 +92,34 @@ describe('browser web view', () => {
     const events = await page.getByTestId('wv-events').textContent();
     expect(events).toContain('"action":"getVersionName"');
     expect(events).toContain('"action":"echo"');
+
+    // The client's rule for other actions: data that is present (an empty
+    // object too) comes back as it is; absent or empty-text data gives the
+    // error.
+    const about = page.frames().find(f => f.url().includes('/pages/about'));
+    const ask = (data: unknown) =>
+      about!.evaluate(
+        d =>
+          new Promise(done => {
+            const bridge = (
+              window as unknown as {
+                orvaneBridge: {
+                  request(
+                    a: string,
+                    d: unknown,
+                    cb: (v: unknown) => void,
+                  ): void;
+                };
+              }
+            ).orvaneBridge;
+            bridge.request('echo', d, done);
+          }),
+        data,
+      );
+    await expect(ask({})).resolves.toEqual({});
+    await expect(ask(0)).resolves.toBe(0);
+    await expect(ask('')).resolves.toEqual({ error: 'mismatched action' });
+    await expect(ask(null)).resolves.toEqual({ error: 'mismatched action' });
     await page.context().close();
   });
 

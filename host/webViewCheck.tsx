@@ -9,6 +9,7 @@
  */
 import React, { useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { CommonUtil } from '../src/app/CommonUtil';
 import {
   QvWebView,
   type QvPageEvent,
@@ -21,16 +22,14 @@ const startUrl =
   query.get('url') ||
   __ORVANE_SERVICE_URL__.replace(/\/+$/, '') + '/pages/about';
 
+/** The client pages' rule: only absent or empty-text data is "empty". */
 function answerFor(event: QvPageEvent): unknown {
   if (event.action === 'getVersionName') {
     return versionName;
   }
-  const empty =
-    event.data === undefined ||
-    event.data === null ||
-    event.data === '' ||
-    (typeof event.data === 'object' && Object.keys(event.data).length === 0);
-  return empty ? { error: 'mismatched action' } : event.data;
+  return CommonUtil.isEmpty(event.data)
+    ? { error: 'mismatched action' }
+    : event.data;
 }
 
 function WebViewCheck() {

@@ -144,6 +144,7 @@ describe('page request answers', () => {
       { hello: 'page' },
     ],
     [{ jsCbIndex: 'cb3', action: 'echo', data: 0 }, 0],
+    [{ jsCbIndex: 'cb6', action: 'echo', data: {} }, {}],
     [{ jsCbIndex: 'cb4', action: 'echo' }, { error: 'mismatched action' }],
     [
       { jsCbIndex: 'cb5', action: 'echo', data: '' },
