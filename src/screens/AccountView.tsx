@@ -11,6 +11,7 @@ import backImage from '../assets/imgs/icon_back_white.png';
 import personImage from '../assets/imgs/icon_person_dark.png';
 import { AlertDialog } from '../widgets/AlertDialog';
 import { BackKey, type BackKeySubscription } from '../widgets/BackKey';
+import { TopBar } from '../widgets/TopBar';
 import type { DrawerParamList } from './MainDrawerView';
 import { statusBarHeight } from './statusBar';
 import { accountPageUrl } from './web/WebPager';
@@ -196,30 +197,16 @@ export class AccountView extends React.Component<AccountViewProps> {
       !unregistered && !CommonUtil.isEmpty(loginData?.purchaseUrl);
     return (
       <View style={styles.container}>
-        <View
-          style={[
-            styles.topBar,
-            {
-              height: AppConstants.topBarHeight + this.topInset,
-              paddingTop: this.topInset,
-            },
-          ]}>
-          <Pressable
-            testID="accountBack"
-            accessibilityRole="button"
-            accessibilityLabel={translate('back')}
-            onPress={this.dismissMe}
-            style={styles.backButton}>
-            <Image source={backImage} style={styles.backIcon} />
-          </Pressable>
-          <View
-            pointerEvents="none"
-            style={[styles.titleBox, { top: this.topInset }]}>
-            <Text style={styles.title} accessibilityRole="header">
-              {this.title}
-            </Text>
-          </View>
-        </View>
+        <TopBar
+          topInset={this.topInset}
+          left={{
+            testID: 'accountBack',
+            accessibilityLabel: translate('back'),
+            source: backImage,
+            onPress: this.dismissMe,
+          }}
+          title={this.title}
+        />
         <View style={styles.accountBlock} testID="accountBlock">
           <View style={styles.avatar}>
             <Image
@@ -286,34 +273,6 @@ const styles = StyleSheet.create({
   container: {
     flex: 1,
     backgroundColor: '#ffffff',
-  },
-  topBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: AppConstants.mainColor,
-  },
-  backButton: {
-    width: 56,
-    height: AppConstants.topBarHeight,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  backIcon: {
-    width: 24,
-    height: 24,
-  },
-  titleBox: {
-    position: 'absolute',
-    left: 56,
-    right: 56,
-    height: AppConstants.topBarHeight,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  title: {
-    textAlign: 'center',
-    color: '#ffffff',
-    fontSize: AppConstants.fontFirst,
   },
   accountBlock: {
     height: 80,

@@ -19,6 +19,7 @@ import menuImage from '../assets/imgs/icon_menu.png';
 import { regionFlagImage, regionFlagUri } from '../assets/regions';
 import { QvMarquee } from '../native/QvMarquee';
 import type { ServerItemSummary } from '../vpn/CoreService';
+import { TopBar } from '../widgets/TopBar';
 import { ViewUtil } from '../widgets/ViewUtil';
 import { ConnectView } from './ConnectView';
 import type { DrawerParamList } from './MainDrawerView';
@@ -245,25 +246,16 @@ export class IndexView extends React.Component<IndexViewProps, IndexViewState> {
     const { showName, flagUri } = this.state;
     return (
       <View style={styles.container}>
-        <View
-          style={[
-            styles.topBar,
-            {
-              height: AppConstants.topBarHeight + this.topInset,
-              paddingTop: this.topInset,
-            },
-          ]}>
-          <Pressable
-            testID="menuButton"
-            accessibilityRole="button"
-            accessibilityLabel={translate('setting')}
-            onPress={this.openDrawer}
-            style={styles.menuButton}>
-            <Image source={menuImage} style={styles.menuIcon} />
-          </Pressable>
-          <View style={styles.topFiller} />
-          {this.renderMemberView()}
-        </View>
+        <TopBar
+          topInset={this.topInset}
+          left={{
+            testID: 'menuButton',
+            accessibilityLabel: translate('setting'),
+            source: menuImage,
+            onPress: this.openDrawer,
+          }}
+          right={this.renderMemberView()}
+        />
         <View style={styles.middle}>
           {this.hasAnnounce ? (
             <TouchableWithoutFeedback
@@ -323,24 +315,6 @@ const styles = StyleSheet.create({
   container: {
     flex: 1,
     backgroundColor: '#f7f8fa',
-  },
-  topBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: AppConstants.mainColor,
-  },
-  menuButton: {
-    width: 56,
-    height: AppConstants.topBarHeight,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  menuIcon: {
-    width: 24,
-    height: 24,
-  },
-  topFiller: {
-    flex: 1,
   },
   member: {
     marginRight: 12,

@@ -15,6 +15,7 @@ import autoImage from '../assets/imgs/icon_auto_renew.png';
 import { AlertDialog } from '../widgets/AlertDialog';
 import { BackKey } from '../widgets/BackKey';
 import type { BackKeySubscription } from '../widgets/BackKey';
+import { TopBar } from '../widgets/TopBar';
 import { ViewUtil } from '../widgets/ViewUtil';
 import { ServerItemList } from './ServerItemList';
 import { statusBarHeight } from './statusBar';
@@ -225,43 +226,31 @@ export class NodesView extends React.Component<NodesViewProps, NodesViewState> {
   override render(): React.ReactNode {
     return (
       <View style={styles.container}>
-        <View
-          style={[
-            styles.topBar,
-            {
-              height: AppConstants.topBarHeight + this.topInset,
-              paddingTop: this.topInset,
-            },
-          ]}>
-          <Pressable
-            testID="nodesBack"
-            accessibilityRole="button"
-            accessibilityLabel={translate('back')}
-            onPress={this.onBackIcon}
-            style={styles.backButton}>
-            <Image source={backImage} style={styles.backIcon} />
-          </Pressable>
-          <View
-            pointerEvents="none"
-            style={[styles.titleBox, { top: this.topInset }]}>
-            <Text style={styles.title} accessibilityRole="header">
-              {translate('chooseServers')}
-            </Text>
-          </View>
-          <View style={styles.topFiller} />
-          <Pressable
-            testID="nodesAutoChoose"
-            accessibilityRole="button"
-            accessibilityLabel={translate('autoChoose')}
-            onPress={this.onAutoChoose}
-            style={({ pressed }) => [
-              styles.autoButton,
-              pressed && styles.autoButtonPressed,
-            ]}>
-            <Image source={autoImage} style={styles.autoIcon} />
-            <Text style={styles.autoText}>{translate('autoChoose')}</Text>
-          </Pressable>
-        </View>
+        <TopBar
+          topInset={this.topInset}
+          left={{
+            testID: 'nodesBack',
+            accessibilityLabel: translate('back'),
+            source: backImage,
+            onPress: this.onBackIcon,
+          }}
+          title={translate('chooseServers')}
+          titleInset={0}
+          right={
+            <Pressable
+              testID="nodesAutoChoose"
+              accessibilityRole="button"
+              accessibilityLabel={translate('autoChoose')}
+              onPress={this.onAutoChoose}
+              style={({ pressed }) => [
+                styles.autoButton,
+                pressed && styles.autoButtonPressed,
+              ]}>
+              <Image source={autoImage} style={styles.autoIcon} />
+              <Text style={styles.autoText}>{translate('autoChoose')}</Text>
+            </Pressable>
+          }
+        />
         <View style={styles.body}>{this.renderBody()}</View>
       </View>
     );
@@ -276,37 +265,6 @@ const styles = StyleSheet.create({
     // which would give the list the height of all its rows.
     ...StyleSheet.absoluteFillObject,
     backgroundColor: '#ffffff',
-  },
-  topBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: AppConstants.mainColor,
-  },
-  backButton: {
-    width: 56,
-    height: AppConstants.topBarHeight,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  backIcon: {
-    width: 24,
-    height: 24,
-  },
-  titleBox: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    height: AppConstants.topBarHeight,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  topFiller: {
-    flex: 1,
-  },
-  title: {
-    textAlign: 'center',
-    color: '#ffffff',
-    fontSize: AppConstants.fontFirst,
   },
   autoButton: {
     flexDirection: 'row',

@@ -1,7 +1,6 @@
 import React from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { AppConstants } from '../../app/AppConstants';
 import { ContextHolder } from '../../app/AppContext';
 import { CommonUtil } from '../../app/CommonUtil';
 import { consoleUtil } from '../../app/consoleUtil';
@@ -9,6 +8,7 @@ import { translate } from '../../app/LangManager';
 import backImage from '../../assets/imgs/icon_back_white.png';
 import closeImage from '../../assets/imgs/icon_close_white.png';
 import { nativeHelper } from '../../native/NativeHelper';
+import { TopBar, TopBarIcon } from '../../widgets/TopBar';
 import { statusBarHeight } from '../statusBar';
 import {
   QvWebView,
@@ -21,6 +21,9 @@ const TAG = 'WebPager';
 
 /** The page request that asks for the app's version name. */
 export const ActionGetVersionName = 'getVersionName';
+
+/** Width of the back and close buttons, which the title keeps clear of. */
+const IconWidth = 60;
 
 let topInset: number | undefined;
 
@@ -148,38 +151,29 @@ export class WebPager extends React.Component<WebPagerProps, WebPagerState> {
   override render(): React.ReactNode {
     return (
       <View style={styles.container} testID={this.props.testID}>
-        <View
-          style={[
-            styles.topBar,
-            {
-              height: AppConstants.topBarHeight + this.topInset,
-              paddingTop: this.topInset,
-            },
-          ]}>
-          <Pressable
-            testID="webPagerBack"
-            accessibilityRole="button"
-            accessibilityLabel={translate('back')}
-            onPress={this.onBackArrow}
-            style={styles.icon}>
-            <Image source={backImage} style={styles.iconImage} />
-          </Pressable>
-          <Text
-            testID="webPagerTitle"
-            accessibilityRole="header"
-            numberOfLines={1}
-            style={styles.title}>
-            {this.state.title}
-          </Text>
-          <Pressable
-            testID="webPagerClose"
-            accessibilityRole="button"
-            accessibilityLabel={translate('buttonClose')}
-            onPress={this.onClose}
-            style={styles.icon}>
-            <Image source={closeImage} style={styles.iconImage} />
-          </Pressable>
-        </View>
+        <TopBar
+          topInset={this.topInset}
+          left={{
+            testID: 'webPagerBack',
+            accessibilityLabel: translate('back'),
+            source: backImage,
+            onPress: this.onBackArrow,
+            width: IconWidth,
+          }}
+          title={this.state.title}
+          titleTestID="webPagerTitle"
+          titleLines={1}
+          titleInset={IconWidth}
+          right={
+            <TopBarIcon
+              testID="webPagerClose"
+              accessibilityLabel={translate('buttonClose')}
+              source={closeImage}
+              onPress={this.onClose}
+              width={IconWidth}
+            />
+          }
+        />
         <QvWebView
           ref={this.webView}
           testID="webPagerWebView"
@@ -201,27 +195,6 @@ const styles = StyleSheet.create({
   container: {
     flex: 1,
     backgroundColor: '#ffffff',
-  },
-  topBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: AppConstants.mainColor,
-  },
-  icon: {
-    width: 60,
-    height: AppConstants.topBarHeight,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  iconImage: {
-    width: 24,
-    height: 24,
-  },
-  title: {
-    flex: 1,
-    textAlign: 'center',
-    color: '#ffffff',
-    fontSize: AppConstants.fontFirst,
   },
   web: {
     flex: 1,

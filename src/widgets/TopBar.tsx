@@ -1,0 +1,134 @@
+import React from 'react';
+import {
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ImageSourcePropType,
+} from 'react-native';
+import { AppConstants } from '../app/AppConstants';
+
+/** Width of a top bar icon's touch area unless told otherwise. */
+export const TopBarIconWidth = 56;
+
+export interface TopBarIconProps {
+  testID: string;
+  accessibilityLabel: string;
+  source: ImageSourcePropType;
+  onPress: () => void;
+  /** Width of the touch area; the 24 x 24 icon sits in its centre. */
+  width?: number;
+}
+
+/** An icon button of the top bar, as high as the bar below the status bar. */
+export function TopBarIcon({
+  testID,
+  accessibilityLabel,
+  source,
+  onPress,
+  width = TopBarIconWidth,
+}: TopBarIconProps): React.JSX.Element {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      onPress={onPress}
+      style={[styles.icon, { width }]}>
+      <Image source={source} style={styles.iconImage} />
+    </Pressable>
+  );
+}
+
+export interface TopBarProps {
+  /** Height of the status bar the bar extends under. */
+  topInset: number;
+  /** The icon button at the left end. */
+  left?: TopBarIconProps;
+  /** Centred over the whole bar, as the screen's header. */
+  title?: string;
+  titleTestID?: string;
+  /** Lines the title may take, the last ending in an ellipsis; no limit when unset. */
+  titleLines?: number;
+  /** Room the title leaves free at either end. */
+  titleInset?: number;
+  /** Content at the right end. */
+  right?: React.ReactNode;
+}
+
+/** The main-colour bar at the top of a screen. */
+export function TopBar({
+  topInset,
+  left,
+  title,
+  titleTestID,
+  titleLines,
+  titleInset = TopBarIconWidth,
+  right,
+}: TopBarProps): React.JSX.Element {
+  return (
+    <View
+      style={[
+        styles.bar,
+        {
+          height: AppConstants.topBarHeight + topInset,
+          paddingTop: topInset,
+        },
+      ]}>
+      {left ? <TopBarIcon {...left} /> : null}
+      {title !== undefined ? (
+        <View
+          pointerEvents="none"
+          style={[
+            styles.titleBox,
+            { top: topInset, left: titleInset, right: titleInset },
+          ]}>
+          <Text
+            testID={titleTestID}
+            accessibilityRole="header"
+            numberOfLines={titleLines}
+            style={styles.title}>
+            {title}
+          </Text>
+        </View>
+      ) : null}
+      {right !== undefined ? (
+        <>
+          <View style={styles.filler} />
+          {right}
+        </>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: AppConstants.mainColor,
+  },
+  icon: {
+    height: AppConstants.topBarHeight,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  iconImage: {
+    width: 24,
+    height: 24,
+  },
+  titleBox: {
+    position: 'absolute',
+    height: AppConstants.topBarHeight,
+    justifyContent: 'center',
+  },
+  title: {
+    textAlign: 'center',
+    color: '#ffffff',
+    fontSize: AppConstants.fontFirst,
+  },
+  filler: {
+    flex: 1,
+  },
+});
