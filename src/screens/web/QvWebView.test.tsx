@@ -1,6 +1,8 @@
 import React from 'react';
 import { act, render } from '@testing-library/react-native';
+import { Linking } from 'react-native';
 import WebView from 'react-native-webview';
+import { createOnShouldStartLoadWithRequest } from 'react-native-webview/lib/WebViewShared';
 import { QvWebView } from './QvWebView';
 import { isWebAddress, pageAnswerText, readPageEvent } from './webViewShared';
 
@@ -45,6 +47,43 @@ describe('page events and answers', () => {
 });
 
 describe('phone web view', () => {
+  test.each([
+    ['file:///sdcard/Download/store.db'],
+    ['intent://scan/#Intent;scheme=zxing;end'],
+    ['market://details?id=x'],
+    ['tel:123'],
+    ['data:text/html,<p>x</p>'],
+  ])('a page navigating to %s is refused and not handed to the system', url => {
+    const canOpen = jest.spyOn(Linking, 'canOpenURL');
+    const open = jest.spyOn(Linking, 'openURL');
+    const screen = render(
+      <QvWebView
+        testID="web"
+        source={{ uri: 'http://127.0.0.1:9900/pages/about' }}
+      />,
+    );
+    const web = screen.getByTestId('web');
+    // The library's own navigation check, fed with the props it is given.
+    const loadRequest = jest.fn();
+    const check = createOnShouldStartLoadWithRequest(
+      loadRequest,
+      web.props.originWhitelist,
+      web.props.onShouldStartLoadWithRequest,
+    );
+    check({ nativeEvent: { url, lockIdentifier: 1 } } as never);
+    check({
+      nativeEvent: { url: 'https://a.test/next', lockIdentifier: 2 },
+    } as never);
+    expect(loadRequest.mock.calls).toEqual([
+      [false, url, 1],
+      [true, 'https://a.test/next', 2],
+    ]);
+    expect(canOpen).not.toHaveBeenCalled();
+    expect(open).not.toHaveBeenCalled();
+    canOpen.mockRestore();
+    open.mockRestore();
+  });
+
   test('a refused address loads nothing and is reported', () => {
     const onRefused = jest.fn();
     // eslint-disable-next-line no-script-url -- an address that must be refused

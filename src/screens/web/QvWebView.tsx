@@ -55,6 +55,9 @@ const phoneBridge = `(function () {
 })();
 true;`;
 
+/** No navigation bypasses `onShouldStartLoadWithRequest`. */
+const AllNavigations = ['*'];
+
 /** The commands of a mounted react-native-webview that this view uses. */
 interface WebViewCommands {
   goBack(): void;
@@ -70,7 +73,7 @@ const PhoneWebView = WebView as unknown as React.ComponentType<
 /**
  * The web view of the service's pages on the phone (react-native-webview),
  * with the page bridge. Only http and https addresses are loaded, also
- * when a page navigates.
+ * when a page navigates; other addresses are neither loaded nor passed on.
  */
 export class QvWebView
   extends React.Component<QvWebViewProps>
@@ -150,7 +153,10 @@ export class QvWebView
         accessibilityLabel={accessibilityLabel}
         style={style}
         source={{ uri: source.uri }}
-        originWhitelist={['http://*', 'https://*']}
+        // Every navigation reaches the check below: addresses outside the
+        // library's list would otherwise be handed to the system's URL
+        // opener, so a page could start other applications.
+        originWhitelist={AllNavigations}
         onShouldStartLoadWithRequest={(request: ShouldStartLoadRequest) =>
           isWebAddress(request.url)
         }
