@@ -147,6 +147,31 @@ describe('address test in rounds', () => {
     expect(seen[0][1]).toBe(`${ok.url}/probe`);
   });
 
+  it('reads the answers as sent unless told to decrypt them', async () => {
+    const ok = await server('ok');
+    t.natives.nativeHelper.wire = {
+      encrypt: x => x,
+      decrypt: x => `decrypted ${x}`,
+    };
+    const seen: unknown[][] = [];
+    t.apiServer.testUrls({
+      urls: [ok.url],
+      testCallback: (...args) => {
+        seen.push(args);
+      },
+    });
+    await waitFor(() => seen.length === 1);
+    t.apiServer.testUrls({
+      urls: [ok.url],
+      respDecrypt: true,
+      testCallback: (...args) => {
+        seen.push(args);
+      },
+    });
+    await waitFor(() => seen.length === 2);
+    expect(seen.map(args => args[2])).toEqual(['ok', 'decrypted ok']);
+  });
+
   it('an empty list reports failure at once', () => {
     const seen: unknown[][] = [];
     t.apiServer.testUrls({ urls: [], testCallback: (...a) => seen.push(a) });

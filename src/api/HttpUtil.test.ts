@@ -112,6 +112,14 @@ describe('response handling', () => {
       'not json, not encrypted',
       HttpErrorNone,
     ]);
+    // decided before the md5 check: a digest that does not match is not looked at
+    expect(
+      await run('get', {
+        url: server.url,
+        emptyResponse: true,
+        md5: CommonUtil.MD5String('another text'),
+      }),
+    ).toEqual([true, 'not json, not encrypted', HttpErrorNone]);
     answer = { status: 500, body: 'x' };
     expect(await run('get', { url: server.url, emptyResponse: true })).toEqual([
       false,
