@@ -95,6 +95,27 @@ describe('validateEmail', () => {
     expect(CommonUtil.validateEmail(undefined)).toBe(false);
     expect(CommonUtil.validateEmail(42)).toBe(false);
   });
+
+  test('answers as the ordered rule written as a pattern', () => {
+    const rule = /^[a-zA-Z0-9_.+-]+@[a-zA-Z0-9_-]+(.[a-zA-Z0-9_-]+)+$/;
+    const text = fc.string({
+      unit: fc.constantFrom('a', 'Z', '7', '_', '-', '.', '+', '@', ' ', '\n'),
+      maxLength: 12,
+    });
+    fc.assert(
+      fc.property(text, t => {
+        expect(CommonUtil.validateEmail(t)).toBe(rule.test(t));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  test('a long domain with a bad last character is refused at once', () => {
+    // the pattern above backtracks for seconds here, longer with each character
+    const started = Date.now();
+    expect(CommonUtil.validateEmail(`jane@${'a'.repeat(34)}.com `)).toBe(false);
+    expect(Date.now() - started).toBeLessThan(100);
+  });
 });
 
 describe('JSON helpers', () => {

@@ -10,7 +10,9 @@ const DateStrTypeYMD_HMSF = 3;
 const DateStrTypeHMS = 4;
 const DateStrTypeHM = 5;
 
-const EMAIL_PATTERN = /^[a-zA-Z0-9_.+-]+@[a-zA-Z0-9_-]+(.[a-zA-Z0-9_-]+)+$/;
+const EMAIL_LOCAL_PART = /^[a-zA-Z0-9_.+-]+$/;
+const EMAIL_LABEL_CHAR = /^[a-zA-Z0-9_-]$/;
+const LINE_TERMINATOR = /^[\n\r\u2028\u2029]$/;
 const PLACEHOLDER = /\{\d+\}/;
 /**
  * Local date-time text after "-" has become "/": year, month, day, then
@@ -55,8 +57,37 @@ function SHA1String(text: unknown): string {
   return bytesToHex(sha1(utf8ToBytes(toText(text))));
 }
 
+/**
+ * The local part (letters, digits, "_", ".", "+", "-"), one "@", then domain
+ * labels of letters, digits, "_" and "-", at least two of them, each one
+ * separated from the next by any single character but a line break. The
+ * domain is walked once, character by character: the equivalent regular
+ * expression backtracks exponentially on a long label followed by a
+ * character that cannot end it, which would freeze the screen.
+ */
 function validateEmail(text: unknown): boolean {
-  return typeof text === 'string' && EMAIL_PATTERN.test(text);
+  if (typeof text !== 'string') {
+    return false;
+  }
+  const at = text.indexOf('@');
+  if (at < 1 || !EMAIL_LOCAL_PART.test(text.substring(0, at))) {
+    return false;
+  }
+  const domain = text.substring(at + 1);
+  if (domain.length < 3) {
+    return false;
+  }
+  let afterLabelChar = false;
+  for (const c of domain.split('')) {
+    if (EMAIL_LABEL_CHAR.test(c)) {
+      afterLabelChar = true;
+    } else if (afterLabelChar && !LINE_TERMINATOR.test(c)) {
+      afterLabelChar = false;
+    } else {
+      return false;
+    }
+  }
+  return afterLabelChar;
 }
 
 /**
