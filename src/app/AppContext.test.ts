@@ -1,7 +1,12 @@
 import { BackHandler } from 'react-native';
+import { ApiServer } from '../api/ApiServer';
+import { ApiLoginData } from '../api/ApiLoginData';
 import { installFakeNatives, type InstalledFakes } from '../native/testing';
-import type { CoreService } from '../vpn/CoreService';
+import { VPNState_android } from '../native/VpnSocks';
+import { CoreService } from '../vpn/CoreService';
+import { AlertDialog } from '../widgets/AlertDialog';
 import { AppContext, ContextHolder } from './AppContext';
+import { CommonUtil } from './CommonUtil';
 import { consoleUtil } from './consoleUtil';
 import { LangManager } from './LangManager';
 
@@ -47,6 +52,21 @@ describe('start sequence', () => {
     expect(context.dataCenter?.getLanguage()).toBe('zh-cn');
   });
 
+  test('then creates the API client and the core service, which subscribes and asks the engine to initialise', () => {
+    jest.useFakeTimers();
+    fakes = installFakeNatives();
+    const context = new AppContext();
+    ContextHolder.setContext(context);
+    context.init();
+    expect(context.apiServer).toBeInstanceOf(ApiServer);
+    expect(context.coreService).toBeInstanceOf(CoreService);
+    expect(fakes.vpnSocks.calls.map(c => c.name)).toEqual(['initVpnsocks']);
+    expect(context.coreService?.isVpnInitDone()).toBe(false);
+    jest.advanceTimersByTime(0);
+    expect(context.coreService?.getVpnState()).toBe(VPNState_android.STOPPED);
+    context.unInit();
+  });
+
   test('a store that does not open stops the start before the data center', () => {
     fakes = installFakeNatives({ failOpen: true });
     const log = jest.spyOn(consoleUtil, 'info');
@@ -56,7 +76,9 @@ describe('start sequence', () => {
     expect(context.langManager).toBeDefined();
     expect(context.dbManager?.isOpened()).toBe(false);
     expect(context.dataCenter).toBeUndefined();
+    expect(context.apiServer).toBeUndefined();
     expect(context.coreService).toBeUndefined();
+    expect(fakes.vpnSocks.calls).toEqual([]);
   });
 
   test('without the native helper the start ends quietly with no data center', () => {
@@ -141,6 +163,36 @@ describe('timer, login mode and exit', () => {
     expect(timerAtExit).toBeUndefined();
     jest.advanceTimersByTime(60000);
     expect(tick).not.toHaveBeenCalled();
+  });
+
+  test('an armed VIP expiry check is cancelled by exitApp before the platform ends the app', () => {
+    const now = new Date(2030, 0, 10, 12, 0, 0).getTime();
+    jest.useFakeTimers({ now });
+    fakes = installFakeNatives();
+    const context = new AppContext();
+    ContextHolder.setContext(context);
+    context.init();
+    context.dataCenter?.setLoginData(
+      new ApiLoginData({
+        serviceType: 'vip',
+        serviceExpireTime: CommonUtil.date2str(new Date(now + 45000)),
+      }),
+    );
+    const alert = jest.spyOn(AlertDialog, 'show').mockImplementation(() => {});
+    context.scheduleExpiredDetectTimer();
+    expect(context.expiredTimer).toBeDefined();
+    let timerAtExit: unknown = 'not called';
+    jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {
+      timerAtExit = context.expiredTimer;
+    });
+    context.exitApp();
+    expect(timerAtExit).toBeUndefined();
+    jest.advanceTimersByTime(120000);
+    expect(alert).not.toHaveBeenCalled();
+
+    context.handleExpired();
+    expect(alert).toHaveBeenCalledTimes(1);
+    context.unInit();
   });
 
   test('unInit detaches the core service, and is harmless without one', () => {

@@ -6,6 +6,7 @@ import { CoreService } from '../vpn/CoreService';
 import { AppConstants } from './AppConstants';
 import { consoleUtil } from './consoleUtil';
 import { LangManager } from './LangManager';
+import { handleExpired, scheduleExpiredDetectTimer } from './VipExpiry';
 import { BackKey } from '../widgets/BackKey';
 
 /** Screens that others may call while they are alive (non-owning references). */
@@ -88,6 +89,16 @@ export class AppContext {
       AppContext._device_type = AppConstants.Device_Type_android;
     }
     return AppContext._device_type;
+  }
+
+  /** Arms the VIP expiry check in `expiredTimer` (see VipExpiry). */
+  scheduleExpiredDetectTimer(): void {
+    scheduleExpiredDetectTimer(this);
+  }
+
+  /** Stops a starting or working tunnel and tells the user the plan expired. */
+  handleExpired(): void {
+    handleExpired(this);
   }
 
   clearExpiredTimer(): void {

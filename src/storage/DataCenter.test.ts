@@ -3,6 +3,7 @@ import { ApiInitData } from '../api/ApiInitData';
 import type { ApiLoginData } from '../api/ApiLoginData';
 import { AppConstants, StorageKeys } from '../app/AppConstants';
 import { CommonUtil } from '../app/CommonUtil';
+import { consoleUtil } from '../app/consoleUtil';
 import { installFakeNatives, type InstalledFakes } from '../native/testing';
 import type { FakeNativeHelperOptions } from '../native/testing';
 import { DataCenter } from './DataCenter';
@@ -333,7 +334,9 @@ describe('setter rules', () => {
 
   test('last connected server: none writes nothing', () => {
     const dc = start();
+    const log = jest.spyOn(consoleUtil, 'info');
     dc.storageLastConnectedVpnServer({ name: 'Tokyo', id: 1 });
+    expect(log).toHaveBeenCalledWith('data:{"name":"Tokyo","id":1}');
     dc.storageLastConnectedVpnServer(null);
     dc.storageLastConnectedVpnServer(undefined);
     expect(dc.getLastConnectedVpnServer()).toEqual({ name: 'Tokyo', id: 1 });
@@ -451,6 +454,18 @@ describe('downloaded local lists', () => {
       expect(fakes.nativeHelper.records.size).toBe(0);
     },
   );
+
+  test.each([
+    ['setLocalIp', '持久化localIp'],
+    ['setLocalDomain', '持久化localDomain'],
+  ] as const)('%s logs %p once the list is stored', (op, line) => {
+    const dc = start();
+    const log = jest.spyOn(consoleUtil, 'info');
+    dc[op]('list', '');
+    expect(log).not.toHaveBeenCalledWith(line);
+    dc[op]('list', 2);
+    expect(log.mock.calls).toEqual([[line]]);
+  });
 
   test('version 0 counts as a version', () => {
     const dc = start();
