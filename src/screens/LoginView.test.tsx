@@ -2,12 +2,15 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Dimensions, StyleSheet, type ViewStyle } from 'react-native';
 import { ContextHolder } from '../app/AppContext';
-import { RootNavigation } from '../app/navigation';
 import { pressBackKey } from '../widgets/testing/backKey';
-import { TipView } from '../widgets/TipView';
 import { Toast } from '../widgets/Toast';
 import { LoginHelper, type LoginCompletion } from './LoginHelper';
 import { LoginView } from './LoginView';
+import {
+  overlayText,
+  spyRootNavigation,
+  type NavigationSpies,
+} from './testing/accountForm';
 import {
   startApp,
   type StartedApp,
@@ -22,11 +25,7 @@ let app: StartedApp | undefined;
 let toast: jest.SpyInstance;
 let doLogin: jest.SpyInstance;
 let completion: LoginCompletion | undefined;
-let nav: {
-  replace: jest.SpyInstance;
-  navigate: jest.SpyInstance;
-  goBack: jest.SpyInstance;
-};
+let nav: NavigationSpies;
 
 type Props = React.ComponentProps<typeof LoginView>;
 
@@ -45,12 +44,6 @@ function pressLogin(): void {
   fireEvent.press(screen.getByRole('button', { name: 'Login' }));
 }
 
-/** The loading overlay's text while it is shown. */
-function overlayText(): string | undefined {
-  const tip = screen.UNSAFE_getByType(TipView).instance as TipView;
-  return tip.isShow() ? tip.state.message : undefined;
-}
-
 beforeEach(() => {
   jest.useFakeTimers();
   toast = jest.spyOn(Toast, 'show');
@@ -60,11 +53,7 @@ beforeEach(() => {
     .mockImplementation((_u, _p, _t, cb) => {
       completion = cb;
     });
-  nav = {
-    replace: jest.spyOn(RootNavigation, 'replace').mockReturnValue(true),
-    navigate: jest.spyOn(RootNavigation, 'navigate').mockReturnValue(true),
-    goBack: jest.spyOn(RootNavigation, 'goBack').mockReturnValue(true),
-  };
+  nav = spyRootNavigation();
 });
 
 afterEach(() => {

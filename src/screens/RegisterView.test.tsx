@@ -9,15 +9,18 @@ import {
   HttpErrorNone,
 } from '../api/HttpUtil';
 import { CommonUtil } from '../app/CommonUtil';
-import { RootNavigation } from '../app/navigation';
 import { AlertDialog } from '../widgets/AlertDialog';
 import { pressBackKey } from '../widgets/testing/backKey';
-import { TipView } from '../widgets/TipView';
 import { Toast } from '../widgets/Toast';
 import { LoginHelper, type LoginCompletion } from './LoginHelper';
 import { RegisterView } from './RegisterView';
 import { ServiceFixture, refused } from './testing/serviceFixture';
 import { realPause, until } from './testing/realTime';
+import {
+  overlayText,
+  spyRootNavigation,
+  type NavigationSpies,
+} from './testing/accountForm';
 import {
   startApp,
   type StartedApp,
@@ -31,11 +34,7 @@ jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
 let app: StartedApp | undefined;
 let toast: jest.SpyInstance;
 let alert: jest.SpyInstance;
-let nav: {
-  replace: jest.SpyInstance;
-  navigate: jest.SpyInstance;
-  goBack: jest.SpyInstance;
-};
+let nav: NavigationSpies;
 
 type Props = React.ComponentProps<typeof RegisterView>;
 
@@ -54,11 +53,6 @@ function fill(email: string, password: string, retype: string): void {
 
 function pressRegister(): void {
   fireEvent.press(screen.getByRole('button', { name: 'Register' }));
-}
-
-function overlayText(): string | undefined {
-  const tip = screen.UNSAFE_getByType(TipView).instance as TipView;
-  return tip.isShow() ? tip.state.message : undefined;
 }
 
 function advance(ms: number): void {
@@ -80,11 +74,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   toast = jest.spyOn(Toast, 'show');
   alert = jest.spyOn(AlertDialog, 'show');
-  nav = {
-    replace: jest.spyOn(RootNavigation, 'replace').mockReturnValue(true),
-    navigate: jest.spyOn(RootNavigation, 'navigate').mockReturnValue(true),
-    goBack: jest.spyOn(RootNavigation, 'goBack').mockReturnValue(true),
-  };
+  nav = spyRootNavigation();
 });
 
 afterEach(() => {

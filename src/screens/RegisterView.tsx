@@ -2,23 +2,17 @@ import type { ParamListBase } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import React from 'react';
 import {
-  Image,
   Keyboard,
   ScrollView,
   StyleSheet,
-  Text,
-  TouchableOpacity,
   View,
   type EmitterSubscription,
 } from 'react-native';
 import { ApiError } from '../api/ApiServer';
 import { ContextHolder } from '../app/AppContext';
-import { AppConstants } from '../app/AppConstants';
 import { consoleUtil } from '../app/consoleUtil';
 import { translate } from '../app/LangManager';
 import { RootNavigation } from '../app/navigation';
-import appLogo from '../assets/imgs/app_logo.png';
-import iconBack from '../assets/imgs/icon_back_dark.png';
 import iconPerson from '../assets/imgs/icon_person_dark.png';
 import iconSecurity from '../assets/imgs/icon_security.png';
 import { AlertDialog } from '../widgets/AlertDialog';
@@ -29,13 +23,18 @@ import { Toast } from '../widgets/Toast';
 import { ViewUtil } from '../widgets/ViewUtil';
 import { LoginHelper } from './LoginHelper';
 import {
+  AccountFormBack,
+  AccountFormButton,
+  AccountFormLink,
+  AccountFormLogo,
+  ProductSuffix,
   accountButtonWidth,
   accountStyles,
   checkAccountInput,
+  fromAccountViewParam,
   isAndroid,
   isIos,
-} from './LoginView';
-import { statusBarHeight } from './statusBar';
+} from './AccountForm';
 
 const TAG = 'RegisterView';
 
@@ -47,14 +46,6 @@ export const SmallWindowMaxHeight = 568;
 export const KeyboardScrollOffset = 120;
 
 type RegisterViewProps = StackScreenProps<ParamListBase>;
-
-function fromAccountViewParam(params: unknown): boolean {
-  return (
-    typeof params === 'object' &&
-    params !== null &&
-    (params as { fromAccountView?: unknown }).fromAccountView === true
-  );
-}
 
 /**
  * The register screen: creates an account, then logs in with it. Opened by
@@ -219,15 +210,7 @@ export class RegisterView extends React.Component<RegisterViewProps> {
     const buttonWidth = accountButtonWidth();
     return (
       <View style={styles.root}>
-        {isIos() && this.fromAccountView ? (
-          <TouchableOpacity
-            style={[styles.back, { top: statusBarHeight() + 8 }]}
-            accessibilityRole="button"
-            accessibilityLabel={translate('back')}
-            onPress={() => RootNavigation.goBack()}>
-            <Image source={iconBack} style={styles.backIcon} />
-          </TouchableOpacity>
-        ) : null}
+        <AccountFormBack fromAccountView={this.fromAccountView} />
         <ScrollView
           ref={r => {
             this.scrollView = r;
@@ -237,12 +220,7 @@ export class RegisterView extends React.Component<RegisterViewProps> {
           scrollEnabled={false}
           keyboardShouldPersistTaps="always"
           testID="register-content">
-          <Image
-            source={appLogo}
-            style={styles.logo}
-            accessibilityRole="image"
-            accessibilityLabel={translate('appName')}
-          />
+          <AccountFormLogo />
           <InputRow
             icon={iconPerson}
             rowStyle={[styles.row, { width: buttonWidth + 2 }]}
@@ -288,22 +266,17 @@ export class RegisterView extends React.Component<RegisterViewProps> {
             onSubmitEditing={this.triggerRegisterBtn}
             testID="register-retype"
           />
-          <TouchableOpacity
-            style={[styles.button, { width: buttonWidth }]}
-            activeOpacity={0.8}
-            accessibilityRole="button"
-            accessibilityLabel={translate('register')}
-            onPress={this.triggerRegisterBtn}>
-            <Text style={styles.buttonText}>{translate('register')}</Text>
-          </TouchableOpacity>
-          <Text
-            style={styles.link}
-            accessibilityRole="link"
-            onPress={this.goToLoginScreen}>
-            {translate('hasAccountTip')}
-          </Text>
+          <AccountFormButton
+            label={translate('register')}
+            width={buttonWidth}
+            onPress={this.triggerRegisterBtn}
+          />
+          <AccountFormLink
+            label={translate('hasAccountTip')}
+            onPress={this.goToLoginScreen}
+          />
         </ScrollView>
-        <Text style={styles.suffix}>{AppConstants.Product_Suffix}</Text>
+        <ProductSuffix />
         <TipView
           ref={r => {
             this.tipView = r;

@@ -1,0 +1,202 @@
+import React from 'react';
+import { Image, StyleSheet, Text, TouchableOpacity } from 'react-native';
+import { AppContext } from '../app/AppContext';
+import { AppConstants } from '../app/AppConstants';
+import { CommonUtil } from '../app/CommonUtil';
+import { translate } from '../app/LangManager';
+import { RootNavigation } from '../app/navigation';
+import appLogo from '../assets/imgs/app_logo.png';
+import iconBack from '../assets/imgs/icon_back_dark.png';
+import { ViewUtil } from '../widgets/ViewUtil';
+import { statusBarHeight } from './statusBar';
+
+/*
+ * What the login and register screens share: the input checks and the
+ * pieces of their form around the input rows.
+ */
+
+/** The checks shared by the login and register screens, in their order. */
+export type AccountInputError =
+  | 'pleaseInputMail'
+  | 'emailInputError'
+  | 'pleaseInputPassword'
+  | 'passwordInputError';
+
+/**
+ * The first failing check of an address and a password, both already
+ * trimmed: address given, address well-formed, password given, password
+ * long enough. Nothing when both pass.
+ */
+export function checkAccountInput(
+  email: string,
+  password: string,
+): AccountInputError | undefined {
+  if (email === '') {
+    return 'pleaseInputMail';
+  }
+  if (!CommonUtil.validateEmail(email)) {
+    return 'emailInputError';
+  }
+  if (password === '') {
+    return 'pleaseInputPassword';
+  }
+  if (password.length < AppConstants.PasswordLeastLength) {
+    return 'passwordInputError';
+  }
+  return undefined;
+}
+
+/** Width of the input rows' content, which the buttons take as well. */
+export function accountButtonWidth(): number {
+  return ViewUtil.screenSize().width - 94;
+}
+
+export function isIos(): boolean {
+  return AppContext.platformOS() === AppConstants.Device_Type_iOS;
+}
+
+export function isAndroid(): boolean {
+  return AppContext.platformOS() === AppConstants.Device_Type_android;
+}
+
+/** Whether the screen's route parameters say the account page opened it. */
+export function fromAccountViewParam(params: unknown): boolean {
+  return (
+    typeof params === 'object' &&
+    params !== null &&
+    (params as { fromAccountView?: unknown }).fromAccountView === true
+  );
+}
+
+/**
+ * The back arrow at the top left, shown on iOS when the account page
+ * opened the screen (Android has its back key).
+ */
+export function AccountFormBack({
+  fromAccountView,
+}: {
+  fromAccountView: boolean;
+}): React.JSX.Element | null {
+  if (!isIos() || !fromAccountView) {
+    return null;
+  }
+  return (
+    <TouchableOpacity
+      style={[accountStyles.back, { top: statusBarHeight() + 8 }]}
+      accessibilityRole="button"
+      accessibilityLabel={translate('back')}
+      onPress={() => RootNavigation.goBack()}>
+      <Image source={iconBack} style={accountStyles.backIcon} />
+    </TouchableOpacity>
+  );
+}
+
+/** The app's logo above the input rows. */
+export function AccountFormLogo(): React.JSX.Element {
+  return (
+    <Image
+      source={appLogo}
+      style={accountStyles.logo}
+      accessibilityRole="image"
+      accessibilityLabel={translate('appName')}
+    />
+  );
+}
+
+/** The form's main button, as wide as the input rows' content. */
+export function AccountFormButton({
+  label,
+  width,
+  onPress,
+}: {
+  label: string;
+  width: number;
+  onPress: () => void;
+}): React.JSX.Element {
+  return (
+    <TouchableOpacity
+      style={[accountStyles.button, { width }]}
+      activeOpacity={0.8}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}>
+      <Text style={accountStyles.buttonText}>{label}</Text>
+    </TouchableOpacity>
+  );
+}
+
+/** The link under the button to the other one of the two screens. */
+export function AccountFormLink({
+  label,
+  onPress,
+}: {
+  label: string;
+  onPress: () => void;
+}): React.JSX.Element {
+  return (
+    <Text style={accountStyles.link} accessibilityRole="link" onPress={onPress}>
+      {label}
+    </Text>
+  );
+}
+
+/** The product's name at the bottom of the screen. */
+export function ProductSuffix(): React.JSX.Element {
+  return (
+    <Text style={accountStyles.suffix}>{AppConstants.Product_Suffix}</Text>
+  );
+}
+
+export const accountStyles = StyleSheet.create({
+  root: {
+    flex: 1,
+    alignItems: 'center',
+    backgroundColor: '#ffffff',
+  },
+  back: {
+    position: 'absolute',
+    left: 10,
+    width: 40,
+    height: 40,
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 1,
+  },
+  backIcon: {
+    width: 24,
+    height: 24,
+  },
+  logo: {
+    marginTop: 54,
+    marginBottom: 15,
+    width: 80,
+    height: 80,
+  },
+  row: {
+    marginTop: 15,
+  },
+  button: {
+    marginTop: 25,
+    height: 40,
+    borderRadius: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: AppConstants.mainColor,
+  },
+  buttonText: {
+    color: '#ffffff',
+    fontSize: AppConstants.fontFirst,
+  },
+  link: {
+    marginTop: 20,
+    padding: 5,
+    color: AppConstants.mainColor,
+    fontSize: 14,
+  },
+  suffix: {
+    position: 'absolute',
+    bottom: 10,
+    color: '#999999',
+    fontSize: 12,
+  },
+});
