@@ -75,6 +75,30 @@ function coreService(): CoreService | undefined {
 }
 
 /**
+ * The tunnel service when a press may act on it: none in the emulator
+ * build, without the service, or while a connection is being made or the
+ * tunnel's state is changing.
+ */
+function idleCoreService(): CoreService | undefined {
+  if (AppConstants.isRunGenymotion) {
+    return undefined;
+  }
+  const core = coreService();
+  if (!core) {
+    return undefined;
+  }
+  if (core.isInConnectingServer()) {
+    consoleUtil.info(TAG, '正在忙碌');
+    return undefined;
+  }
+  if (core.getInChangingVpnState()) {
+    consoleUtil.info(TAG, '~~~~~~~~正在inChangingVpnState');
+    return undefined;
+  }
+  return core;
+}
+
+/**
  * The large round button of the home page with its status line. A press
  * connects or disconnects the tunnel; the node list's choice arrives through
  * `doListAction`. Follows the engine's state and turns a ring while a
@@ -159,19 +183,8 @@ export class ConnectView extends React.Component<{}, ConnectViewState> {
 
   /** Connects with the node list's choice; none asks for automatic choice. */
   doListAction(item?: ServerItem | ServerItemSummary): void {
-    if (AppConstants.isRunGenymotion) {
-      return;
-    }
-    const core = coreService();
+    const core = idleCoreService();
     if (!core) {
-      return;
-    }
-    if (core.isInConnectingServer()) {
-      consoleUtil.info(TAG, '正在忙碌');
-      return;
-    }
-    if (core.getInChangingVpnState()) {
-      consoleUtil.info(TAG, '~~~~~~~~正在inChangingVpnState');
       return;
     }
     this.startConnect(core, item);
@@ -185,19 +198,8 @@ export class ConnectView extends React.Component<{}, ConnectViewState> {
     this.buttonTimer = setTimeout(() => {
       this.buttonTimer = undefined;
     }, ButtonPressInterval);
-    if (AppConstants.isRunGenymotion) {
-      return;
-    }
-    const core = coreService();
+    const core = idleCoreService();
     if (!core) {
-      return;
-    }
-    if (core.isInConnectingServer()) {
-      consoleUtil.info(TAG, '正在忙碌');
-      return;
-    }
-    if (core.getInChangingVpnState()) {
-      consoleUtil.info(TAG, '~~~~~~~~正在inChangingVpnState');
       return;
     }
     if (core.needDoDisconnectToStopVpn()) {
