@@ -257,7 +257,19 @@ describe('working state after login', () => {
   it('stores the current item and the network login, without report or callback', () => {
     prepareNetworkLogin();
     const callback = jest.spyOn(service, 'doConnectCallback');
+    // Spies call through; their call order is the order of the writes.
+    const writes = (
+      [
+        'storageLastConnectedVpnServer',
+        'storageLastLoggedApiUrl',
+        'storageOriginInitData',
+        'storageOriginLoginData',
+      ] as const
+    ).map(name => jest.spyOn(ctx.dataCenter, name));
     service.handleVpnStateChanged(WORKING);
+    const order = writes.map(spy => spy.mock.invocationCallOrder);
+    expect(order.every(calls => calls.length === 1)).toBe(true);
+    expect(order.flat()).toEqual(order.flat().sort((a, b) => a - b));
     const dc = ctx.dataCenter;
     expect(dc.getLastConnectedVpnServer()).toEqual({
       name: 'group 1',
@@ -815,6 +827,39 @@ describe('busy and running tunnel', () => {
     jest.advanceTimersByTime(10);
     expect(starts()).toEqual([key(A)]);
   });
+
+  // A logout or the VIP expiry check may stop the tunnel while a connect
+  // still waits for it to stop; that connect must end, or it would hold the
+  // busy flag (and the connect button) for the rest of the process.
+  it.each([
+    ['with', true],
+    ['without', false],
+  ])(
+    'ends a connect waiting for the stop when a disconnect %s callback takes its place',
+    (_name, withCallback) => {
+      notFirstAttempt();
+      loginWith([A]);
+      net.answer(probeAt(A), { body: '10', afterMs: 10 });
+      startService();
+      ctx.natives.vpnSocks.emitState(WORKING);
+      const callback = jest.fn();
+      service.connect(undefined, callback);
+      const stopped = jest.fn();
+      service.disconnect(withCallback ? stopped : undefined);
+      expect(callback).toHaveBeenCalledWith(false, ConnectErrorNull);
+      expect(service.isInConnectingServer()).toBe(false);
+      expect(service.getInChangingVpnState()).toBe(true);
+      jest.advanceTimersByTime(100); // the fake engine stops after 100 ms
+      expect(stopped).toHaveBeenCalledTimes(withCallback ? 1 : 0);
+      expect(net.requests).toEqual([]);
+      expect(ctx.reports).toEqual([]);
+      // The next request is served as usual.
+      service.connect(undefined);
+      jest.advanceTimersByTime(10);
+      expect(starts()).toEqual([key(A)]);
+      expect(callback).toHaveBeenCalledTimes(1);
+    },
+  );
 });
 
 describe('connect attempts', () => {

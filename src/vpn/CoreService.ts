@@ -139,8 +139,10 @@ interface ProbePhase {
  * The probe timing the client works with. The login record gives it; a value
  * that is missing, not a number or not positive is replaced so that a probe
  * phase always ends by time: no budget means `DefaultMaxRTT`, no tick means
- * `DefaultMinRTT` (at most the budget), no weight means `DefaultRttWeight`;
- * a weight outside 0..1 is cut to that range.
+ * `DefaultMinRTT` (at most the budget), no weight means `DefaultRttWeight`.
+ * A weight of 0 is kept (the load alone decides); a weight outside 0..1 is
+ * cut to that range, so that neither a lower load nor a shorter probe time
+ * ever scores worse.
  */
 export interface ProbeTiming {
   minRTT: number;
@@ -214,6 +216,8 @@ export class CoreService {
   private pingSerial = 0;
   /** The latest probe phase. */
   private probePhase?: ProbePhase;
+  /** The stop callback of a connect that waits for the tunnel to stop. */
+  private connectStopPending?: () => void;
 
   constructor(
     engine: VpnSocksModule = vpnSocks,
@@ -497,8 +501,19 @@ export class CoreService {
     this.callEngine('changeVpnMode', () => this.engine.changeVpnMode(mode));
   }
 
-  /** Stops the engine; the callback runs at the next stopped state. */
+  /**
+   * Stops the engine; the callback runs at the next stopped state and takes
+   * the place of an earlier one. A connect that was waiting for that stop
+   * (its callback being the one replaced) could then never go on: it ends
+   * at once as refused, `ConnectErrorNull`, instead of holding the busy flag.
+   */
   disconnect(callback?: () => void): void {
+    const displaced = this.stopCallback;
+    if (displaced !== undefined && displaced === this.connectStopPending) {
+      this.connectStopPending = undefined;
+      this.stopCallback = undefined;
+      this.doConnectCallback(false, ConnectErrorNull);
+    }
     this.stopCallback = callback;
     this.scheduleInChangingTimer();
     this._stop();
@@ -618,12 +633,15 @@ export class CoreService {
 
     if (this.needDoDisconnectToStopVpn()) {
       const serial = this.connectSerial;
-      this.disconnect(() => {
+      const proceed = () => {
+        this.connectStopPending = undefined;
         consoleUtil.info(TAG, '先断开！！！');
         if (serial === this.connectSerial && this.connectingServer) {
           this.doSelectBeforeConnect(chosen);
         }
-      });
+      };
+      this.connectStopPending = proceed;
+      this.disconnect(proceed);
     } else {
       this.doSelectBeforeConnect(chosen);
     }
@@ -988,11 +1006,18 @@ export class CoreService {
     }
   }
 
-  /** Ends the running connect; returns true. */
+  /**
+   * Ends the running connect; returns true. The busy flags are cleared
+   * before the callback runs, so that the callback sees the connect ended
+   * and may start another one (which would otherwise be refused as busy,
+   * without any callback), and so that a failing callback cannot leave the
+   * service busy.
+   */
   doConnectCallback(success: boolean, error?: number): boolean {
     const callback = this.connectCallback;
     this.connectCallback = undefined;
     this.connectingServer = false;
+    this.connectStopPending = undefined;
     this.clearInChangingTimer();
     if (callback) {
       try {
@@ -1018,7 +1043,9 @@ export class CoreService {
  * sort gives it).
  *
  * The procedure makes about n²/4 swaps; this computes the same result in
- * O(n log n) plus the size of the tie groups. Pass i carries the running
+ * O(n log n) for distinct qualities. A group of m equal qualities costs up
+ * to m² more when lower entries lie between its members (its run is rotated
+ * once per member), never more than the procedure. Pass i carries the running
  * minimum of the suffix from i forward, leaving each carried entry where the
  * next smaller one stood. For the entries of one quality v, only which slots
  * hold smaller entries matters (larger ones never block them), and passes
