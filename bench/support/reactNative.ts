@@ -1,7 +1,9 @@
 // The few members of 'react-native' that the client's service modules touch,
 // for benchmarks that run those modules in plain Node. Nothing here runs a
 // screen; the services only read the OS name, the native module table and the
-// application state subscription.
+// application state subscription. The application context also loads the
+// alert dialog (for the VIP expiry notice), whose style sheets are made when
+// its module loads: `StyleSheet` is here for that, and nothing is drawn.
 
 type Listener = (...args: unknown[]) => void;
 
@@ -27,3 +29,16 @@ export class NativeEventEmitter {
 }
 
 export const DeviceEventEmitter = new NativeEventEmitter();
+
+export const StyleSheet = {
+  absoluteFillObject: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: 0,
+    bottom: 0,
+  } as const,
+  create<T>(styles: T): T {
+    return styles;
+  },
+};
