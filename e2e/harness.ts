@@ -86,6 +86,9 @@ export function buildClient(serviceUrl: string, outDir: string): Promise<void> {
         cwd: root,
         env: {
           ...process.env,
+          // Jest sets NODE_ENV "test", with which react-native-web swaps in
+          // its animation mock: nothing would move in the built client.
+          NODE_ENV: 'production',
           ORVANE_SERVICE_URL: serviceUrl,
           VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true',
         },

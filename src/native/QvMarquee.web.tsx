@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -15,9 +15,11 @@ export type { QvMarqueeProps } from './QvMarquee';
 const SpeedPerSecond = 40;
 
 /**
- * The marquee in the browser: the text enters at the right edge, crosses
- * the view and leaves at the left, over and over. A text that fits the view
- * moves as well, as the phone's marquee does.
+ * The marquee in the browser: the text first stands at the left, readable
+ * at once, and moves off to the left; from then on it enters at the right
+ * edge, crosses the view and leaves at the left, over and over, at an even
+ * speed. A text that fits the view moves as well, as the phone's marquee
+ * does.
  */
 export function QvMarquee({
   color,
@@ -29,25 +31,48 @@ export function QvMarquee({
 }: QvMarqueeProps): React.JSX.Element | null {
   const [boxWidth, setBoxWidth] = useState(0);
   const [textWidth, setTextWidth] = useState(0);
-  const offset = useRef(new Animated.Value(0)).current;
+  // 0: the text's left end at the right edge; 1: its right end at the left.
+  const progress = useRef(new Animated.Value(0)).current;
 
   useEffect(() => {
     if (!visibility || boxWidth <= 0 || textWidth <= 0) {
       return undefined;
     }
     const distance = boxWidth + textWidth;
-    offset.setValue(boxWidth);
-    const loop = Animated.loop(
-      Animated.timing(offset, {
-        toValue: -textWidth,
-        duration: (distance / SpeedPerSecond) * 1000,
+    let stopped = false;
+    let pass: Animated.CompositeAnimation | undefined;
+    const run = (from: number) => {
+      progress.setValue(from);
+      pass = Animated.timing(progress, {
+        toValue: 1,
+        duration: (((1 - from) * distance) / SpeedPerSecond) * 1000,
         easing: Easing.linear,
         useNativeDriver: false,
-      }),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [visibility, boxWidth, textWidth, offset, text]);
+      });
+      pass.start(({ finished }) => {
+        if (finished && !stopped) {
+          run(0);
+        }
+      });
+    };
+    // The first pass starts where the text stands at the left.
+    run(boxWidth / distance);
+    return () => {
+      stopped = true;
+      pass?.stop();
+    };
+  }, [visibility, boxWidth, textWidth, progress, text]);
+
+  const translateX = useMemo(
+    () =>
+      boxWidth > 0 && textWidth > 0
+        ? progress.interpolate({
+            inputRange: [0, 1],
+            outputRange: [boxWidth, -textWidth],
+          })
+        : 0,
+    [progress, boxWidth, textWidth],
+  );
 
   if (!visibility) {
     return null;
@@ -64,7 +89,8 @@ export function QvMarquee({
       accessibilityRole="text"
       accessibilityLabel={text}>
       <Animated.View
-        style={[styles.track, { transform: [{ translateX: offset }] }]}>
+        testID="marqueeTrack"
+        style={[styles.track, { transform: [{ translateX }] }]}>
         <Text
           onLayout={onText}
           style={[styles.text, { color, fontSize: size }]}>
