@@ -29,7 +29,8 @@ const orange = '#f28c28';
 /**
  * A flag is drawn from, in this order: stripes (`h` horizontal or `v`
  * vertical, with optional weights), a canton in the upper left corner, a
- * cross (centred, or shifted towards the hoist with `crossX`) and a disc.
+ * cross (centred, or shifted towards the hoist with `crossX`) and a disc
+ * (its lower half in another colour with `lower`).
  */
 const regions = {
   ae: { h: [green, white, black], canton: null, bar: red },
@@ -68,7 +69,7 @@ const regions = {
   in: { h: [orange, white, green], disc: { color: blue, r: 0.12 } },
   it: { v: [green, white, red] },
   jp: { h: [white], disc: { color: red, r: 0.3 } },
-  kr: { h: [white], disc: { color: '#cd2e3a', r: 0.25 } },
+  kr: { h: [white], disc: { color: '#cd2e3a', lower: '#0047a0', r: 0.25 } },
   kz: { h: ['#00afca'], disc: { color: yellow, r: 0.22 } },
   mo: { h: ['#00785e'], disc: { color: white, r: 0.24 } },
   mx: { v: [green, white, red] },
@@ -160,7 +161,7 @@ function colorAt(spec, u, v) {
     const du = (u - cx) * (W / H);
     const dv = v - 0.5;
     if (du * du + dv * dv < spec.disc.r * spec.disc.r) {
-      color = spec.disc.color;
+      color = spec.disc.lower && dv > 0 ? spec.disc.lower : spec.disc.color;
     }
   }
   return hex(color);
