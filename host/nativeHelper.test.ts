@@ -247,6 +247,11 @@ describe('installApk', () => {
     expect(helper.getFileMd5(path)).toBe(bytesToHex(md5(utf8ToBytes(text))));
     expect(helper.installApk(path)).toBe(true);
     expect(installed).toEqual([101]);
+    // The running start keeps its own version until the next start.
+    expect([helper.versionCode(), helper.versionName()]).toEqual([
+      100,
+      '1.0.0',
+    ]);
     const next = makeHelper(storage, {
       versionCode: 100,
       versionName: '1.0.0',

@@ -82,6 +82,12 @@ export class HostNativeHelper {
   readonly records: RecordStore;
   readonly files: FileArea;
   private localKey: Uint8Array | null = null;
+  /**
+   * The version of this start: a package installed meanwhile is the
+   * installed version only from the next start, as on a phone, where the
+   * running build keeps its own version until the installer replaces it.
+   */
+  private readonly startVersion: { code: number; name: string };
 
   constructor(private readonly options: NativeHelperOptions) {
     this.records = new RecordStore(
@@ -89,6 +95,19 @@ export class HostNativeHelper {
       () => this.options.settings.dbFails,
     );
     this.files = new FileArea(options.storage.child('files.'));
+    const installed = Number(options.storage.get(Keys.installedVersionCode));
+    this.startVersion =
+      Number.isInteger(installed) && installed > 0
+        ? {
+            code: installed,
+            name:
+              options.storage.get(Keys.installedVersionName) ||
+              options.settings.versionName,
+          }
+        : {
+            code: options.settings.versionCode,
+            name: options.settings.versionName,
+          };
   }
 
   // Record store
@@ -150,19 +169,11 @@ export class HostNativeHelper {
   }
 
   versionCode(): number {
-    const installed = Number(
-      this.options.storage.get(Keys.installedVersionCode),
-    );
-    return Number.isInteger(installed) && installed > 0
-      ? installed
-      : this.options.settings.versionCode;
+    return this.startVersion.code;
   }
 
   versionName(): string {
-    return (
-      this.options.storage.get(Keys.installedVersionName) ||
-      this.options.settings.versionName
-    );
+    return this.startVersion.name;
   }
 
   getDeviceOSVersion(): string {

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import * as fs from 'node:fs';
 
 import { md5Hex } from './api';
 import { encryptText } from './protocol/cipher';
@@ -318,6 +319,29 @@ describe('API server, malformed requests', () => {
     }
     expect((await t.api('/init', base))?.state).toBe(1);
   });
+});
+
+describe('listen address', () => {
+  test('on another loopback address every listed API address answers', async () => {
+    const t = await startTestService({ host: '127.0.0.2' });
+    expect(t.service.apiUrls).toHaveLength(2);
+    for (const url of t.service.apiUrls) {
+      expect(new URL(url).hostname).toBe('127.0.0.2');
+      expect((await httpRequest('GET', url)).text).toBe('ok');
+    }
+    await t.cleanup();
+  });
+
+  test.each(['::1', '0.0.0.0', '192.168.1.10'])(
+    '%s is refused: nodes travel as address:port texts on loopback',
+    async host => {
+      const dataDir = makeDataDir();
+      await expect(startTestService({ host, dataDir })).rejects.toThrow(
+        /127\.x\.x\.x address or localhost/,
+      );
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  );
 });
 
 describe('API server, scenarios', () => {

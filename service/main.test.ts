@@ -30,6 +30,9 @@ describe('command line', () => {
     [['--scenario'], 'unknown scenario: undefined'],
     [['--api-port', '70000'], '--api-port needs a port number'],
     [['--web-port', 'x'], '--web-port needs a port number'],
+    [['--web-port='], '--web-port needs a port number'],
+    [['--node-port', ' '], '--node-port needs a port number'],
+    [['--down-port', '-1'], '--down-port needs a port number'],
     [['--verbose'], 'unknown option: --verbose'],
   ])('%j is refused', (args, error) => {
     expect(parseCommandLine(args).errors).toEqual([error]);

@@ -67,8 +67,9 @@ export function parseCommandLine(args: string[]): CommandLine {
     } else if (name === '--host') {
       out.options.host = value();
     } else if (name in portOptions) {
-      const v = Number(value());
-      if (!Number.isInteger(v) || v < 0 || v > 65535) {
+      const text = value();
+      const v = Number(text);
+      if (!/^\d+$/.test(text ?? '') || v > 65535) {
         out.errors.push(name + ' needs a port number');
       } else {
         (out.options as Record<string, unknown>)[portOptions[name]] = v;
@@ -92,7 +93,8 @@ Options:
   --data-dir DIR    folder of the persisted accounts and reports
                     (default: ${DefaultDataDir})
   --reset           empty the data folder before starting
-  --host ADDR       loopback address to listen on (default: 127.0.0.1)
+  --host ADDR       loopback address to listen on: 127.x.x.x or localhost
+                    (default: 127.0.0.1)
   --web-port N      pages, lists, packages, sandbox pages (default: ${DefaultPorts.web})
   --api-port N      API server (default: ${DefaultPorts.api})
   --down-port N     API address that drops every connection (default: ${DefaultPorts.downApi})

@@ -42,7 +42,10 @@ export const SandboxConfigFile = path.resolve(__dirname, 'sandbox.config.json');
 export interface ServiceOptions {
   /** Scenario name or definition; "default" when left out. */
   scenario?: string | Scenario;
-  /** Loopback address to listen on: 127.x.x.x, "localhost" or "::1". */
+  /**
+   * Loopback address to listen on: 127.x.x.x or "localhost". Not an IPv6
+   * address: nodes travel to the client as address + ":" + port texts.
+   */
   host?: string;
   /** Ports; 0 lets the OS choose (for `nodeBasePort`: every node port). */
   webPort?: number;
@@ -95,9 +98,7 @@ export function loadApiKey(): Uint8Array | null {
 }
 
 function isLoopback(host: string): boolean {
-  return (
-    host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host)
-  );
+  return host === 'localhost' || /^127\.\d+\.\d+\.\d+$/.test(host);
 }
 
 /** A deterministic list of lines of the given kind. */
@@ -157,7 +158,10 @@ export async function startService(
   }
   const host = options.host ?? '127.0.0.1';
   if (!isLoopback(host)) {
-    throw new Error('The sandbox listens on loopback only, not on ' + host);
+    throw new Error(
+      'The sandbox listens on a 127.x.x.x address or localhost only, not on ' +
+        host,
+    );
   }
   const key = options.apiKey ?? loadApiKey();
   if (!key || key.length !== 32) {
@@ -214,7 +218,9 @@ export async function startService(
     servers.push(server);
     return listen(server, host, port);
   };
-  const urlHost = host === '::1' ? '[::1]' : host;
+  // "localhost" reaches the server only where it listens on 127.0.0.1.
+  const localhostAlias =
+    host === '127.0.0.1' || host === 'localhost' ? 'localhost' : host;
   try {
     const webPort = await open(
       httpServer((req, res) => handleWebRequest(ctx, req, res), log),
@@ -251,20 +257,20 @@ export async function startService(
         index++;
       }
     }
-    ctx.webUrl = `http://${urlHost}:${webPort}`;
+    ctx.webUrl = `http://${host}:${webPort}`;
     ctx.apiUrls = scenario.apiAddresses.map(a => {
       if (a === 'down') {
-        return `http://${urlHost}:${downApiPort}`;
+        return `http://${host}:${downApiPort}`;
       }
       return a === 'api-localhost'
-        ? `http://localhost:${apiPort}`
-        : `http://${urlHost}:${apiPort}`;
+        ? `http://${localhostAlias}:${apiPort}`
+        : `http://${host}:${apiPort}`;
     });
     return {
       scenario,
       webUrl: ctx.webUrl,
-      apiUrl: `http://${urlHost}:${apiPort}`,
-      downApiUrl: `http://${urlHost}:${downApiPort}`,
+      apiUrl: `http://${host}:${apiPort}`,
+      downApiUrl: `http://${host}:${downApiPort}`,
       apiUrls: ctx.apiUrls.slice(),
       ports: { web: webPort, api: apiPort, downApi: downApiPort },
       nodes: ctx.nodes.map(n => ({
