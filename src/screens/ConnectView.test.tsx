@@ -326,10 +326,14 @@ describe('ConnectView ring', () => {
   });
 
   it('stops its timers and listener when torn down', () => {
-    renderButton();
+    const view = renderButton();
     press();
+    expect(view.rotateConnectAnim).toBeDefined();
+    expect(view.buttonTimer).toBeDefined();
     screen.unmount();
     expect(fx.core.eventListners).toHaveLength(0);
+    expect(view.rotateConnectAnim).toBeUndefined();
+    expect(view.buttonTimer).toBeUndefined();
     emit(WORKING);
     act(() => connects[0].done(true));
   });

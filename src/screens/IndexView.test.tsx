@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { ContextHolder } from '../app/AppContext';
+import { AppConstants } from '../app/AppConstants';
+import { AppContext, ContextHolder } from '../app/AppContext';
 import { RootNavigation, rootNavigationRef } from '../app/navigation';
 import { VPNState_android } from '../native/VpnSocks';
 import { Toast } from '../widgets/Toast';
@@ -123,6 +124,21 @@ describe('IndexView bottom row', () => {
     expect(screen.getByTestId('currentServerFlag').props.source).toBeTruthy();
     act(() => fx.core.setCurrentServerItem(undefined, false));
     expect(bottomName()).toBe('AutoChoose');
+  });
+
+  it.each([
+    ['Android', AppConstants.Device_Type_android, 'asset:/regions/jp.png'],
+    ['iOS', AppConstants.Device_Type_iOS, 'jp.png'],
+  ])('the flag address on %s', (_label, platform, uri) => {
+    openHome();
+    const os = jest.spyOn(AppContext, 'platformOS').mockReturnValue(platform);
+    try {
+      const item = fx.dataCenter.loginData?.getServerItem(7);
+      act(() => fx.core.setCurrentServerItem(item, false));
+      expect(indexView().state.flagUri).toBe(uri);
+    } finally {
+      os.mockRestore();
+    }
   });
 
   it('opens the node list; closing it with its back arrow starts no connect', () => {

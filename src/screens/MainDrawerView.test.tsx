@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { AppConstants } from '../app/AppConstants';
 import { ContextHolder } from '../app/AppContext';
 import { RootNavigation } from '../app/navigation';
 import { VPNMode, VPNState_android } from '../native/VpnSocks';
@@ -184,5 +185,6 @@ describe('DrawerMenu', () => {
   it('shows the version and the account e-mail suffix', () => {
     openMain();
     expect(screen.getByTestId('menuVersion').props.children).toBe('v1.0.0');
+    expect(screen.getByText(AppConstants.Product_Suffix)).toBeTruthy();
   });
 });
