@@ -126,6 +126,19 @@ async function connectAutomatically(m: MainPage): Promise<void> {
 describe('main screen in the browser', () => {
   test('automatic choice skips slow, busy and dead nodes, connects to the best usable one, then disconnects', async () => {
     const m = await openHome();
+    // The announcement strip shows its text at once, and the text moves.
+    const strip = await m.phone.getByTestId('announceStrip').boundingBox();
+    const detail = m.phone
+      .getByTestId('announceStrip')
+      .getByText(base.announce?.detail ?? '-');
+    const before = await detail.boundingBox();
+    expect(strip && before).toBeTruthy();
+    if (strip && before) {
+      expect(before.x).toBeLessThan(strip.x + strip.width);
+      expect(before.x + before.width).toBeGreaterThan(strip.x);
+    }
+    await m.page.waitForTimeout(500);
+    expect((await detail.boundingBox())?.x).toBeLessThan(before?.x ?? 0);
     await harness.screenshot(m.page, 'main-home');
     await m.phone.getByTestId('connectButton').click();
     await expectText(m.phone.getByTestId('connectTip'), 'Connecting Server...');
