@@ -1,4 +1,5 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { AppConstants } from '../app/AppConstants';
 import { ContextHolder } from '../app/AppContext';
@@ -6,6 +7,7 @@ import { RootNavigation } from '../app/navigation';
 import { VPNMode, VPNState_android } from '../native/VpnSocks';
 import { pressBackKey } from '../widgets/testing/backKey';
 import { Toast } from '../widgets/Toast';
+import { ViewUtil } from '../widgets/ViewUtil';
 import { MainFixture, setUpMainContext } from './testing/mainFixture';
 import { renderMainScreen, settleScreens } from './testing/mainScreen';
 
@@ -76,6 +78,20 @@ describe('MainDrawerView back key', () => {
     expect(exitApp).not.toHaveBeenCalled();
     expect(screen.queryByText('Press again to exit the app')).toBeNull();
     expect(RootNavigation.currentRouteName()).toBe('GenericWebView');
+  });
+});
+
+describe('MainDrawerView drawer', () => {
+  it('is 80 % of the window width wide', () => {
+    openMain();
+    const width = Math.round(ViewUtil.screenSize().width * 0.8);
+    const drawer = screen.UNSAFE_root.findAll(
+      node =>
+        typeof node.type === 'string' &&
+        StyleSheet.flatten(node.props.style)?.width === width,
+    );
+    expect(drawer.length).toBeGreaterThan(0);
+    expect(within(drawer[0]).getByTestId('menuRow-AccountView')).toBeTruthy();
   });
 });
 
