@@ -57,8 +57,10 @@ describe('browser host', () => {
     await page.getByTestId('host-panel').waitFor();
     const phone = harness.phone(page);
     const back = page.getByTestId('host-back');
-    // Within the double-press window: the second press ends the client, or
-    // the first one already does when no screen handles the key.
+    // Wait for the main screen: a press on the welcome screen followed by one
+    // on the main screen that replaces it would be two first presses.
+    await phone.getByTestId('menuButton').waitFor();
+    // Within the double-press window the second press ends the client.
     await back.click();
     await back.click();
     await phone.getByTestId('host-ended').waitFor();
