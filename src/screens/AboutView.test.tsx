@@ -3,6 +3,7 @@ import WebView from 'react-native-webview';
 
 import { ContextHolder } from '../app/AppContext';
 import { pressBackKey } from '../widgets/testing/backKey';
+import { auditAccessibility, headerTexts } from '../widgets/testing/a11yAudit';
 import { Toast } from '../widgets/Toast';
 import {
   menuRowSelected,
@@ -238,5 +239,23 @@ describe('PersonalView', () => {
     settleScreens();
     expect(goBack).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('personalView')).toBeNull();
+  });
+});
+
+describe('accessibility', () => {
+  test('the about page labels its title bar and names the page by its title', () => {
+    start();
+    openDrawerPage('AboutView');
+    reportPage('aboutView', 'About Orvane', 0);
+    expect(auditAccessibility()).toEqual([]);
+    expect(headerTexts(screen.getByTestId('aboutView'))).toEqual([
+      'About Orvane',
+    ]);
+    const bar = within(screen.getByTestId('aboutView'));
+    expect(bar.getByRole('button', { name: 'Back' })).toBeTruthy();
+    expect(bar.getByRole('button', { name: 'Close' })).toBeTruthy();
+    expect(webViewOf('aboutView').props.accessibilityLabel).toBe(
+      'About Orvane',
+    );
   });
 });

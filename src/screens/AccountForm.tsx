@@ -97,6 +97,7 @@ export function AccountFormLogo(): React.JSX.Element {
     <Image
       source={appLogo}
       style={accountStyles.logo}
+      accessible={true}
       accessibilityRole="image"
       accessibilityLabel={translate('appName')}
     />

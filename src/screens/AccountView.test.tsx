@@ -5,6 +5,7 @@ import { rootNavigationRef } from '../app/navigation';
 import { VPNState_android } from '../native/VpnSocks';
 import { AlertDialog } from '../widgets/AlertDialog';
 import { pressBackKey } from '../widgets/testing/backKey';
+import { auditAccessibility, headerTexts } from '../widgets/testing/a11yAudit';
 import { Toast } from '../widgets/Toast';
 import { accountDescription } from './AccountView';
 import {
@@ -315,5 +316,21 @@ describe('AccountView logout', () => {
     settleScreens();
     expect(shownRoute()).toBe('WelcomeView');
     expect(dataCenter.getPassword()).toBe('');
+  });
+});
+
+describe('AccountView accessibility', () => {
+  it.each([
+    ['a registered VIP', 'vip', ['Purchase', 'Logout']],
+    ['an unregistered account', 'unregistered', ['Login', 'Register']],
+  ])('labels the page of %s', (_label, serviceType, buttons) => {
+    openAccount({
+      login: { serviceType, serviceName: 'Plan', expiresInMs: 30 * 86400000 },
+    });
+    expect(auditAccessibility()).toEqual([]);
+    expect(headerTexts()).toContain('Account');
+    for (const name of buttons) {
+      expect(screen.getByRole('button', { name })).toBeTruthy();
+    }
   });
 });

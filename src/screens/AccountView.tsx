@@ -213,6 +213,8 @@ export class AccountView extends React.Component<AccountViewProps> {
               source={personImage}
               style={styles.avatarImage}
               accessibilityIgnoresInvertColors
+              accessible={false}
+              importantForAccessibility="no"
             />
           </View>
           <View style={styles.accountTexts}>

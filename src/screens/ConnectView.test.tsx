@@ -11,6 +11,7 @@ import {
 } from '../vpn/CoreService';
 import { ConnectView, connectErrorDesc, connectImageSide } from './ConnectView';
 import { MainFixture, setUpMainContext } from './testing/mainFixture';
+import { auditAccessibility } from '../widgets/testing/a11yAudit';
 
 const { STOPPED, WORKING, IDLE, STARTING } = VPNState_android;
 
@@ -336,5 +337,26 @@ describe('ConnectView ring', () => {
     expect(view.buttonTimer).toBeUndefined();
     emit(WORKING);
     act(() => connects[0].done(true));
+  });
+});
+
+describe('ConnectView accessibility', () => {
+  it('labels the button unconnected, connecting and connected', () => {
+    setUp();
+    renderButton();
+    expect(auditAccessibility()).toEqual([]);
+    press();
+    expect(shown().ring).toBe(true);
+    expect(auditAccessibility()).toEqual([]);
+    expect(
+      screen.getByTestId('connectButton').props.accessibilityState,
+    ).toMatchObject({ busy: true });
+    emit(WORKING);
+    act(() => connects[0].done(true, ConnectErrorNull));
+    expect(auditAccessibility()).toEqual([]);
+    expect(
+      screen.getByRole('button', { name: 'Connected' }).props
+        .accessibilityState,
+    ).toMatchObject({ busy: false });
   });
 });

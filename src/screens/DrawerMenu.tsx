@@ -151,15 +151,20 @@ export class DrawerMenu extends React.Component<
           <Image
             source={logoImage}
             style={styles.logo}
-            accessibilityLabel={translate('appName')}
+            accessible={false}
+            importantForAccessibility="no"
           />
-          <Text style={styles.appName}>{translate('appName')}</Text>
+          <Text style={styles.appName} accessibilityRole="header">
+            {translate('appName')}
+          </Text>
         </View>
         {this.showIntelligentMode ? (
           <Pressable
             testID="menuRow-intelligentMode"
-            accessibilityRole="button"
+            accessibilityRole="switch"
             accessibilityLabel={translate('intelligentMode')}
+            accessibilityHint={translate('intelligentModeDesc')}
+            accessibilityState={{ checked: this.state.intelliMode }}
             onPress={this.onIntelliRowPress}
             style={styles.row}>
             <Image source={intelligentImage} style={styles.rowIcon} />
@@ -171,10 +176,16 @@ export class DrawerMenu extends React.Component<
                 {translate('intelligentModeDesc')}
               </Text>
             </View>
+            {/* A screen reader sees the row as the switch (pressing it
+                toggles the mode); this one is hidden from it and stays for
+                the touch. */}
             <Switch
               testID="intelligentModeSwitch"
               accessibilityRole="switch"
               accessibilityLabel={translate('intelligentMode')}
+              accessibilityState={{ checked: this.state.intelliMode }}
+              importantForAccessibility="no-hide-descendants"
+              accessibilityElementsHidden={true}
               value={this.state.intelliMode}
               onValueChange={this.onIntelliSwitch}
               trackColor={{ true: AppConstants.mainColor, false: '#cccccc' }}

@@ -4,6 +4,7 @@ import WebView from 'react-native-webview';
 import { ContextHolder } from '../app/AppContext';
 import { RootNavigation } from '../app/navigation';
 import { pressBackKey } from '../widgets/testing/backKey';
+import { auditAccessibility, headerTexts } from '../widgets/testing/a11yAudit';
 import { Toast } from '../widgets/Toast';
 import { renderAccountScreens, shownRoute } from './testing/accountScreens';
 import type { MainFixture } from './testing/mainFixture';
@@ -129,5 +130,17 @@ describe('GenericWebView', () => {
     act(() => pressBackKey());
     settleScreens();
     expect(RootNavigation.currentRouteName()).toBe('MainDrawerView');
+  });
+});
+
+describe('accessibility', () => {
+  test('labels the title bar of a web page opened on the root stack', () => {
+    open({ url: 'http://127.0.0.1:9900/pages/announce/regions' });
+    report('Regions', false);
+    expect(auditAccessibility()).toEqual([]);
+    expect(headerTexts()).toEqual(['Regions']);
+    const page = within(screen.getByTestId('genericWebView'));
+    expect(page.getByRole('button', { name: 'Back' })).toBeTruthy();
+    expect(page.getByRole('button', { name: 'Close' })).toBeTruthy();
   });
 });

@@ -6,6 +6,7 @@ import { AppContext, ContextHolder } from '../app/AppContext';
 import { RootNavigation, rootNavigationRef } from '../app/navigation';
 import { VPNState_android } from '../native/VpnSocks';
 import { Toast } from '../widgets/Toast';
+import { auditAccessibility } from '../widgets/testing/a11yAudit';
 import type { IndexView } from './IndexView';
 import {
   GroupSpec,
@@ -215,6 +216,9 @@ describe('IndexView announcement', () => {
 
   it('without a link the strip does nothing', () => {
     openHome({ init: announce('') });
+    expect(screen.getByTestId('announceStrip').props.accessibilityRole).toBe(
+      'text',
+    );
     fireEvent.press(screen.getByTestId('announceStrip'));
     settleScreens();
     expect(RootNavigation.currentRouteName()).toBe('MainDrawerView');
@@ -223,5 +227,40 @@ describe('IndexView announcement', () => {
   it('there is no strip without an announcement', () => {
     openHome({ init: {} });
     expect(screen.queryByTestId('announceStrip')).toBeNull();
+  });
+});
+
+describe('accessibility', () => {
+  it('labels the menu, plan, announcement, connect button and server row', () => {
+    openHome({
+      init: {
+        announce: { title: 't', detail: 'Maintenance tonight', linkUrl: 'x' },
+      },
+      login: {
+        serviceType: 'vip',
+        serviceName: 'VIP plan',
+        expiresInMs: 3 * DAY + 5000,
+      },
+    });
+    const tokyo = fx.dataCenter.loginData?.getServerItem(7);
+    act(() => fx.core.setCurrentServerItem(tokyo, true));
+    expect(auditAccessibility()).toEqual([]);
+    expect(
+      screen.getByRole('link', { name: 'Maintenance tonight' }),
+    ).toBeTruthy();
+    // The button's label hides the plan boxes, so they are its value.
+    expect(screen.getByTestId('memberView').props.accessibilityValue).toEqual({
+      text: 'VIP plan, 3 days',
+    });
+    expect(
+      screen.getByRole('button', { name: 'AutoChoose(Free-Tokyo)' }),
+    ).toBeTruthy();
+  });
+
+  it('reads the plan of a free account without days', () => {
+    openHome({ login: { serviceType: 'free', serviceName: 'Free plan' } });
+    expect(screen.getByTestId('memberView').props.accessibilityValue).toEqual({
+      text: 'Free plan',
+    });
   });
 });

@@ -197,11 +197,18 @@ export class IndexView extends React.Component<IndexViewProps, IndexViewState> {
     const days = joined
       ? ContextHolder.context()?.dataCenter?.getAccountRemainDays() ?? 0
       : 0;
+    const daysText = joined
+      ? CommonUtil.format(translate('nDays'), days) ?? String(days)
+      : '';
     return (
       <Pressable
         testID="memberView"
         accessibilityRole="button"
         accessibilityLabel={translate('account')}
+        accessibilityValue={{
+          // The label hides the boxes' texts, so the plan is read as the value.
+          text: joined ? `${this.serviceName}, ${daysText}` : this.serviceName,
+        }}
         onPress={this.openAccount}
         style={styles.member}>
         <View style={styles.memberBoxes}>
@@ -225,7 +232,7 @@ export class IndexView extends React.Component<IndexViewProps, IndexViewState> {
               <Text
                 testID="memberDays"
                 style={[styles.memberDays, { color: this.memberColor }]}>
-                {CommonUtil.format(translate('nDays'), days) ?? String(days)}
+                {daysText}
               </Text>
             </View>
           ) : null}
@@ -260,7 +267,8 @@ export class IndexView extends React.Component<IndexViewProps, IndexViewState> {
           {this.hasAnnounce ? (
             <TouchableWithoutFeedback
               testID="announceStrip"
-              accessibilityRole="link"
+              // Without a page to open, pressing does nothing: plain text.
+              accessibilityRole={this.linkUrl ? 'link' : 'text'}
               accessibilityLabel={this.announceDetail}
               onPress={this.openAnnounce}>
               <View style={[styles.announce, { width: this.screenWidth }]}>

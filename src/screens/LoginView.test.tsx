@@ -3,6 +3,7 @@ import React from 'react';
 import { Dimensions, StyleSheet, type ViewStyle } from 'react-native';
 import { ContextHolder } from '../app/AppContext';
 import { pressBackKey } from '../widgets/testing/backKey';
+import { auditAccessibility } from '../widgets/testing/a11yAudit';
 import { Toast } from '../widgets/Toast';
 import { LoginHelper, type LoginCompletion } from './LoginHelper';
 import { LoginView } from './LoginView';
@@ -264,5 +265,17 @@ describe('back key', () => {
     act(() => pressBackKey());
     expect(toast).toHaveBeenCalledTimes(2);
     expect(exitApp).not.toHaveBeenCalled();
+  });
+});
+
+describe('accessibility', () => {
+  it('labels the fields, button, link and the iOS back arrow', () => {
+    show({ fromAccountView: true }, { os: 'ios' });
+    expect(auditAccessibility()).toEqual([]);
+    expect(screen.getByLabelText('Input email')).toBeTruthy();
+    expect(screen.getByLabelText('Input password')).toBeTruthy();
+    expect(
+      screen.getByRole('link', { name: 'No account? I want to register' }),
+    ).toBeTruthy();
   });
 });

@@ -6,6 +6,7 @@ import { ContextHolder } from '../app/AppContext';
 import { RootNavigation } from '../app/navigation';
 import { VPNMode, VPNState_android } from '../native/VpnSocks';
 import { pressBackKey } from '../widgets/testing/backKey';
+import { auditAccessibility, headerTexts } from '../widgets/testing/a11yAudit';
 import { Toast } from '../widgets/Toast';
 import { ViewUtil } from '../widgets/ViewUtil';
 import { MainFixture, setUpMainContext } from './testing/mainFixture';
@@ -37,6 +38,16 @@ function mainView() {
     throw new Error('no main view');
   }
   return view;
+}
+
+/**
+ * The intelligent-mode switch, which the screen reader does not see: for it
+ * the whole row is the switch.
+ */
+function modeSwitch() {
+  return screen.getByTestId('intelligentModeSwitch', {
+    includeHiddenElements: true,
+  });
 }
 
 function menuRowSelected(page: string): boolean {
@@ -134,15 +145,11 @@ describe('DrawerMenu', () => {
     openMain({ init: { config: { smartMode: true } } });
     expect(fx.dataCenter.getIntelligentMode()).toBe(true);
     act(() => {
-      fireEvent(
-        screen.getByTestId('intelligentModeSwitch'),
-        'valueChange',
-        false,
-      );
+      fireEvent(modeSwitch(), 'valueChange', false);
     });
     expect(fx.dataCenter.getIntelligentMode()).toBe(false);
     expect(fx.dataCenter.getIntelliModeFromDb()).toBe(false);
-    const shownValue = screen.getByTestId('intelligentModeSwitch').props;
+    const shownValue = modeSwitch().props;
     expect(shownValue.on ?? shownValue.value).toBe(false);
     // Pressing the row flips it back.
     fireEvent.press(screen.getByTestId('menuRow-intelligentMode'));
@@ -157,11 +164,7 @@ describe('DrawerMenu', () => {
     });
     fireEvent.press(screen.getByTestId('menuRow-intelligentMode'));
     act(() => {
-      fireEvent(
-        screen.getByTestId('intelligentModeSwitch'),
-        'valueChange',
-        true,
-      );
+      fireEvent(modeSwitch(), 'valueChange', true);
     });
     expect(fx.fakes.vpnSocks.callsOf('changeVpnMode')).toEqual([
       [VPNMode.ALL],
@@ -202,5 +205,23 @@ describe('DrawerMenu', () => {
     openMain();
     expect(screen.getByTestId('menuVersion').props.children).toBe('v1.0.0');
     expect(screen.getByText(AppConstants.Product_Suffix)).toBeTruthy();
+  });
+});
+
+describe('accessibility', () => {
+  it('with the drawer open labels the menu, its switch with its state, and the home page', () => {
+    openMain({ init: { config: { smartMode: true } } });
+    fireEvent.press(screen.getByTestId('menuButton'));
+    settleScreens();
+    expect(auditAccessibility()).toEqual([]);
+    expect(headerTexts()).toContain('Orvane');
+    const mode = screen.getByRole('switch', { name: 'Intelligent mode' });
+    expect(mode.props.accessibilityState).toMatchObject({ checked: true });
+    fireEvent.press(mode);
+    expect(
+      screen.getByRole('switch', { name: 'Intelligent mode' }).props
+        .accessibilityState,
+    ).toMatchObject({ checked: false });
+    expect(auditAccessibility()).toEqual([]);
   });
 });

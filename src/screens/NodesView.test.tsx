@@ -16,6 +16,7 @@ import { ContextHolder } from '../app/AppContext';
 import { VPNState_android } from '../native/VpnSocks';
 import { AlertDialog } from '../widgets/AlertDialog';
 import { pressBackKey } from '../widgets/testing/backKey';
+import { auditAccessibility, headerTexts } from '../widgets/testing/a11yAudit';
 import { chooseNodesLayout, NodesView } from './NodesView';
 import type { NodesViewResult } from './NodesView';
 import {
@@ -388,6 +389,13 @@ describe('NodesView row response times', () => {
     await nodes.answer(b, 200, '12');
     await settle(() => rowText(1) !== '');
     expect(rowText(1)).toBe('78ms');
+    // The row's label is the name; the time is read as its value.
+    expect(screen.getByTestId('serverItem-1').props.accessibilityValue).toEqual(
+      { text: '78ms' },
+    );
+    expect(
+      screen.getByTestId('serverItem-2').props.accessibilityValue?.text,
+    ).toBeUndefined();
 
     act(() => {
       jest.advanceTimersByTime(400);
@@ -467,4 +475,37 @@ describe('NodesView row response times', () => {
     await settle(() => nodes.abandoned === 1);
     expect(nodes.abandoned).toBe(1);
   });
+});
+
+describe('NodesView accessibility', () => {
+  beforeEach(() => jest.useFakeTimers());
+
+  const free = [group(1, true), group(2, true)];
+  const vip = [group(11, false), group(12, false)];
+
+  it.each([
+    ['vip', 'vip', 'Vip region 11'],
+    ['tabs', 'free', 'Free region 1'],
+    ['free', 'trial', 'Free region 1'],
+  ])(
+    'the %s layout labels the bar, the rows and the tabs',
+    (layout, serviceType, firstRow) => {
+      const view = openNodesView({
+        serviceType,
+        expiresInMs: 30 * DAY,
+        groups: [...free, ...vip],
+      });
+      expect(view.layoutKind).toBe(layout);
+      expect(auditAccessibility()).toEqual([]);
+      expect(headerTexts()).toEqual(['Choose']);
+      expect(screen.getByRole('button', { name: firstRow })).toBeTruthy();
+      if (layout === 'tabs') {
+        expect(
+          screen.getAllByRole('tab').map(t => t.props.accessibilityLabel),
+        ).toEqual(['Free', 'VIP']);
+      } else {
+        expect(screen.queryAllByRole('tab')).toEqual([]);
+      }
+    },
+  );
 });

@@ -11,6 +11,7 @@ import {
 import { CommonUtil } from '../app/CommonUtil';
 import { AlertDialog } from '../widgets/AlertDialog';
 import { pressBackKey } from '../widgets/testing/backKey';
+import { auditAccessibility } from '../widgets/testing/a11yAudit';
 import { Toast } from '../widgets/Toast';
 import { LoginHelper, type LoginCompletion } from './LoginHelper';
 import { RegisterView } from './RegisterView';
@@ -309,5 +310,16 @@ describe('keyboard on small iOS windows', () => {
     const content = screen.getByTestId('register-content');
     expect(content.props.keyboardShouldPersistTaps).toBe('always');
     expect(content.props.scrollEnabled).toBe(false);
+  });
+});
+
+describe('accessibility', () => {
+  it('labels the three fields, button, link and the iOS back arrow', () => {
+    show({ fromAccountView: true }, { os: 'ios' });
+    expect(auditAccessibility()).toEqual([]);
+    expect(screen.getByLabelText('Input password again')).toBeTruthy();
+    expect(
+      screen.getByRole('link', { name: 'I have an account! Login directly' }),
+    ).toBeTruthy();
   });
 });

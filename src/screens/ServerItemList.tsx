@@ -57,6 +57,7 @@ export const ServerItemRow = React.memo(function ServerItemRowView({
       accessibilityRole="button"
       accessibilityLabel={name}
       accessibilityState={{ selected }}
+      accessibilityValue={ping ? { text: pingText(ping) } : undefined}
       onPress={() => onPress(item)}
       style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}>
       <Image source={regionFlagImage(flagUri)} style={styles.flag} />

@@ -13,6 +13,7 @@ import { installFakeNatives } from '../native/testing';
 import { VPNState_android } from '../native/VpnSocks';
 import { AlertDialog } from '../widgets/AlertDialog';
 import { pressBackKey } from '../widgets/testing/backKey';
+import { auditAccessibility, headerTexts } from '../widgets/testing/a11yAudit';
 import { OverlayHost, Overlay } from '../widgets/Overlay';
 import { Toast } from '../widgets/Toast';
 import { LoginHelper } from './LoginHelper';
@@ -796,5 +797,17 @@ describe('back key', () => {
     act(() => pressBackKey());
     expect(toast).not.toHaveBeenCalled();
     expect(exitApp).not.toHaveBeenCalled();
+  });
+});
+
+describe('accessibility', () => {
+  it('labels every element while waiting and after a failure; the name is the header', () => {
+    start({ engineInit: [] });
+    show();
+    expect(auditAccessibility()).toEqual([]);
+    expect(headerTexts()).toEqual(['Orvane']);
+    advance(3500);
+    expect(status()).toBe(`${INIT_FAILED}(1011)`);
+    expect(auditAccessibility()).toEqual([]);
   });
 });

@@ -549,8 +549,8 @@ export class WelcomeView extends React.Component<
         <Image
           source={appLogo}
           style={styles.logo}
-          accessibilityRole="image"
-          accessibilityLabel={translate('appName')}
+          accessible={false}
+          importantForAccessibility="no"
         />
         <Text style={styles.appName} accessibilityRole="header">
           {translate('appName')}

@@ -7,6 +7,7 @@ import { AlertDialog } from './AlertDialog';
 import { BackKey } from './BackKey';
 import { Overlay, OverlayHost } from './Overlay';
 import { pressBackKey } from './testing/backKey';
+import { auditAccessibility, headerTexts } from './testing/a11yAudit';
 
 jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
   jest.requireActual('react-native/Libraries/Utilities/BackHandler.android'),
@@ -201,5 +202,35 @@ describe('AlertDialog', () => {
       back();
       expect(exitApp).toHaveBeenCalledTimes(1);
     });
+  });
+});
+
+describe('AlertDialog accessibility', () => {
+  beforeEach(() => {
+    LangManager.mLanguage = en;
+    render(<OverlayHost />);
+  });
+
+  afterEach(() => {
+    act(() => {
+      AlertDialog.hide();
+      Overlay.removeAll();
+    });
+  });
+
+  it('labels its heading, message and both buttons', () => {
+    act(() =>
+      AlertDialog.show({
+        title: 'Tip',
+        message: 'Are you sure to logout?',
+        button0: 'Cancel',
+        button1: 'OK',
+      }),
+    );
+    expect(auditAccessibility()).toEqual([]);
+    expect(headerTexts()).toEqual(['Tip']);
+    expect(screen.getByText('Are you sure to logout?')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Cancel' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'OK' })).toBeTruthy();
   });
 });

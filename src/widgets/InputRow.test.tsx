@@ -2,6 +2,7 @@ import React from 'react';
 import { Dimensions, StyleSheet, TextInput } from 'react-native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { InputRow } from './InputRow';
+import { auditAccessibility } from './testing/a11yAudit';
 import { ViewUtil } from './ViewUtil';
 
 type RN = typeof import('react-native');
@@ -123,5 +124,23 @@ describe('ViewUtil', () => {
     expect(ViewUtil.screenSize()).toEqual({ width: 320, height: 568 });
     setWindow(Dimensions, 768, 1024);
     expect(ViewUtil.screenSize()).toEqual({ width: 768, height: 1024 });
+  });
+});
+
+describe('InputRow accessibility', () => {
+  it.each([
+    ['the placeholder', undefined, 'Input email'],
+    ['its own label', 'E-mail address', 'E-mail address'],
+  ])('names the field by %s and hides the icon', (_label, given, name) => {
+    render(
+      <InputRow
+        icon={{ uri: 'asset:/icon_person.png' }}
+        placeholder="Input email"
+        accessibilityLabel={given}
+        onChangeText={() => {}}
+      />,
+    );
+    expect(auditAccessibility()).toEqual([]);
+    expect(screen.getByLabelText(name)).toBeTruthy();
   });
 });

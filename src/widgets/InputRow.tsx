@@ -72,6 +72,8 @@ export class InputRow extends React.Component<InputRowProps> {
             style={styles.icon}
             resizeMode="contain"
             accessibilityIgnoresInvertColors={true}
+            accessible={false}
+            importantForAccessibility="no"
           />
         ) : (
           <View style={styles.icon} />

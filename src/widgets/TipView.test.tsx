@@ -2,6 +2,7 @@ import React from 'react';
 import { ActivityIndicator } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
 import { TipView } from './TipView';
+import { auditAccessibility } from './testing/a11yAudit';
 
 describe('TipView', () => {
   function setup(): TipView {
@@ -64,5 +65,25 @@ describe('TipView', () => {
       seen.push(tipView.isShow());
     });
     expect(seen).toEqual([true, false]);
+  });
+});
+
+describe('TipView accessibility', () => {
+  it('is a busy progress element labelled with its text that hides the screen beneath', () => {
+    let tipView: TipView | null = null;
+    render(
+      <TipView
+        ref={r => {
+          tipView = r;
+        }}
+      />,
+    );
+    act(() => tipView?.show('Logging in...'));
+    expect(auditAccessibility()).toEqual([]);
+    const box = screen.getByRole('progressbar', { name: 'Logging in...' });
+    expect(box.props.accessibilityState).toMatchObject({ busy: true });
+    expect(
+      screen.getByTestId('tip-view-cover').props.accessibilityViewIsModal,
+    ).toBe(true);
   });
 });

@@ -46,6 +46,7 @@ export class TipView extends React.Component<{}, TipViewState> {
         accessibilityViewIsModal={true}>
         <View
           style={styles.box}
+          accessible={true}
           accessibilityRole="progressbar"
           accessibilityLabel={message || undefined}
           accessibilityState={{ busy: true }}>

@@ -3,6 +3,7 @@ import { Animated } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Overlay, OverlayHost } from './Overlay';
 import { Toast } from './Toast';
+import { auditAccessibility } from './testing/a11yAudit';
 
 function advance(ms: number): void {
   act(() => {
@@ -92,5 +93,29 @@ describe('Toast', () => {
     show('next');
     expect(screen.getByText('next')).toBeTruthy();
     expect(Overlay.count()).toBe(1);
+  });
+});
+
+describe('Toast accessibility', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    render(<OverlayHost />);
+  });
+
+  afterEach(() => {
+    act(() => {
+      Toast.hide();
+      Overlay.removeAll();
+    });
+    jest.useRealTimers();
+  });
+
+  it('announces its text politely and is labelled by it', () => {
+    show('Press again to exit the app');
+    expect(auditAccessibility()).toEqual([]);
+    const bubble = screen.getByRole('alert', {
+      name: 'Press again to exit the app',
+    });
+    expect(bubble.props.accessibilityLiveRegion).toBe('polite');
   });
 });

@@ -4,6 +4,10 @@ import { Linking } from 'react-native';
 import { CommonUtil } from '../../app/CommonUtil';
 import type { DownloadScript } from '../../native/testing';
 import { pressBackKey } from '../../widgets/testing/backKey';
+import {
+  auditAccessibility,
+  headerTexts,
+} from '../../widgets/testing/a11yAudit';
 import { Overlay, OverlayHost } from '../../widgets/Overlay';
 import { TipView } from '../../widgets/TipView';
 import { Toast } from '../../widgets/Toast';
@@ -411,5 +415,30 @@ describe('AppUpdater checks', () => {
     [1, 100],
   ])('progress %d shows %d%%', (fraction, percent) => {
     expect(progressPercent(fraction)).toBe(percent);
+  });
+});
+
+describe('accessibility', () => {
+  it('a forced update labels its heading and button, also under the progress overlay', () => {
+    start();
+    scriptDownloads(() => ({ success: false, progress: [0.42], stepMs: 10 }));
+    showDialog(params({ forced: true }));
+    expect(auditAccessibility()).toEqual([]);
+    expect(headerTexts()).toEqual(['A new version']);
+    expect(buttons()).toEqual(['Update']);
+    fireEvent.press(screen.getByRole('button', { name: 'Update' }));
+    advance(10);
+    expect(screen.getByText('42%')).toBeTruthy();
+    expect(auditAccessibility()).toEqual([]);
+  });
+
+  it('a voluntary update downloaded in the background labels its install offer', () => {
+    start();
+    scriptDownloads(() => ({ success: true, fileContent: PACKAGE }));
+    showDialog(params({ urls: ['http://one.example/a.apk'] }));
+    advance(10);
+    expect(buttons()).toEqual(['Cancel', 'Install']);
+    expect(auditAccessibility()).toEqual([]);
+    expect(headerTexts()).toEqual(['A new version']);
   });
 });
