@@ -106,6 +106,20 @@ async function expectText(
   expect((await locator.first().textContent())?.trim()).toBe(text);
 }
 
+/** Waits until `check` holds, at most `timeout` ms. */
+async function until(
+  check: () => Promise<boolean>,
+  timeout = 5000,
+): Promise<void> {
+  const end = Date.now() + timeout;
+  while (!(await check())) {
+    if (Date.now() > end) {
+      throw new Error('condition not met in time');
+    }
+    await new Promise(done => setTimeout(done, 100));
+  }
+}
+
 async function engineState(page: Page): Promise<string> {
   return (await page.getByTestId('host-engine-state').textContent()) ?? '';
 }
@@ -262,6 +276,27 @@ describe('main screen in the browser', () => {
       .getByTestId('host-engine-mode')
       .filter({ hasText: 'PAC' })
       .waitFor();
+    expect(unexpectedErrors(m.errors)).toEqual([]);
+    await m.page.context().close();
+  });
+
+  test('the back key closes an open drawer before it offers to exit', async () => {
+    const m = await openHome();
+    const accountRow = m.phone.getByTestId('menuRow-AccountView');
+    const drawerShown = async () => {
+      const box = await accountRow.boundingBox();
+      return box !== null && box.x >= 0;
+    };
+    await m.phone.getByTestId('menuButton').click();
+    await until(drawerShown);
+    await m.page.getByTestId('host-back').click();
+    await until(async () => !(await drawerShown()));
+    await expect(
+      m.phone.getByText('Press again to exit the app').count(),
+    ).resolves.toBe(0);
+    // Closed, the drawer leaves the key to the main screen again.
+    await m.page.getByTestId('host-back').click();
+    await m.phone.getByText('Press again to exit the app').waitFor();
     expect(unexpectedErrors(m.errors)).toEqual([]);
     await m.page.context().close();
   });

@@ -1,6 +1,7 @@
 import {
   createDrawerNavigator,
   DrawerContentComponentProps,
+  getDrawerStatusFromState,
 } from '@react-navigation/drawer';
 import type { ParamListBase } from '@react-navigation/native';
 import { StackActions } from '@react-navigation/native';
@@ -46,8 +47,41 @@ function getDrawerWidth(): number {
 
 type MainDrawerViewProps = StackScreenProps<ParamListBase>;
 
+/**
+ * While the drawer is open, the back key closes it, as on the phone, where
+ * the drawer takes the key itself. The browser's back key (the host's) does
+ * not reach the drawer's own handling.
+ */
+function DrawerBackKey({
+  open,
+  onClose,
+}: {
+  open: boolean;
+  onClose: () => void;
+}): null {
+  React.useEffect(() => {
+    if (!open) {
+      return undefined;
+    }
+    const subscription = BackKey.addHandler(() => {
+      onClose();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [open, onClose]);
+  return null;
+}
+
 function renderDrawerMenu(props: DrawerContentComponentProps) {
-  return <DrawerMenu navigation={props.navigation} />;
+  return (
+    <>
+      <DrawerBackKey
+        open={getDrawerStatusFromState(props.state) === 'open'}
+        onClose={props.navigation.closeDrawer}
+      />
+      <DrawerMenu navigation={props.navigation} />
+    </>
+  );
 }
 
 /**
