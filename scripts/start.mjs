@@ -208,7 +208,13 @@ async function main() {
     {
       cwd: root,
       stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, ORVANE_SERVICE_URL: ready.webUrl },
+      env: {
+        ...process.env,
+        ORVANE_SERVICE_URL: ready.webUrl,
+        // The config and the protocol files it imports are TypeScript modules;
+        // Vite's note about its future config loader is noise here.
+        VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true',
+      },
     },
   );
   children.set('vite', vite);
