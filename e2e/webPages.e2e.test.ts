@@ -5,6 +5,8 @@
  * the purchase page with the user name and token, and a logout with the
  * tunnel up.
  */
+import { createHash } from 'node:crypto';
+
 import type { FrameLocator, Locator, Page } from 'playwright-core';
 
 import { startHarness, type Harness } from './harness';
@@ -64,14 +66,14 @@ async function waitForFrameText(locator: Locator, text: string, ms = 15000) {
   throw new Error(`expected "${text}", saw "${seen}"`);
 }
 
-/** A fresh phone, logged in with the demo VIP account, on the home page. */
-async function loggedIn(query = ''): Promise<Phone> {
+/** A fresh phone, logged in (by default with the demo VIP account), on the home page. */
+async function loggedIn(query = '', account = Demo): Promise<Phone> {
   const { page, errors } = await harness.newPage();
   await page.goto(`${harness.hostUrl}?versionName=${VersionName}${query}`);
   const phone = harness.phone(page);
   await phone.getByTestId('login-email').waitFor({ timeout: 30000 });
-  await phone.getByTestId('login-email').fill(Demo.email);
-  await phone.getByTestId('login-password').fill(Demo.password);
+  await phone.getByTestId('login-email').fill(account.email);
+  await phone.getByTestId('login-password').fill(account.password);
   await phone.getByRole('button', { name: 'Login', exact: true }).click();
   await waitForText(phone.getByTestId('connectTip'), 'Not Connected', 30000);
   return { page, phone, errors };
@@ -212,6 +214,44 @@ describe('web-backed pages in the browser', () => {
       .waitFor({ state: 'detached', timeout: 10000 });
     await waitForText(m.phone.getByTestId('accountName'), Demo.email);
     expect(m.errors).toEqual([]);
+    await m.page.context().close();
+  });
+
+  test('a very long user name stays inside the account block, above the purchase button', async () => {
+    const account = {
+      email: `${'a.very.long.mailbox.name'.repeat(
+        4,
+      )}@subdomain.example-orvane.test`,
+      password: 'long1234',
+    };
+    harness.service.store.create(
+      account.email,
+      createHash('md5').update(account.password).digest('hex'),
+      'registered',
+      { serviceType: 'vip', days: 30 },
+    );
+    const m = await loggedIn('', account);
+    await openDrawerPage(m, 'AccountView');
+    await m.phone.getByTestId('accountName').waitFor();
+    await m.page.waitForTimeout(400);
+    const box = async (testID: string) => {
+      const b = await m.phone.getByTestId(testID).boundingBox();
+      if (!b) {
+        throw new Error(`${testID} not shown`);
+      }
+      return b;
+    };
+    const block = await box('accountBlock');
+    for (const inner of [await box('accountName'), await box('accountDesc')]) {
+      expect(inner.y).toBeGreaterThanOrEqual(block.y);
+      expect(inner.y + inner.height).toBeLessThanOrEqual(
+        block.y + block.height,
+      );
+    }
+    expect((await box('purchaseButton')).y).toBeGreaterThanOrEqual(
+      block.y + block.height,
+    );
+    expect(unexpected(m.errors)).toEqual([]);
     await m.page.context().close();
   });
 

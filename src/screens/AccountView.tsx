@@ -218,11 +218,15 @@ export class AccountView extends React.Component<AccountViewProps> {
             />
           </View>
           <View style={styles.accountTexts}>
-            <Text testID="accountName" style={styles.accountName}>
+            <Text
+              testID="accountName"
+              style={styles.accountName}
+              numberOfLines={2}>
               {name}
             </Text>
             <Text
               testID="accountDesc"
+              numberOfLines={1}
               style={[
                 styles.accountDesc,
                 { color: description.expired ? ExpiredColor : PlainColor },
