@@ -129,6 +129,14 @@ describe('browser host', () => {
       .getByTestId('host-engine-passips')
       .textContent();
     expect(passList).toContain('127.0.0.1');
+    // An iPhone has no back key: the host offers none, and Escape does nothing.
+    await expect(page.getByTestId('host-back').count()).resolves.toBe(0);
+    await page.getByTestId('host-no-back').waitFor();
+    await page.keyboard.press('Escape');
+    await harness.phone(page).getByTestId('connectButton').waitFor();
+    await expect(
+      harness.phone(page).getByTestId('host-ended').count(),
+    ).resolves.toBe(0);
     await page.context().close();
   });
 });

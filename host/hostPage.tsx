@@ -32,9 +32,10 @@ function HostPage() {
   useEffect(() => {
     window.__orvaneHostPage = { attach: found => setInternals(found) };
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') {
+      const found = frame.current?.contentWindow?.__orvaneHostInternals;
+      if (event.key === 'Escape' && found?.settings.platform !== 'ios') {
         event.preventDefault();
-        frame.current?.contentWindow?.__orvaneHostInternals?.backKey.pressBack();
+        found?.backKey.pressBack();
       }
     };
     window.addEventListener('keydown', onKey);
@@ -71,17 +72,24 @@ function HostPage() {
             }
           />
         </div>
-        <div className="phone-keys">
-          <button
-            type="button"
-            data-testid="host-back"
-            aria-label="Back key"
-            onClick={back}
-            disabled={!internals}>
-            ◁ Back
-          </button>
-          <span className="small">or press Escape</span>
-        </div>
+        {platform === 'ios' ? (
+          // An iPhone has no back key.
+          <div className="phone-keys small" data-testid="host-no-back">
+            iOS: no back key
+          </div>
+        ) : (
+          <div className="phone-keys">
+            <button
+              type="button"
+              data-testid="host-back"
+              aria-label="Back key"
+              onClick={back}
+              disabled={!internals}>
+              ◁ Back
+            </button>
+            <span className="small">or press Escape</span>
+          </div>
+        )}
       </div>
       {internals ? (
         <HostPanel internals={internals} restart={restart} />

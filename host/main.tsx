@@ -178,7 +178,8 @@ async function start(): Promise<void> {
   window.__orvaneHostInternals = internals;
 
   window.addEventListener('keydown', event => {
-    if (event.key === 'Escape') {
+    // An iPhone has no back key.
+    if (event.key === 'Escape' && settings.platform !== 'ios') {
       event.preventDefault();
       backKey.pressBack();
     }
