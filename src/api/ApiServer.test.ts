@@ -340,6 +340,8 @@ describe('answer envelope', () => {
     const post = jest.spyOn(HttpUtil, 'post');
     t.apiServer.init();
     await waitFor(() => server.received.length === 1);
+    expect(server.received[0].url).toBe('/v1_1/init');
+    expect(post).toHaveBeenCalledTimes(1);
     const request = post.mock.results[0].value;
     await waitFor(() => request.isCompleted());
     post.mockRestore();

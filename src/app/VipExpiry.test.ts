@@ -93,15 +93,17 @@ describe('VIP expiry check', () => {
 
   it('is cancelled by a new arming and by exitApp', () => {
     const a = withPlan('vip', 3600000);
+    const before = jest.getTimerCount();
     scheduleExpiredDetectTimer(a.context);
     const first = a.context.expiredTimer;
+    expect(jest.getTimerCount()).toBe(before + 1);
     scheduleExpiredDetectTimer(a.context);
     expect(a.context.expiredTimer).not.toBe(first);
-    expect(jest.getTimerCount()).toBeGreaterThan(0);
-    const before = jest.getTimerCount();
+    // The first interval is gone, not left running beside the second.
+    expect(jest.getTimerCount()).toBe(before + 1);
     a.context.exitApp();
     expect(a.context.expiredTimer).toBeUndefined();
-    expect(jest.getTimerCount()).toBe(before - 1);
+    expect(jest.getTimerCount()).toBe(before);
   });
 
   it('keeps testing whatever login data the data center holds at each tick', () => {

@@ -70,12 +70,12 @@ function loginWith(
   });
 }
 
-/** Starts the service and lets the engine report its first state. */
 /** Advances the fake clock to `ms` after the test began. */
 function advanceTo(ms: number): void {
   jest.advanceTimersByTime(t0 + ms - Date.now());
 }
 
+/** Starts the service and lets the engine report its first state. */
 function startService(): void {
   service.init();
   jest.advanceTimersByTime(0);
@@ -1158,6 +1158,15 @@ describe('exchangeSortByQuality', () => {
       return item;
     });
 
+  /** Where each entry of `sorted` stood in `nodes` (-1: not one of them). */
+  const positions = (
+    nodes: SelectedNodeItem[],
+    sorted: SelectedNodeItem[],
+  ): number[] => {
+    const at = new Map(nodes.map((item, i) => [item, i]));
+    return sorted.map(item => at.get(item) ?? -1);
+  };
+
   it('gives exactly the order of the plain procedure, ties included', () => {
     const quality = fc.oneof(
       { weight: 4, arbitrary: fc.integer({ min: 0, max: 5 }) },
@@ -1184,9 +1193,8 @@ describe('exchangeSortByQuality', () => {
         }),
         qualities => {
           const nodes = withQualities(qualities);
-          const expected = reference(nodes);
-          exchangeSortByQuality(nodes).forEach((item, i) =>
-            expect(item).toBe(expected[i]),
+          expect(positions(nodes, exchangeSortByQuality(nodes))).toEqual(
+            positions(nodes, reference(nodes)),
           );
         },
       ),
@@ -1199,9 +1207,8 @@ describe('exchangeSortByQuality', () => {
     const nodes = withQualities(
       Array.from({ length: 2000 }, () => (next() % 300) / 3),
     );
-    const expected = reference(nodes);
-    expect(
-      exchangeSortByQuality(nodes).every((item, i) => item === expected[i]),
-    ).toBe(true);
+    expect(positions(nodes, exchangeSortByQuality(nodes))).toEqual(
+      positions(nodes, reference(nodes)),
+    );
   });
 });
