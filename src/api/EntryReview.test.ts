@@ -196,6 +196,7 @@ describe('address test in rounds', () => {
       urls: [dead.url, ok.url],
       testCallback: (...a) => second.push(a),
     });
+    expect(t.apiServer.roundDelayTimer).toBeUndefined();
     await waitFor(() => dead.received.length === 1);
     advanceTo(10000);
     await waitFor(() => second.length === 1);
