@@ -285,9 +285,15 @@ describe('ConnectView press rules', () => {
     act(() => view.doListAction(undefined));
     expect(connects).toHaveLength(0);
     expect(shown().tip).toBe('Not Connected');
-    // The guard releases itself after 10000 ms.
+    // The guard releases itself after 10000 ms: 9999 ms still held (a
+    // node-list choice, which has no press interval), 10000 ms released.
     act(() => {
-      jest.advanceTimersByTime(10000);
+      jest.advanceTimersByTime(9999);
+    });
+    act(() => view.doListAction(undefined));
+    expect(connects).toHaveLength(0);
+    act(() => {
+      jest.advanceTimersByTime(1);
     });
     press();
     expect(connects).toHaveLength(1);

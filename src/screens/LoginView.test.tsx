@@ -239,33 +239,26 @@ describe('back key', () => {
     expect(exitApp).not.toHaveBeenCalled();
   });
 
-  it('exits on a second press 2000 ms after the first (2000 ms included)', () => {
-    const a = show();
-    const exitApp = jest
-      .spyOn(a.context, 'exitApp')
-      .mockImplementation(() => {});
-    act(() => pressBackKey());
-    expect(toast).toHaveBeenCalledWith('Press again to exit the app', 2000);
-    act(() => {
-      jest.advanceTimersByTime(2000);
-    });
-    act(() => pressBackKey());
-    expect(exitApp).toHaveBeenCalledTimes(1);
-  });
-
-  it('shows the notice twice when the presses are 2001 ms apart', () => {
-    const a = show();
-    const exitApp = jest
-      .spyOn(a.context, 'exitApp')
-      .mockImplementation(() => {});
-    act(() => pressBackKey());
-    act(() => {
-      jest.advanceTimersByTime(2001);
-    });
-    act(() => pressBackKey());
-    expect(toast).toHaveBeenCalledTimes(2);
-    expect(exitApp).not.toHaveBeenCalled();
-  });
+  it.each([
+    [2000, true],
+    [2001, false],
+  ])(
+    'a second press %i ms after the first exits: %s (otherwise the notice shows again)',
+    (gap, exits) => {
+      const a = show();
+      const exitApp = jest
+        .spyOn(a.context, 'exitApp')
+        .mockImplementation(() => {});
+      act(() => pressBackKey());
+      expect(toast).toHaveBeenCalledWith('Press again to exit the app', 2000);
+      act(() => {
+        jest.advanceTimersByTime(gap);
+      });
+      act(() => pressBackKey());
+      expect(exitApp).toHaveBeenCalledTimes(exits ? 1 : 0);
+      expect(toast).toHaveBeenCalledTimes(exits ? 1 : 2);
+    },
+  );
 });
 
 describe('accessibility', () => {

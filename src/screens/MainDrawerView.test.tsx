@@ -1,9 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { DrawerActions } from '@react-navigation/native';
 import { StyleSheet } from 'react-native';
 
 import { AppConstants } from '../app/AppConstants';
 import { ContextHolder } from '../app/AppContext';
-import { RootNavigation } from '../app/navigation';
+import { RootNavigation, rootNavigationRef } from '../app/navigation';
 import { VPNMode, VPNState_android } from '../native/VpnSocks';
 import { pressBackKey } from '../widgets/testing/backKey';
 import { auditAccessibility, headerTexts } from '../widgets/testing/a11yAudit';
@@ -48,6 +49,18 @@ function modeSwitch() {
   return screen.getByTestId('intelligentModeSwitch', {
     includeHiddenElements: true,
   });
+}
+
+/** Whether the main screen's drawer is open, as its navigator holds it. */
+function drawerOpen(): boolean {
+  const main = rootNavigationRef
+    .getRootState()
+    ?.routes.find(r => r.name === 'MainDrawerView');
+  const history = (main?.state?.history ?? []) as Array<{
+    type?: string;
+    status?: string;
+  }>;
+  return history.some(h => h.type === 'drawer' && h.status === 'open');
 }
 
 function menuRowSelected(page: string): boolean {
@@ -176,14 +189,23 @@ describe('DrawerMenu', () => {
 
   it('a row switches the drawer page; the row of the page shown only closes the drawer', () => {
     openMain();
+    expect(drawerOpen()).toBe(false);
     fireEvent.press(screen.getByTestId('menuButton'));
     settleScreens();
+    expect(drawerOpen()).toBe(true);
     fireEvent.press(screen.getByTestId('menuRow-AccountView'));
     settleScreens();
+    expect(drawerOpen()).toBe(false);
     expect(menuRowSelected('AccountView')).toBe(true);
     expect(screen.getByTestId('accountBlock')).toBeTruthy();
+    // The account page has no menu button: the drawer opens by gesture.
+    act(() => rootNavigationRef.dispatch(DrawerActions.openDrawer()));
+    settleScreens();
+    expect(drawerOpen()).toBe(true);
     fireEvent.press(screen.getByTestId('menuRow-AccountView'));
     settleScreens();
+    expect(drawerOpen()).toBe(false);
+    expect(rootNavigationRef.getCurrentRoute()?.name).toBe('AccountView');
     expect(menuRowSelected('AccountView')).toBe(true);
     expect(menuRowSelected('AboutView')).toBe(false);
   });

@@ -409,20 +409,29 @@ describe('NodesView row response times', () => {
     expect(rowText(2)).toBe('');
   });
 
-  it('a row whose nodes time out shows no time', async () => {
-    const [a] = await nodes.start(1);
-    openNodesView({
-      maxRTT: 1000,
-      groups: [group(1, true, { servers: [{ ip: '127.0.0.1', pingPort: a }] })],
-    });
-    layOut('serverList-free');
-    await nodes.waitForHits(1);
-    act(() => {
-      jest.advanceTimersByTime(1000);
-    });
-    await nodes.answer(a, 200, '10');
-    expect(rowText(1)).toBe('');
-  });
+  it.each([
+    [999, '499ms'],
+    [1000, ''],
+  ])(
+    'with maxRTT 1000 an answer %i ms after the probe shows %p (at maxRTT the probe has timed out)',
+    async (afterMs, shown) => {
+      const [a] = await nodes.start(1);
+      openNodesView({
+        maxRTT: 1000,
+        groups: [
+          group(1, true, { servers: [{ ip: '127.0.0.1', pingPort: a }] }),
+        ],
+      });
+      layOut('serverList-free');
+      await nodes.waitForHits(1);
+      act(() => {
+        jest.advanceTimersByTime(afterMs);
+      });
+      await nodes.answer(a, 200, '10');
+      await settle(() => shown === '' || rowText(1) !== '');
+      expect(rowText(1)).toBe(shown);
+    },
+  );
 
   it('probes only the rows on screen, each row once, and the rows scrolled into view', async () => {
     const [port] = await nodes.start(1);
