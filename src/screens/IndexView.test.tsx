@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { fallbackFlag } from '../assets/regions/flags.generated';
 import { StyleSheet } from 'react-native';
 
 import { AppConstants } from '../app/AppConstants';
@@ -121,8 +122,10 @@ describe('IndexView bottom row', () => {
     expect(screen.getByTestId('currentServerFlag')).toBeTruthy();
     act(() => fx.core.setCurrentServerItem(login?.getServerItem('kr1'), false));
     expect(bottomName()).toBe('VIP-Seoul');
-    // A region whose flag is not shipped still shows a (neutral) picture.
-    expect(screen.getByTestId('currentServerFlag').props.source).toBeTruthy();
+    // A region whose flag is not shipped shows the neutral picture.
+    expect(screen.getByTestId('currentServerFlag').props.source).toBe(
+      fallbackFlag,
+    );
     act(() => fx.core.setCurrentServerItem(undefined, false));
     expect(bottomName()).toBe('AutoChoose');
   });
