@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { fallbackFlag } from '../assets/regions/flags.generated';
 import { StyleSheet } from 'react-native';
 
 import { AppConstants } from '../app/AppConstants';
 import { AppContext, ContextHolder } from '../app/AppContext';
+import { fallbackFlag } from '../assets/regions/flags.generated';
 import { RootNavigation, rootNavigationRef } from '../app/navigation';
 import { VPNState_android } from '../native/VpnSocks';
 import { Toast } from '../widgets/Toast';
