@@ -81,23 +81,32 @@ async function startNodes(slowDelayMs: number) {
   };
 }
 
+/**
+ * Logs in with the four nodes in two groups (probe tick 250 ms, cut-off
+ * 2000 ms) and waits for the core service's init.
+ */
+async function initOnNodes(slowDelayMs: number) {
+  const nodes = await startNodes(slowDelayMs);
+  ctx.login({
+    groups: [
+      { id: 1, servers: [nodes.fast, nodes.busy] },
+      { id: 2, servers: [nodes.refusing, nodes.slow] },
+    ],
+    config: {
+      connectStatusLog: 1,
+      minRTT: 250,
+      maxRTT: 2000,
+      rttWeight: 0.5,
+    },
+  });
+  service.init();
+  await waitFor(() => service.isVpnInitDone());
+  return nodes;
+}
+
 describe('connect over real probe services on 127.0.0.1', () => {
   it('tries the best-scored node first once every node has answered', async () => {
-    const nodes = await startNodes(40);
-    ctx.login({
-      groups: [
-        { id: 1, servers: [nodes.fast, nodes.busy] },
-        { id: 2, servers: [nodes.refusing, nodes.slow] },
-      ],
-      config: {
-        connectStatusLog: 1,
-        minRTT: 250,
-        maxRTT: 2000,
-        rttWeight: 0.5,
-      },
-    });
-    service.init();
-    await waitFor(() => service.isVpnInitDone());
+    const nodes = await initOnNodes(40);
 
     const results: unknown[][] = [];
     service.connect(undefined, (...args) => results.push(args));
@@ -150,21 +159,7 @@ describe('connect over real probe services on 127.0.0.1', () => {
   });
 
   it('takes the fast node at the first tick and cancels the slow probe', async () => {
-    const nodes = await startNodes(1500);
-    ctx.login({
-      groups: [
-        { id: 1, servers: [nodes.fast, nodes.busy] },
-        { id: 2, servers: [nodes.refusing, nodes.slow] },
-      ],
-      config: {
-        connectStatusLog: 1,
-        minRTT: 250,
-        maxRTT: 2000,
-        rttWeight: 0.5,
-      },
-    });
-    service.init();
-    await waitFor(() => service.isVpnInitDone());
+    const nodes = await initOnNodes(1500);
 
     const results: unknown[][] = [];
     const requested = Date.now();
