@@ -13,14 +13,6 @@ import {
 
 const TAG = 'ApiInitData';
 
-function currentDataCenter(): DataCenter | undefined {
-  try {
-    return ContextHolder.context()?.dataCenter;
-  } catch {
-    return undefined;
-  }
-}
-
 /** One local list (IP or domain) as the init data sees it. */
 interface LocalListSpec {
   /** Key of the list in the init answer, also the field name of the list. */
@@ -71,7 +63,7 @@ export class ApiInitData {
       if (!isJsonObject(data)) {
         throw new Error('init data is not an object');
       }
-      const dc = currentDataCenter();
+      const dc = ContextHolder.context()?.dataCenter;
       this._storeApiList(dc, member(data, 'apiUrls'));
       this._checkLocalList(dc, LOCAL_IP, member(data, 'localIp'));
       this._checkLocalList(dc, LOCAL_DOMAIN, member(data, 'localDomain'));

@@ -1,5 +1,4 @@
 import { ContextHolder } from '../app/AppContext';
-import type { AppContext } from '../app/AppContext';
 import { consoleUtil } from '../app/consoleUtil';
 import {
   groupKey,
@@ -13,14 +12,6 @@ import {
 } from './records';
 
 const TAG = 'ApiLoginData';
-
-function currentContext(): AppContext | undefined {
-  try {
-    return ContextHolder.context() ?? undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 /** The server groups of an account, split by their `free` flag. */
 export interface ServerItemLists {
@@ -80,7 +71,7 @@ export class ApiLoginData {
       if (!isJsonObject(data)) {
         throw new Error('login data is not an object');
       }
-      const context = currentContext();
+      const context = ContextHolder.context();
 
       this.accountKey = toText(member(data, 'accountKey'));
       this.accountPassword = toText(member(data, 'accountPassword'));

@@ -4,7 +4,6 @@ import { CommonUtil } from '../app/CommonUtil';
 import { consoleUtil } from '../app/consoleUtil';
 import { nativeHelper } from '../native/NativeHelper';
 import { platformName } from '../native/platform';
-import type { DataCenter } from '../storage/DataCenter';
 import { ApiInitData } from './ApiInitData';
 import { ApiLoginData } from './ApiLoginData';
 import {
@@ -107,14 +106,6 @@ export interface BaseParams {
   password: string;
 }
 
-function currentDataCenter(): DataCenter | undefined {
-  try {
-    return ContextHolder.context()?.dataCenter;
-  } catch {
-    return undefined;
-  }
-}
-
 function storeName(isIos: boolean): string {
   if (isIos) {
     return 'app store';
@@ -162,7 +153,7 @@ export class ApiServer {
 
   /** The envelope every request except `init` carries, read now. */
   getBaseParams(): BaseParams {
-    const dc = currentDataCenter();
+    const dc = ContextHolder.context()?.dataCenter;
     return {
       product: AppConstants.Product_Model,
       productType: this.Product_Type,
@@ -178,7 +169,7 @@ export class ApiServer {
   }
 
   init(callback?: ApiDataCallback<ApiInitData>): void {
-    const dc = currentDataCenter();
+    const dc = ContextHolder.context()?.dataCenter;
     const body = {
       product: AppConstants.Product_Model,
       productType: this.Product_Type,

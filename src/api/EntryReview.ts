@@ -1,5 +1,4 @@
 import { ContextHolder } from '../app/AppContext';
-import type { AppContext } from '../app/AppContext';
 import { AppConstants } from '../app/AppConstants';
 import { CommonUtil } from '../app/CommonUtil';
 import { consoleUtil } from '../app/consoleUtil';
@@ -10,14 +9,6 @@ const TAG = 'EntryReview';
 const ALIVE_ANSWER = 'ok';
 
 export type ReviewCallback = (found: boolean) => void;
-
-function currentContext(): AppContext | undefined {
-  try {
-    return ContextHolder.context() ?? undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 /**
  * Finds an API base address that answers: the list stored from the last
@@ -49,7 +40,7 @@ export class EntryReview {
 
   /** The stored API list when there is one, else the built-in addresses; never both. */
   searchApiList(): string[] {
-    const stored = currentContext()?.dataCenter?.getApiList();
+    const stored = ContextHolder.context()?.dataCenter?.getApiList();
     if (typeof stored !== 'string' || stored.length === 0) {
       return [...this.builtInApis];
     }
@@ -58,7 +49,7 @@ export class EntryReview {
 
   /** Puts the candidates' hosts on the VPN pass list and starts the address test. */
   testHosts(list: readonly string[]): void {
-    const context = currentContext();
+    const context = ContextHolder.context();
     const hosts: string[] = [];
     for (const url of list) {
       const host = CommonUtil.pickupDomainOrIp(url);
@@ -107,7 +98,7 @@ export class EntryReview {
   /** Takes the found address into use and reports success. */
   doCallback(address: string): void {
     CommonUtil.info(`findUrl:${address}`, TAG);
-    currentContext()?.apiServer?.setApiUrl(address);
+    ContextHolder.context()?.apiServer?.setApiUrl(address);
     this._report(true);
   }
 
