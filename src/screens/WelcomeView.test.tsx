@@ -274,75 +274,81 @@ describe('main step', () => {
     expect(a.natives.downloadModule.calls).toEqual([]);
   });
 
-  it.each([
-    ['the login answer is not JSON', '{"state":1,"data":{}}', 'not json'],
-    ['the login answer has no data', '{"state":1,"data":{}}', '{"state":1}'],
-    [
-      'the init answer has no data object',
-      '{"state":1,"data":"x"}',
-      '{"state":1,"data":{}}',
-    ],
-  ])('runs the remote login when %s', (_name, initAnswer, loginAnswer) => {
-    const a = start({ engineInit: [{ state: WORKING, afterMs: 0 }] });
-    storeLocalLoginMaterial(a, initAnswer, loginAnswer);
-    const checkEntry = jest
-      .spyOn(EntryReview.prototype, 'checkEntry')
-      .mockImplementation(() => {});
-    show();
-    advance(150);
-    expect(checkEntry).toHaveBeenCalledTimes(1);
-    expect(a.context.loginMode).toBe(AppContext.LoginModeNetwork);
-    expect(a.apiServer.getApiUrl()).toBeUndefined();
-    expect(a.dataCenter.loginData).toBeUndefined();
-    expect(a.dataCenter.initData).toBeUndefined();
-    expect(replace).not.toHaveBeenCalled();
-  });
-
-  it('runs the remote login when a stored answer cannot be decrypted', () => {
-    const a = start({ engineInit: [{ state: WORKING, afterMs: 0 }] });
-    storeLocalLoginMaterial(a, 'sealed-init', 'sealed-login');
+  const tunnelUp: StartOptions = {
+    engineInit: [{ state: WORKING, afterMs: 0 }],
+  };
+  const noArrange = (_a: StartedApp): void => {};
+  const failingDecrypt = (a: StartedApp): void => {
     a.natives.nativeHelper.wire = {
       encrypt: t => t,
       decrypt: () => {
         throw new Error('authentication tag mismatch');
       },
     };
-    const checkEntry = jest
-      .spyOn(EntryReview.prototype, 'checkEntry')
-      .mockImplementation(() => {});
-    show();
-    advance(150);
-    expect(checkEntry).toHaveBeenCalledTimes(1);
-    expect(a.context.loginMode).toBe(AppContext.LoginModeNetwork);
-  });
+  };
 
-  it('runs the remote login when the tunnel is up but the stored login answer was cleared by a logout', () => {
-    const a = start({ engineInit: [{ state: WORKING, afterMs: 0 }] });
-    storeLocalLoginMaterial(a, '{"state":1,"data":{}}', '');
-    const checkEntry = jest
-      .spyOn(EntryReview.prototype, 'checkEntry')
-      .mockImplementation(() => {});
-    show();
-    advance(150);
-    expect(checkEntry).toHaveBeenCalledTimes(1);
-    expect(a.context.loginMode).toBe(AppContext.LoginModeNetwork);
-  });
-
-  it('does not log in locally while the tunnel is stopped', () => {
-    const a = start();
-    storeLocalLoginMaterial(
-      a,
+  it.each<[string, StartOptions, string, string, (a: StartedApp) => void]>([
+    [
+      'the login answer is not JSON',
+      tunnelUp,
+      '{"state":1,"data":{}}',
+      'not json',
+      noArrange,
+    ],
+    [
+      'the login answer has no data',
+      tunnelUp,
+      '{"state":1,"data":{}}',
+      '{"state":1}',
+      noArrange,
+    ],
+    [
+      'the init answer has no data object',
+      tunnelUp,
+      '{"state":1,"data":"x"}',
+      '{"state":1,"data":{}}',
+      noArrange,
+    ],
+    [
+      'the stored answers are sound but cannot be decrypted',
+      tunnelUp,
       '{"state":1,"data":{}}',
       JSON.stringify({ state: 1, data: loginData() }),
-    );
-    const checkEntry = jest
-      .spyOn(EntryReview.prototype, 'checkEntry')
-      .mockImplementation(() => {});
-    show();
-    advance(150);
-    expect(checkEntry).toHaveBeenCalledTimes(1);
-    expect(a.context.loginMode).toBe(AppContext.LoginModeNetwork);
-  });
+      failingDecrypt,
+    ],
+    [
+      'the tunnel is up but the stored login answer was cleared by a logout',
+      tunnelUp,
+      '{"state":1,"data":{}}',
+      '',
+      noArrange,
+    ],
+    [
+      'the tunnel is stopped, though both stored answers are sound',
+      {},
+      '{"state":1,"data":{}}',
+      JSON.stringify({ state: 1, data: loginData() }),
+      noArrange,
+    ],
+  ])(
+    'runs the remote login when %s',
+    (_name, options, initAnswer, loginAnswer, arrange) => {
+      const a = start(options);
+      storeLocalLoginMaterial(a, initAnswer, loginAnswer);
+      arrange(a);
+      const checkEntry = jest
+        .spyOn(EntryReview.prototype, 'checkEntry')
+        .mockImplementation(() => {});
+      show();
+      advance(150);
+      expect(checkEntry).toHaveBeenCalledTimes(1);
+      expect(a.context.loginMode).toBe(AppContext.LoginModeNetwork);
+      expect(a.apiServer.getApiUrl()).toBeUndefined();
+      expect(a.dataCenter.loginData).toBeUndefined();
+      expect(a.dataCenter.initData).toBeUndefined();
+      expect(replace).not.toHaveBeenCalled();
+    },
+  );
 });
 
 describe('remote login against the service', () => {
