@@ -19,7 +19,12 @@ import PersonalView from '../screens/PersonalView';
 import RegisterView from '../screens/RegisterView';
 import WelcomeView from '../screens/WelcomeView';
 import { OverlayHost } from '../widgets/Overlay';
-import { rootNavigationRef, type RootStackParamList } from './navigation';
+import {
+  rootNavigationRef,
+  RootRouteNames,
+  type RootRouteName,
+  type RootStackParamList,
+} from './navigation';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
@@ -36,7 +41,7 @@ function screen(
   return component as React.ComponentType<{}>;
 }
 
-const screens = {
+const screens: Record<RootRouteName, React.ComponentType<{}>> = {
   WelcomeView: screen(WelcomeView),
   LoginView: screen(LoginView),
   RegisterView: screen(RegisterView),
@@ -62,28 +67,13 @@ export default class RootView extends React.Component {
             <Stack.Navigator
               initialRouteName="WelcomeView"
               screenOptions={screenOptions}>
-              <Stack.Screen
-                name="WelcomeView"
-                component={screens.WelcomeView}
-              />
-              <Stack.Screen name="LoginView" component={screens.LoginView} />
-              <Stack.Screen
-                name="RegisterView"
-                component={screens.RegisterView}
-              />
-              <Stack.Screen
-                name="MainDrawerView"
-                component={screens.MainDrawerView}
-              />
-              <Stack.Screen name="NodesView" component={screens.NodesView} />
-              <Stack.Screen
-                name="PersonalView"
-                component={screens.PersonalView}
-              />
-              <Stack.Screen
-                name="GenericWebView"
-                component={screens.GenericWebView}
-              />
+              {RootRouteNames.map(name => (
+                <Stack.Screen
+                  key={name}
+                  name={name}
+                  component={screens[name]}
+                />
+              ))}
             </Stack.Navigator>
           </NavigationContainer>
           <OverlayHost />

@@ -28,9 +28,3 @@ export function callNative<R>(
   }
   return fn.apply(mod, args) as R;
 }
-
-/** True when the host has registered the module. */
-export function hasNativeModule(name: string): boolean {
-  const mod: unknown = (NativeModules as Record<string, unknown>)[name];
-  return mod !== null && mod !== undefined;
-}
