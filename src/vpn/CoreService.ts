@@ -5,14 +5,14 @@ import type { HttpRequest } from '../api/HttpUtil';
 import {
   ConnectStatusLogItem,
   isJsonObject,
+  isTruthy,
   member,
   SelectedNodeItem,
-  toText,
+  ServerItem,
 } from '../api/records';
 import type {
   ConnectStatusReport,
   ServerGroupId,
-  ServerItem,
   ServerNodeItem,
 } from '../api/records';
 import { AppConstants } from '../app/AppConstants';
@@ -55,16 +55,6 @@ const MAX_TIMER_MS = 2147483647;
 /** Leading decimal integer of a probe answer: white space, sign, digits. */
 const LOAD_PREFIX = /^\s*([+-]?\d+)/;
 
-function isPresentTruthy(value: unknown): boolean {
-  return (
-    value !== undefined &&
-    value !== null &&
-    value !== false &&
-    value !== 0 &&
-    value !== ''
-  );
-}
-
 /**
  * The current server item: six fields of a server group and the way it was
  * reached. It carries no nodes. Its fields are declared in the order in
@@ -91,26 +81,17 @@ export class ServerItemSummary {
 
   /**
    * The summary of a stored record, or none when the value is no record.
-   * `isAuto` counts as true for any present value other than false, null,
-   * 0 or an empty text.
+   * Its fields are read as those of a server group; `isAuto` counts as true
+   * for any present value other than false, null, 0 or an empty text.
    */
   static fromStored(record: unknown): ServerItemSummary | undefined {
     if (!isJsonObject(record)) {
       return undefined;
     }
-    const id = member(record, 'id');
-    const summary = new ServerItemSummary(
-      {
-        name: toText(member(record, 'name')),
-        flag: toText(member(record, 'flag')),
-        free: isPresentTruthy(member(record, 'free')),
-        disallow: isPresentTruthy(member(record, 'disallow')),
-        disallowTip: toText(member(record, 'disallowTip')),
-        id: typeof id === 'number' || typeof id === 'string' ? id : undefined,
-      },
-      isPresentTruthy(member(record, 'isAuto')),
+    return new ServerItemSummary(
+      new ServerItem(record),
+      isTruthy(member(record, 'isAuto')),
     );
-    return summary;
   }
 }
 
