@@ -193,34 +193,31 @@ async function start(): Promise<void> {
   const appRoot = document.getElementById('root') as HTMLElement;
   const rootViews = import.meta.glob('../src/app/RootView.tsx');
   const withClient = query.get('client') !== 'off';
+  let app: { unmount?: () => void } | undefined;
   if (withClient && Object.keys(rootViews).length > 0) {
     // The client's own entry: boots the context, registers `tessup`.
     await import('../index.js');
-    const app = AppRegistry.runApplication(AppName, { rootTag: appRoot }) as
+    app = AppRegistry.runApplication(AppName, { rootTag: appRoot }) as
       | { unmount?: () => void }
       | undefined;
-    backKey.onExit(() => {
-      if (!overlay.ended) {
-        overlay.ended = true;
-        log.add('application ended');
-        try {
-          app?.unmount?.();
-        } catch {
-          // Already gone.
-        }
-      }
-    });
   } else {
     log.add(
       withClient
         ? 'no root view in the client yet: the host runs alone'
         : 'the host runs alone (client=off)',
     );
-    backKey.onExit(() => {
+  }
+  backKey.onExit(() => {
+    if (!overlay.ended) {
       overlay.ended = true;
       log.add('application ended');
-    });
-  }
+      try {
+        app?.unmount?.();
+      } catch {
+        // Already gone.
+      }
+    }
+  });
 
   try {
     window.parent?.__orvaneHostPage?.attach(internals);

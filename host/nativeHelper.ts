@@ -267,12 +267,6 @@ export class HostNativeHelper {
     return true;
   }
 
-  /** Forgets an installed update (the host panel's "reinstall original"). */
-  resetInstalledVersion(): void {
-    this.options.storage.remove(Keys.installedVersionCode);
-    this.options.storage.remove(Keys.installedVersionName);
-  }
-
   private getLocalKey(): Uint8Array {
     if (this.localKey) {
       return this.localKey;

@@ -183,7 +183,8 @@ export class VpnEngine {
       : AndroidState.STOPPED;
   }
 
-  private get workingState(): number {
+  /** The platform's state of a working tunnel. */
+  get workingState(): number {
     return this.platform === 'ios'
       ? IosState.NEVPNStatusConnected
       : AndroidState.WORKING;

@@ -14,9 +14,8 @@ function two(n: number): string {
 export function AppOverlay({ internals }: { internals: HostInternals }) {
   useHostChanges(internals.log);
   const now = useClock(10000);
-  const engine = internals.modules.engine.snapshot();
-  const working =
-    engine.state === (internals.settings.platform === 'ios' ? 3 : 4);
+  const { engine } = internals.modules;
+  const working = engine.snapshot().state === engine.workingState;
   const { ended, installedVersion } = internals.overlay;
   return (
     <>
