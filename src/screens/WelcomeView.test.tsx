@@ -362,6 +362,17 @@ describe('remote login against the service', () => {
     return a;
   }
 
+  /** The service's init answer offers this update. */
+  function startWithUpgrade(
+    upgrade: Record<string, unknown>,
+    options: StartOptions = {},
+  ): Promise<StartedApp> {
+    return startWith(
+      { init: () => ok(service!.initData({ upgrade })) },
+      options,
+    );
+  }
+
   it('finds the server, inits, fetches both lists and logs in with a new automatic account', async () => {
     const a = await startWith();
     const s = service!;
@@ -451,18 +462,11 @@ describe('remote login against the service', () => {
   });
 
   it('shows a forced update and stops: no login request', async () => {
-    const a = await startWith({
-      init: () =>
-        ok(
-          service!.initData({
-            upgrade: {
-              url: 'http://dl.example/a.apk',
-              md5: CommonUtil.MD5String('pkg'),
-              info: 'Must update',
-              forced: 1,
-            },
-          }),
-        ),
+    const a = await startWithUpgrade({
+      url: 'http://dl.example/a.apk',
+      md5: CommonUtil.MD5String('pkg'),
+      info: 'Must update',
+      forced: 1,
     });
     show();
     advance(150);
@@ -477,17 +481,10 @@ describe('remote login against the service', () => {
   });
 
   it('downloads a voluntary update in the background and goes on with the login', async () => {
-    const a = await startWith({
-      init: () =>
-        ok(
-          service!.initData({
-            upgrade: {
-              url: 'http://dl.example/a.apk',
-              md5: CommonUtil.MD5String('pkg'),
-              info: 'Better',
-            },
-          }),
-        ),
+    const a = await startWithUpgrade({
+      url: 'http://dl.example/a.apk',
+      md5: CommonUtil.MD5String('pkg'),
+      info: 'Better',
     });
     show();
     advance(150);
@@ -500,15 +497,8 @@ describe('remote login against the service', () => {
   });
 
   it('on a store build shows a voluntary update with cancel and goes on with the login', async () => {
-    await startWith(
-      {
-        init: () =>
-          ok(
-            service!.initData({
-              upgrade: { url: 'market://details', md5: '', info: 'Store' },
-            }),
-          ),
-      },
+    await startWithUpgrade(
+      { url: 'market://details', md5: '', info: 'Store' },
       { facts: { fromGooglePlay: true } },
     );
     show();
@@ -520,13 +510,10 @@ describe('remote login against the service', () => {
   });
 
   it('shows "updateInfoFailed" for an update without a digest and goes on', async () => {
-    const a = await startWith({
-      init: () =>
-        ok(
-          service!.initData({
-            upgrade: { url: 'http://dl.example/a.apk', md5: '', forced: 1 },
-          }),
-        ),
+    const a = await startWithUpgrade({
+      url: 'http://dl.example/a.apk',
+      md5: '',
+      forced: 1,
     });
     // A stored user name without a password leads to the login screen.
     a.dataCenter.storageUserName('someone@example.com');
