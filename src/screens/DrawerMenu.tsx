@@ -19,8 +19,8 @@ import aboutImage from '../assets/imgs/icon_about.png';
 import accountImage from '../assets/imgs/icon_account.png';
 import arrowImage from '../assets/imgs/icon_right_arrow.png';
 import intelligentImage from '../assets/imgs/icon_zn.png';
-import { nativeHelper } from '../native/NativeHelper';
 import { statusBarHeight } from './statusBar';
+import { appVersionName } from './web/WebPager';
 
 const TAG = 'DrawerMenu';
 
@@ -40,15 +40,6 @@ interface DrawerMenuState {
   intelliMode: boolean;
 }
 
-function versionName(): string {
-  try {
-    return String(nativeHelper.versionName() ?? '');
-  } catch (e) {
-    consoleUtil.error(TAG, 'versionName failed', e);
-    return '';
-  }
-}
-
 /**
  * The content of the main screen's side drawer: the header, the
  * intelligent-mode switch (when the service offers it), the account and
@@ -59,7 +50,7 @@ export class DrawerMenu extends React.Component<
   DrawerMenuState
 > {
   private readonly topInset = statusBarHeight();
-  private readonly version = versionName();
+  private readonly version = appVersionName();
   private readonly showIntelligentMode: boolean;
 
   constructor(props: DrawerMenuProps) {
