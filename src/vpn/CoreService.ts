@@ -212,11 +212,7 @@ export class CoreService {
   // Context access
 
   private context(): AppContext | undefined {
-    try {
-      return ContextHolder.context() ?? undefined;
-    } catch {
-      return undefined;
-    }
+    return ContextHolder.context();
   }
 
   private isIOS(): boolean {
