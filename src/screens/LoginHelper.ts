@@ -1,7 +1,7 @@
 import { ApiError, type RegistType } from '../api/ApiServer';
 import { ApiLoginData } from '../api/ApiLoginData';
 import { HttpErrorNetwork } from '../api/HttpUtil';
-import { ContextHolder, type AppContext } from '../app/AppContext';
+import { ContextHolder } from '../app/AppContext';
 import { consoleUtil } from '../app/consoleUtil';
 import { translate } from '../app/LangManager';
 import { AlertDialog } from '../widgets/AlertDialog';
@@ -9,14 +9,6 @@ import { AlertDialog } from '../widgets/AlertDialog';
 const TAG = 'LoginHelper';
 
 export type LoginCompletion = (success: boolean) => void;
-
-function currentContext(): AppContext | undefined {
-  try {
-    return ContextHolder.context() ?? undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 /**
  * The one network login of the client, used by the start-up flow and the
@@ -34,7 +26,7 @@ export class LoginHelper {
     registType: RegistType,
     callback?: LoginCompletion,
   ): void {
-    const context = currentContext();
+    const context = ContextHolder.context();
     const apiServer = context?.apiServer;
     if (!apiServer) {
       consoleUtil.error(TAG, 'no api client');

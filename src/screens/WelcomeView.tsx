@@ -70,10 +70,6 @@ interface WelcomeViewState {
   statusMsg: string;
 }
 
-function currentContext(): AppContext | undefined {
-  return ContextHolder.context() ?? undefined;
-}
-
 function isAndroid(): boolean {
   return AppContext.platformOS() === AppConstants.Device_Type_android;
 }
@@ -129,14 +125,15 @@ export class WelcomeView extends React.Component<
   private readonly localIpKind: LocalListKind = {
     name: 'localIp',
     updateObj: initData => initData.updateLocalIpObj,
-    store: (body, ver) => currentContext()?.dataCenter?.setLocalIp(body, ver),
+    store: (body, ver) =>
+      ContextHolder.context()?.dataCenter?.setLocalIp(body, ver),
   };
 
   private readonly localDomainKind: LocalListKind = {
     name: 'localDomain',
     updateObj: initData => initData.updateLocalDomainObj,
     store: (body, ver) =>
-      currentContext()?.dataCenter?.setLocalDomain(body, ver),
+      ContextHolder.context()?.dataCenter?.setLocalDomain(body, ver),
   };
 
   override componentDidMount(): void {
@@ -167,7 +164,7 @@ export class WelcomeView extends React.Component<
   // ---- waiting for the engine ----
 
   isVpnInitDone(): boolean {
-    return currentContext()?.coreService?.isVpnInitDone() === true;
+    return ContextHolder.context()?.coreService?.isVpnInitDone() === true;
   }
 
   waitingAsyncVpn(): void {
@@ -217,7 +214,7 @@ export class WelcomeView extends React.Component<
   // ---- the main step ----
 
   initAppUI(): void {
-    const context = currentContext();
+    const context = ContextHolder.context();
     const dataCenter = context?.dataCenter;
     dataCenter?.loadLanguage();
     dataCenter?.loadTimezone();
@@ -264,7 +261,7 @@ export class WelcomeView extends React.Component<
     initRaw: string,
     loginRaw: string,
   ): void {
-    const context = currentContext();
+    const context = ContextHolder.context();
     const initAnswer = storedAnswerData(initRaw);
     const loginAnswer = storedAnswerData(loginRaw);
     if (!context || initAnswer === undefined || loginAnswer === undefined) {
@@ -287,7 +284,7 @@ export class WelcomeView extends React.Component<
   }
 
   doRemoteLoginProcess(): void {
-    const apiServer = currentContext()?.apiServer;
+    const apiServer = ContextHolder.context()?.apiServer;
     if (!CommonUtil.isEmpty(apiServer?.getApiUrl())) {
       this.handleLogin();
       return;
@@ -314,7 +311,7 @@ export class WelcomeView extends React.Component<
   }
 
   doInitApi(): void {
-    const context = currentContext();
+    const context = ContextHolder.context();
     const apiServer = context?.apiServer;
     if (!apiServer) {
       this.updateState({
@@ -352,7 +349,7 @@ export class WelcomeView extends React.Component<
           this.updateState({ statusMsg: translate('updateInfoFailed') });
         }
       }
-      const dataCenter = currentContext()?.dataCenter;
+      const dataCenter = ContextHolder.context()?.dataCenter;
       dataCenter?.setApiOriginInitDataMemory(rawText);
       dataCenter?.setApiInitData(data);
       this.tryLocalIpCount = 0;
@@ -394,7 +391,7 @@ export class WelcomeView extends React.Component<
     countTry: () => number,
     keepTimer: (timer: ReturnType<typeof setTimeout> | undefined) => void,
   ): void {
-    const initData = currentContext()?.dataCenter?.initData;
+    const initData = ContextHolder.context()?.dataCenter?.initData;
     const updateObj = initData ? kind.updateObj(initData) : undefined;
     const url = updateObj?.url;
     if (typeof url !== 'string' || url === '') {
@@ -443,7 +440,7 @@ export class WelcomeView extends React.Component<
 
   handleLogin(): void {
     this.entryReview = undefined;
-    const context = currentContext();
+    const context = ContextHolder.context();
     const dataCenter = context?.dataCenter;
     const userName = dataCenter?.getUserName();
     const password = dataCenter?.getPassword();
@@ -500,7 +497,7 @@ export class WelcomeView extends React.Component<
   }
 
   goToMainView(): void {
-    const context = currentContext();
+    const context = ContextHolder.context();
     if (context) {
       scheduleExpiredDetectTimer(context);
     }
@@ -525,7 +522,7 @@ export class WelcomeView extends React.Component<
       return true;
     }
     Toast.hide();
-    currentContext()?.exitApp();
+    ContextHolder.context()?.exitApp();
     return false;
   };
 
