@@ -42,7 +42,8 @@ import { ApiLoginData } from '../src/api/ApiLoginData';
 import { ApiServer } from '../src/api/ApiServer';
 import { HttpUtil, type XhrFactory, type XhrLike } from '../src/api/HttpUtil';
 import { NodeXhr } from '../src/api/testing/nodeXhr';
-import { AppContext, ContextHolder } from '../src/app/AppContext';
+import { AppContext } from '../src/app/AppContext';
+import { ContextHolder } from '../src/app/ContextHolder';
 import {
   VPNState_android,
   type VpnSocksModule,

@@ -1,6 +1,6 @@
 import { md5Hex } from './api';
 import { parseHostSettingsRecord } from './protocol/hostSettings';
-import { pageBridgeScript } from './protocol/pageBridge';
+import { pageBridgeScript } from '../src/screens/web/pageBridge';
 import {
   httpRequest,
   startTestService,

@@ -5,7 +5,7 @@
  * settings for the browser host, connect reports, an overview).
  *
  * Every page is built from escaped values only and includes the page
- * bridge script (`protocol/pageBridge.ts`).
+ * bridge script (`src/screens/web/pageBridge.ts`, shared with the client).
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
@@ -25,7 +25,7 @@ import {
 } from './httpKit';
 import type { HostSettingsRecord } from './protocol/hostSettings';
 import { HostSettingsPath } from './protocol/hostSettings';
-import { pageBridgeScript } from './protocol/pageBridge';
+import { pageBridgeScript } from '../src/screens/web/pageBridge';
 
 /** Package downloads are sent in this many pieces, this far apart. */
 const PackagePieces = 24;

@@ -1,4 +1,4 @@
-import { ContextHolder } from '../app/AppContext';
+import { ContextHolder } from '../app/ContextHolder';
 import { consoleUtil } from '../app/consoleUtil';
 import type { DataCenter } from '../storage/DataCenter';
 import {

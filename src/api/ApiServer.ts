@@ -1,4 +1,4 @@
-import { ContextHolder } from '../app/AppContext';
+import { ContextHolder } from '../app/ContextHolder';
 import { AppConstants } from '../app/AppConstants';
 import { CommonUtil } from '../app/CommonUtil';
 import { consoleUtil } from '../app/consoleUtil';

@@ -1,23 +1,17 @@
 import { ApiServer } from '../api/ApiServer';
-import { platformName } from '../native/platform';
 import { DataCenter } from '../storage/DataCenter';
 import { DbManager } from '../storage/DbManager';
 import { CoreService } from '../vpn/CoreService';
-import { AppConstants } from './AppConstants';
 import { consoleUtil } from './consoleUtil';
 import { LangManager } from './LangManager';
+import {
+  LoginModeLocal,
+  LoginModeNetwork,
+  platformCache,
+  platformOS,
+} from './platformCode';
 import { handleExpired, scheduleExpiredDetectTimer } from './VipExpiry';
 import { BackKey } from '../widgets/BackKey';
-
-/** Screens that others may call while they are alive (non-owning references). */
-export interface UIContext {
-  mainView?: {
-    navToPage(routeName: string, action?: string, params?: object): void;
-  };
-  drawerMenu?: { onPageExchanged(pageName: string): void };
-  indexView?: { onServerNodesChanged(nodes: unknown): void };
-  loginView?: object;
-}
 
 /**
  * Owner of the client's services for the life of the process. Services are
@@ -25,10 +19,17 @@ export interface UIContext {
  * unset when the record store does not open.
  */
 export class AppContext {
-  static readonly LoginModeNetwork = 10;
-  static readonly LoginModeLocal = 11;
+  static readonly LoginModeNetwork = LoginModeNetwork;
+  static readonly LoginModeLocal = LoginModeLocal;
+
   /** Cached platform code; unset until first asked (and for unknown platforms). */
-  static _device_type: number | undefined;
+  static get _device_type(): number | undefined {
+    return platformCache.deviceType;
+  }
+
+  static set _device_type(value: number | undefined) {
+    platformCache.deviceType = value;
+  }
 
   langManager?: LangManager;
   dbManager?: DbManager;
@@ -74,21 +75,9 @@ export class AppContext {
     this.loginMode = mode;
   }
 
-  /**
-   * `Device_Type_iOS` (0) or `Device_Type_android` (1), cached after the
-   * first answer; undefined, and not cached, on any other platform.
-   */
+  /** `Device_Type_iOS` (0) or `Device_Type_android` (1); see platformCode. */
   static platformOS(): number | undefined {
-    if (AppContext._device_type !== undefined) {
-      return AppContext._device_type;
-    }
-    const name = platformName();
-    if (name === 'ios') {
-      AppContext._device_type = AppConstants.Device_Type_iOS;
-    } else if (name === 'android') {
-      AppContext._device_type = AppConstants.Device_Type_android;
-    }
-    return AppContext._device_type;
+    return platformOS();
   }
 
   /** Arms the VIP expiry check in `expiredTimer` (see VipExpiry). */
@@ -121,29 +110,5 @@ export class AppContext {
     } catch (e) {
       consoleUtil.error('AppContext', 'exitApp failed', e);
     }
-  }
-}
-
-/** Process-wide holder of the application context and the UI context. */
-export class ContextHolder {
-  private static _context: AppContext | undefined;
-  private static _uiContext: UIContext = {};
-
-  static setContext(context: AppContext): void {
-    ContextHolder._context = context;
-  }
-
-  /** The published context; undefined before the entry has set it. */
-  static context(): AppContext | undefined {
-    return ContextHolder._context;
-  }
-
-  /** Replaces the UI context with a new empty record. */
-  static initUIContext(): void {
-    ContextHolder._uiContext = {};
-  }
-
-  static uiContext(): UIContext {
-    return ContextHolder._uiContext;
   }
 }

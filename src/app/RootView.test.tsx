@@ -10,26 +10,26 @@ import {
 } from './navigation';
 import RootView from './RootView';
 
-jest.mock('../screens/WelcomeView', () =>
+jest.mock('../screens/startup/WelcomeView', () =>
   require('./testing/screenDouble').screenDouble('WelcomeView'),
 );
-jest.mock('../screens/LoginView', () =>
+jest.mock('../screens/account/LoginView', () =>
   require('./testing/screenDouble').screenDouble('LoginView'),
 );
-jest.mock('../screens/RegisterView', () =>
+jest.mock('../screens/account/RegisterView', () =>
   require('./testing/screenDouble').screenDouble('RegisterView'),
 );
-jest.mock('../screens/NodesView', () =>
+jest.mock('../screens/home/NodesView', () =>
   require('./testing/screenDouble').screenDouble('NodesView'),
 );
-jest.mock('../screens/PersonalView', () =>
+jest.mock('../screens/web/PersonalView', () =>
   require('./testing/screenDouble').screenDouble('PersonalView'),
 );
-jest.mock('../screens/GenericWebView', () =>
+jest.mock('../screens/web/GenericWebView', () =>
   require('./testing/screenDouble').screenDouble('GenericWebView'),
 );
 // The main screen holds a navigator of its own, as the real one holds the drawer.
-jest.mock('../screens/MainDrawerView', () => {
+jest.mock('../screens/drawer/MainDrawerView', () => {
   const ReactInner: typeof React = require('react');
   const { Pressable: P, Text: T } = require('react-native');
   const { createStackNavigator } = require('@react-navigation/stack');

@@ -11,13 +11,13 @@ import {
   type StackScreenProps,
 } from '@react-navigation/stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import GenericWebView from '../screens/GenericWebView';
-import LoginView from '../screens/LoginView';
-import MainDrawerView from '../screens/MainDrawerView';
-import NodesView from '../screens/NodesView';
-import PersonalView from '../screens/PersonalView';
-import RegisterView from '../screens/RegisterView';
-import WelcomeView from '../screens/WelcomeView';
+import GenericWebView from '../screens/web/GenericWebView';
+import LoginView from '../screens/account/LoginView';
+import MainDrawerView from '../screens/drawer/MainDrawerView';
+import NodesView from '../screens/home/NodesView';
+import PersonalView from '../screens/web/PersonalView';
+import RegisterView from '../screens/account/RegisterView';
+import WelcomeView from '../screens/startup/WelcomeView';
 import { OverlayHost } from '../widgets/Overlay';
 import {
   rootNavigationRef,

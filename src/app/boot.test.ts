@@ -1,6 +1,7 @@
 import { AppConstants } from './AppConstants';
 import { installFakeNatives, type InstalledFakes } from '../native/testing';
-import { AppContext, ContextHolder } from './AppContext';
+import { AppContext } from './AppContext';
+import { ContextHolder } from './ContextHolder';
 import { bootApplication } from './boot';
 
 let fakes: InstalledFakes;

@@ -1,4 +1,5 @@
-import { AppContext, ContextHolder } from './AppContext';
+import { AppContext } from './AppContext';
+import { ContextHolder } from './ContextHolder';
 
 /**
  * Start sequence of the process: create the application context, publish it

@@ -16,7 +16,9 @@ import type {
   ServerNodeItem,
 } from '../api/records';
 import { AppConstants } from '../app/AppConstants';
-import { AppContext, ContextHolder } from '../app/AppContext';
+import { LoginModeNetwork, platformOS } from '../app/platformCode';
+import type { AppContext } from '../app/AppContext';
+import { ContextHolder } from '../app/ContextHolder';
 import { CommonUtil } from '../app/CommonUtil';
 import { consoleUtil } from '../app/consoleUtil';
 import {
@@ -216,7 +218,7 @@ export class CoreService {
   }
 
   private isIOS(): boolean {
-    return AppContext.platformOS() === AppConstants.Device_Type_iOS;
+    return platformOS() === AppConstants.Device_Type_iOS;
   }
 
   private callEngine(operation: string, action: () => void): void {
@@ -388,7 +390,7 @@ export class CoreService {
     }
     const apiUrl = context?.apiServer?.getApiUrl();
     if (
-      context?.loginMode === AppContext.LoginModeNetwork &&
+      context?.loginMode === LoginModeNetwork &&
       !CommonUtil.isEmpty(apiUrl) &&
       !CommonUtil.isEmpty(dataCenter.originInitDataMemory) &&
       !CommonUtil.isEmpty(dataCenter.originLoginDataMemory)

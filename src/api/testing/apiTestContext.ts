@@ -1,4 +1,5 @@
-import { AppContext, ContextHolder } from '../../app/AppContext';
+import { AppContext } from '../../app/AppContext';
+import { ContextHolder } from '../../app/ContextHolder';
 import {
   installFakeNatives,
   InstallOptions,

@@ -9,7 +9,7 @@ interface DoubleProps {
  * A screen module that only shows its name and its route parameters, for
  * tests of the root navigation:
  *
- *   jest.mock('../screens/LoginView', () =>
+ *   jest.mock('../screens/account/LoginView', () =>
  *     require('./testing/screenDouble').screenDouble('LoginView'),
  *   );
  */

@@ -7,9 +7,9 @@ import { Text } from 'react-native';
 import { ApiLoginData } from '../../api/ApiLoginData';
 import { RootNavigation, rootNavigationRef } from '../../app/navigation';
 import { OverlayHost } from '../../widgets/Overlay';
-import GenericWebView from '../GenericWebView';
-import MainDrawerView from '../MainDrawerView';
-import PersonalView from '../PersonalView';
+import GenericWebView from '../web/GenericWebView';
+import MainDrawerView from '../drawer/MainDrawerView';
+import PersonalView from '../web/PersonalView';
 import {
   loginAnswer,
   setUpMainContext,

@@ -2,7 +2,8 @@ import { act } from '@testing-library/react-native';
 
 import { ApiInitData } from '../../api/ApiInitData';
 import { ApiLoginData } from '../../api/ApiLoginData';
-import { AppContext, ContextHolder } from '../../app/AppContext';
+import { AppContext } from '../../app/AppContext';
+import { ContextHolder } from '../../app/ContextHolder';
 import { CommonUtil } from '../../app/CommonUtil';
 import { installFakeNatives } from '../../native/testing';
 import type { InstalledFakes } from '../../native/testing';

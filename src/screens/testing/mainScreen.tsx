@@ -6,8 +6,8 @@ import { Text } from 'react-native';
 
 import { RootNavigation, rootNavigationRef } from '../../app/navigation';
 import { OverlayHost } from '../../widgets/Overlay';
-import MainDrawerView from '../MainDrawerView';
-import NodesView from '../NodesView';
+import MainDrawerView from '../drawer/MainDrawerView';
+import NodesView from '../home/NodesView';
 
 const Stack = createStackNavigator();
 

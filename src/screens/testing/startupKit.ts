@@ -1,7 +1,8 @@
 import type { ApiServer } from '../../api/ApiServer';
 import { HttpUtil, type XhrLike } from '../../api/HttpUtil';
 import { nodeXhrFactory } from '../../api/testing/nodeXhr';
-import { AppContext, ContextHolder } from '../../app/AppContext';
+import { AppContext } from '../../app/AppContext';
+import { ContextHolder } from '../../app/ContextHolder';
 import {
   installFakeNatives,
   type InstallOptions,

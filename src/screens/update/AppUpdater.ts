@@ -1,6 +1,7 @@
 import React from 'react';
 import type { Upgrade } from '../../api/records';
-import { AppContext, ContextHolder } from '../../app/AppContext';
+import { platformOS } from '../../app/platformCode';
+import { ContextHolder } from '../../app/ContextHolder';
 import { AppConstants } from '../../app/AppConstants';
 import { CommonUtil } from '../../app/CommonUtil';
 import { consoleUtil } from '../../app/consoleUtil';
@@ -44,7 +45,7 @@ export function toUpdateParams(source: UpdateSource): UpdateParams {
 
 /** True on Android builds that were not installed from the store. */
 export function isAndroidNonStoreBuild(): boolean {
-  if (AppContext.platformOS() !== AppConstants.Device_Type_android) {
+  if (platformOS() !== AppConstants.Device_Type_android) {
     return false;
   }
   try {

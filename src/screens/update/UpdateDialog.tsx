@@ -7,7 +7,8 @@ import {
   TouchableOpacity,
   View,
 } from 'react-native';
-import { AppContext, ContextHolder } from '../../app/AppContext';
+import { platformOS } from '../../app/platformCode';
+import { ContextHolder } from '../../app/ContextHolder';
 import { AppConstants } from '../../app/AppConstants';
 import { CommonUtil } from '../../app/CommonUtil';
 import { consoleUtil } from '../../app/consoleUtil';
@@ -119,7 +120,7 @@ export class UpdateDialog extends React.Component<
 
   override componentDidMount(): void {
     this.mounted = true;
-    if (AppContext.platformOS() === AppConstants.Device_Type_android) {
+    if (platformOS() === AppConstants.Device_Type_android) {
       this.backKey = BackKey.addHandler(() => true);
     }
     this.notifyUpdate();
@@ -184,8 +185,7 @@ export class UpdateDialog extends React.Component<
     if (url === undefined) {
       return;
     }
-    const isAndroid =
-      AppContext.platformOS() === AppConstants.Device_Type_android;
+    const isAndroid = platformOS() === AppConstants.Device_Type_android;
     if (isAndroid) {
       try {
         nativeHelper.jumpToGoogleStore(url);

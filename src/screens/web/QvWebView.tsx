@@ -6,7 +6,7 @@ import WebView, {
   type WebViewProps,
 } from 'react-native-webview';
 import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
-import { isPageRequestMessage } from '../../../service/protocol/pageBridge';
+import { isPageRequestMessage } from './pageBridge';
 import {
   isWebAddress,
   pageAnswerText,

@@ -6,7 +6,7 @@ import {
   makePageAnswerMessage,
   makePageCommandMessage,
   type PageCommand,
-} from '../../../service/protocol/pageBridge';
+} from './pageBridge';
 import {
   isWebAddress,
   pageAnswerText,

@@ -3,7 +3,8 @@ import React from 'react';
 import WebView from 'react-native-webview';
 
 import { ApiLoginData } from '../../api/ApiLoginData';
-import { AppContext, ContextHolder } from '../../app/AppContext';
+import { AppContext } from '../../app/AppContext';
+import { ContextHolder } from '../../app/ContextHolder';
 import { installFakeNatives, type InstalledFakes } from '../../native/testing';
 import type { DataCenter } from '../../storage/DataCenter';
 import { accountPageUrl, pageRequestAnswer, WebPager } from './WebPager';

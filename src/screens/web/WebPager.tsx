@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { ContextHolder } from '../../app/AppContext';
+import { ContextHolder } from '../../app/ContextHolder';
 import { CommonUtil } from '../../app/CommonUtil';
 import { consoleUtil } from '../../app/consoleUtil';
 import { translate } from '../../app/LangManager';
@@ -9,7 +9,7 @@ import backImage from '../../assets/imgs/icon_back_white.png';
 import closeImage from '../../assets/imgs/icon_close_white.png';
 import { nativeHelper } from '../../native/NativeHelper';
 import { TopBar, TopBarIcon } from '../../widgets/TopBar';
-import { statusBarHeight } from '../statusBar';
+import { statusBarHeight } from '../../widgets/statusBar';
 import {
   QvWebView,
   type QvPageAnswer,

@@ -1,7 +1,7 @@
 /**
  * What the phone and browser forms of `QvWebView` share: the properties,
  * the address rule and the page bridge's messages. The bridge's message
- * shape is the one the service's pages speak (service/protocol/pageBridge.ts).
+ * shape is the one the service's pages speak (pageBridge.ts beside it).
  */
 import type { StyleProp, ViewStyle } from 'react-native';
 import { CommonUtil } from '../../app/CommonUtil';

@@ -2,7 +2,8 @@ import { ApiInitData } from '../../api/ApiInitData';
 import { ApiLoginData } from '../../api/ApiLoginData';
 import { ApiServer } from '../../api/ApiServer';
 import type { ConnectStatusReport } from '../../api/records';
-import { AppContext, ContextHolder } from '../../app/AppContext';
+import { AppContext } from '../../app/AppContext';
+import { ContextHolder } from '../../app/ContextHolder';
 import {
   installFakeNatives,
   InstallOptions,

@@ -1,10 +1,10 @@
-import { ApiError, type RegistType } from '../api/ApiServer';
-import { ApiLoginData } from '../api/ApiLoginData';
-import { HttpErrorNetwork } from '../api/HttpUtil';
-import { ContextHolder } from '../app/AppContext';
-import { consoleUtil } from '../app/consoleUtil';
-import { translate } from '../app/LangManager';
-import { AlertDialog } from '../widgets/AlertDialog';
+import { ApiError, type RegistType } from '../../api/ApiServer';
+import { ApiLoginData } from '../../api/ApiLoginData';
+import { HttpErrorNetwork } from '../../api/HttpUtil';
+import { ContextHolder } from '../../app/ContextHolder';
+import { consoleUtil } from '../../app/consoleUtil';
+import { translate } from '../../app/LangManager';
+import { AlertDialog } from '../../widgets/AlertDialog';
 
 const TAG = 'LoginHelper';
 

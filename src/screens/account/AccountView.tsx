@@ -2,19 +2,19 @@ import type { DrawerScreenProps } from '@react-navigation/drawer';
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppConstants } from '../app/AppConstants';
-import { ContextHolder } from '../app/AppContext';
-import { CommonUtil } from '../app/CommonUtil';
-import { consoleUtil } from '../app/consoleUtil';
-import { translate } from '../app/LangManager';
-import backImage from '../assets/imgs/icon_back_white.png';
-import personImage from '../assets/imgs/icon_person_dark.png';
-import { AlertDialog } from '../widgets/AlertDialog';
-import { BackKey, type BackKeySubscription } from '../widgets/BackKey';
-import { TopBar } from '../widgets/TopBar';
-import type { DrawerParamList } from './MainDrawerView';
-import { statusBarHeight } from './statusBar';
-import { accountPageUrl } from './web/WebPager';
+import { AppConstants } from '../../app/AppConstants';
+import { ContextHolder } from '../../app/ContextHolder';
+import { CommonUtil } from '../../app/CommonUtil';
+import { consoleUtil } from '../../app/consoleUtil';
+import { translate } from '../../app/LangManager';
+import backImage from '../../assets/imgs/icon_back_white.png';
+import personImage from '../../assets/imgs/icon_person_dark.png';
+import { AlertDialog } from '../../widgets/AlertDialog';
+import { BackKey, type BackKeySubscription } from '../../widgets/BackKey';
+import { TopBar } from '../../widgets/TopBar';
+import type { DrawerParamList } from '../drawer/MainDrawerView';
+import { statusBarHeight } from '../../widgets/statusBar';
+import { accountPageUrl } from '../web/WebPager';
 
 const TAG = 'AccountView';
 

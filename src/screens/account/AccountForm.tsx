@@ -1,14 +1,14 @@
 import React from 'react';
 import { Image, StyleSheet, Text, TouchableOpacity } from 'react-native';
-import { AppContext } from '../app/AppContext';
-import { AppConstants } from '../app/AppConstants';
-import { CommonUtil } from '../app/CommonUtil';
-import { translate } from '../app/LangManager';
-import { RootNavigation } from '../app/navigation';
-import appLogo from '../assets/imgs/app_logo.png';
-import iconBack from '../assets/imgs/icon_back_dark.png';
-import { ViewUtil } from '../widgets/ViewUtil';
-import { statusBarHeight } from './statusBar';
+import { platformOS } from '../../app/platformCode';
+import { AppConstants } from '../../app/AppConstants';
+import { CommonUtil } from '../../app/CommonUtil';
+import { translate } from '../../app/LangManager';
+import { RootNavigation } from '../../app/navigation';
+import appLogo from '../../assets/imgs/app_logo.png';
+import iconBack from '../../assets/imgs/icon_back_dark.png';
+import { ViewUtil } from '../../widgets/ViewUtil';
+import { statusBarHeight } from '../../widgets/statusBar';
 
 /*
  * What the login and register screens share: the input checks and the
@@ -52,11 +52,11 @@ export function accountButtonWidth(): number {
 }
 
 export function isIos(): boolean {
-  return AppContext.platformOS() === AppConstants.Device_Type_iOS;
+  return platformOS() === AppConstants.Device_Type_iOS;
 }
 
 export function isAndroid(): boolean {
-  return AppContext.platformOS() === AppConstants.Device_Type_android;
+  return platformOS() === AppConstants.Device_Type_android;
 }
 
 /** Whether the screen's route parameters say the account page opened it. */

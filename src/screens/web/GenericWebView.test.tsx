@@ -1,14 +1,17 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import WebView from 'react-native-webview';
 
-import { ContextHolder } from '../app/AppContext';
-import { RootNavigation } from '../app/navigation';
-import { pressBackKey } from '../widgets/testing/backKey';
-import { auditAccessibility, headerTexts } from '../widgets/testing/a11yAudit';
-import { Toast } from '../widgets/Toast';
-import { renderAccountScreens, shownRoute } from './testing/accountScreens';
-import type { MainFixture } from './testing/mainFixture';
-import { settleScreens } from './testing/mainScreen';
+import { ContextHolder } from '../../app/ContextHolder';
+import { RootNavigation } from '../../app/navigation';
+import { pressBackKey } from '../../widgets/testing/backKey';
+import {
+  auditAccessibility,
+  headerTexts,
+} from '../../widgets/testing/a11yAudit';
+import { Toast } from '../../widgets/Toast';
+import { renderAccountScreens, shownRoute } from '../testing/accountScreens';
+import type { MainFixture } from '../testing/mainFixture';
+import { settleScreens } from '../testing/mainScreen';
 
 type Commands = {
   goBack(): void;

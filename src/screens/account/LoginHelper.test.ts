@@ -1,6 +1,6 @@
-import { refusedUrl, settle } from '../api/testing/testServer';
-import { CommonUtil } from '../app/CommonUtil';
-import { AlertDialog } from '../widgets/AlertDialog';
+import { refusedUrl, settle } from '../../api/testing/testServer';
+import { CommonUtil } from '../../app/CommonUtil';
+import { AlertDialog } from '../../widgets/AlertDialog';
 import { LoginHelper } from './LoginHelper';
 import {
   ServiceFixture,
@@ -8,8 +8,8 @@ import {
   ok,
   refused,
   type Answer,
-} from './testing/serviceFixture';
-import { startApp, type StartedApp } from './testing/startupKit';
+} from '../testing/serviceFixture';
+import { startApp, type StartedApp } from '../testing/startupKit';
 
 let app: StartedApp | undefined;
 let service: ServiceFixture | undefined;

@@ -1,9 +1,9 @@
 import React from 'react';
 
-import { ContextHolder } from '../app/AppContext';
-import type { QvPageEvent } from './web/QvWebView';
-import { StackWebPage, type StackWebPageProps } from './web/StackWebPage';
-import { WebPager, accountPageUrl, pageRequestAnswer } from './web/WebPager';
+import { ContextHolder } from '../../app/ContextHolder';
+import type { QvPageEvent } from './QvWebView';
+import { StackWebPage, type StackWebPageProps } from './StackWebPage';
+import { WebPager, accountPageUrl, pageRequestAnswer } from './WebPager';
 
 /**
  * The service's personal account page with the user name and token, on

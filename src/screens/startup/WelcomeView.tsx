@@ -2,27 +2,32 @@ import type { ParamListBase } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import React from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
-import type { RegistType } from '../api/ApiServer';
-import { ApiError } from '../api/ApiServer';
-import { ApiInitData } from '../api/ApiInitData';
-import { ApiLoginData } from '../api/ApiLoginData';
-import { EntryReview } from '../api/EntryReview';
-import { HttpUtil } from '../api/HttpUtil';
-import type { JsonObject } from '../api/records';
-import { AppContext, ContextHolder } from '../app/AppContext';
-import { AppConstants } from '../app/AppConstants';
-import { CommonUtil } from '../app/CommonUtil';
-import { consoleUtil } from '../app/consoleUtil';
-import { translate } from '../app/LangManager';
-import { RootNavigation } from '../app/navigation';
-import { scheduleExpiredDetectTimer } from '../app/VipExpiry';
-import appLogo from '../assets/imgs/app_logo.png';
-import { nativeHelper } from '../native/NativeHelper';
-import { BackKey, type BackKeySubscription } from '../widgets/BackKey';
-import { Toast } from '../widgets/Toast';
-import { LoginHelper } from './LoginHelper';
-import { statusBarHeight } from './statusBar';
-import { AppUpdater, isAndroidNonStoreBuild } from './update/AppUpdater';
+import type { RegistType } from '../../api/ApiServer';
+import { ApiError } from '../../api/ApiServer';
+import { ApiInitData } from '../../api/ApiInitData';
+import { ApiLoginData } from '../../api/ApiLoginData';
+import { EntryReview } from '../../api/EntryReview';
+import { HttpUtil } from '../../api/HttpUtil';
+import type { JsonObject } from '../../api/records';
+import {
+  LoginModeLocal,
+  LoginModeNetwork,
+  platformOS,
+} from '../../app/platformCode';
+import { ContextHolder } from '../../app/ContextHolder';
+import { AppConstants } from '../../app/AppConstants';
+import { CommonUtil } from '../../app/CommonUtil';
+import { consoleUtil } from '../../app/consoleUtil';
+import { translate } from '../../app/LangManager';
+import { RootNavigation } from '../../app/navigation';
+import { scheduleExpiredDetectTimer } from '../../app/VipExpiry';
+import appLogo from '../../assets/imgs/app_logo.png';
+import { nativeHelper } from '../../native/NativeHelper';
+import { BackKey, type BackKeySubscription } from '../../widgets/BackKey';
+import { Toast } from '../../widgets/Toast';
+import { LoginHelper } from '../account/LoginHelper';
+import { statusBarHeight } from '../../widgets/statusBar';
+import { AppUpdater, isAndroidNonStoreBuild } from '../update/AppUpdater';
 
 const TAG = 'WelcomeView';
 
@@ -71,7 +76,7 @@ interface WelcomeViewState {
 }
 
 function isAndroid(): boolean {
-  return AppContext.platformOS() === AppConstants.Device_Type_android;
+  return platformOS() === AppConstants.Device_Type_android;
 }
 
 /**
@@ -238,7 +243,7 @@ export class WelcomeView extends React.Component<
         !CommonUtil.isEmpty(initRaw) &&
         !CommonUtil.isEmpty(loginRaw)
       ) {
-        context.setLoginMode(AppContext.LoginModeLocal);
+        context.setLoginMode(LoginModeLocal);
         this.doLocalLoginProcess(
           baseUrl as string,
           initRaw as string,
@@ -247,7 +252,7 @@ export class WelcomeView extends React.Component<
         return;
       }
     }
-    context?.setLoginMode(AppContext.LoginModeNetwork);
+    context?.setLoginMode(LoginModeNetwork);
     this.doRemoteLoginProcess();
   }
 
@@ -266,7 +271,7 @@ export class WelcomeView extends React.Component<
     const loginAnswer = storedAnswerData(loginRaw);
     if (!context || initAnswer === undefined || loginAnswer === undefined) {
       consoleUtil.info(TAG, 'local login material unreadable, remote login');
-      context?.setLoginMode(AppContext.LoginModeNetwork);
+      context?.setLoginMode(LoginModeNetwork);
       this.doRemoteLoginProcess();
       return;
     }

@@ -10,17 +10,17 @@ import {
   View,
 } from 'react-native';
 
-import { AppConstants } from '../app/AppConstants';
-import { ContextHolder } from '../app/AppContext';
-import { consoleUtil } from '../app/consoleUtil';
-import { translate } from '../app/LangManager';
-import logoImage from '../assets/imgs/app_logo_white.png';
-import aboutImage from '../assets/imgs/icon_about.png';
-import accountImage from '../assets/imgs/icon_account.png';
-import arrowImage from '../assets/imgs/icon_right_arrow.png';
-import intelligentImage from '../assets/imgs/icon_zn.png';
-import { statusBarHeight } from './statusBar';
-import { appVersionName } from './web/WebPager';
+import { AppConstants } from '../../app/AppConstants';
+import { ContextHolder } from '../../app/ContextHolder';
+import { consoleUtil } from '../../app/consoleUtil';
+import { translate } from '../../app/LangManager';
+import logoImage from '../../assets/imgs/app_logo_white.png';
+import aboutImage from '../../assets/imgs/icon_about.png';
+import accountImage from '../../assets/imgs/icon_account.png';
+import arrowImage from '../../assets/imgs/icon_right_arrow.png';
+import intelligentImage from '../../assets/imgs/icon_zn.png';
+import { statusBarHeight } from '../../widgets/statusBar';
+import { appVersionName } from '../web/WebPager';
 
 const TAG = 'DrawerMenu';
 

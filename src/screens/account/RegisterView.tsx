@@ -8,19 +8,19 @@ import {
   View,
   type EmitterSubscription,
 } from 'react-native';
-import { ApiError } from '../api/ApiServer';
-import { ContextHolder } from '../app/AppContext';
-import { consoleUtil } from '../app/consoleUtil';
-import { translate } from '../app/LangManager';
-import { RootNavigation } from '../app/navigation';
-import iconPerson from '../assets/imgs/icon_person_dark.png';
-import iconSecurity from '../assets/imgs/icon_security.png';
-import { AlertDialog } from '../widgets/AlertDialog';
-import { BackKey, type BackKeySubscription } from '../widgets/BackKey';
-import { InputRow } from '../widgets/InputRow';
-import { TipView } from '../widgets/TipView';
-import { Toast } from '../widgets/Toast';
-import { ViewUtil } from '../widgets/ViewUtil';
+import { ApiError } from '../../api/ApiServer';
+import { ContextHolder } from '../../app/ContextHolder';
+import { consoleUtil } from '../../app/consoleUtil';
+import { translate } from '../../app/LangManager';
+import { RootNavigation } from '../../app/navigation';
+import iconPerson from '../../assets/imgs/icon_person_dark.png';
+import iconSecurity from '../../assets/imgs/icon_security.png';
+import { AlertDialog } from '../../widgets/AlertDialog';
+import { BackKey, type BackKeySubscription } from '../../widgets/BackKey';
+import { InputRow } from '../../widgets/InputRow';
+import { TipView } from '../../widgets/TipView';
+import { Toast } from '../../widgets/Toast';
+import { ViewUtil } from '../../widgets/ViewUtil';
 import { LoginHelper } from './LoginHelper';
 import {
   AccountFormBack,

@@ -1,7 +1,7 @@
 import React from 'react';
 
-import { StackWebPage, type StackWebPageProps } from './web/StackWebPage';
-import { WebPager } from './web/WebPager';
+import { StackWebPage, type StackWebPageProps } from './StackWebPage';
+import { WebPager } from './WebPager';
 
 /** The `url` navigation parameter as text; "" when there is none. */
 function urlParam(params: unknown): string {

@@ -8,18 +8,18 @@ import { StackActions } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import React from 'react';
 
-import { ContextHolder } from '../app/AppContext';
-import { CommonUtil } from '../app/CommonUtil';
-import { consoleUtil } from '../app/consoleUtil';
-import { translate } from '../app/LangManager';
-import { BackKey } from '../widgets/BackKey';
-import type { BackKeySubscription } from '../widgets/BackKey';
-import { Toast } from '../widgets/Toast';
-import { ViewUtil } from '../widgets/ViewUtil';
-import AboutView from './AboutView';
-import AccountView from './AccountView';
+import { ContextHolder } from '../../app/ContextHolder';
+import { CommonUtil } from '../../app/CommonUtil';
+import { consoleUtil } from '../../app/consoleUtil';
+import { translate } from '../../app/LangManager';
+import { BackKey } from '../../widgets/BackKey';
+import type { BackKeySubscription } from '../../widgets/BackKey';
+import { Toast } from '../../widgets/Toast';
+import { ViewUtil } from '../../widgets/ViewUtil';
+import AboutView from '../web/AboutView';
+import AccountView from '../account/AccountView';
 import { DrawerMenu } from './DrawerMenu';
-import IndexView from './IndexView';
+import IndexView from '../home/IndexView';
 
 const TAG = 'MainDrawerView';
 

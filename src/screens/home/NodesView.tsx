@@ -5,20 +5,20 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { TabBar, TabView } from 'react-native-tab-view';
 import type { SceneRendererProps, TabBarProps } from 'react-native-tab-view';
 
-import { AppConstants } from '../app/AppConstants';
-import { ContextHolder } from '../app/AppContext';
-import { consoleUtil } from '../app/consoleUtil';
-import { translate } from '../app/LangManager';
-import { groupKey, ServerItem } from '../api/records';
-import backImage from '../assets/imgs/icon_back_white.png';
-import autoImage from '../assets/imgs/icon_auto_renew.png';
-import { AlertDialog } from '../widgets/AlertDialog';
-import { BackKey } from '../widgets/BackKey';
-import type { BackKeySubscription } from '../widgets/BackKey';
-import { TopBar } from '../widgets/TopBar';
-import { ViewUtil } from '../widgets/ViewUtil';
+import { AppConstants } from '../../app/AppConstants';
+import { ContextHolder } from '../../app/ContextHolder';
+import { consoleUtil } from '../../app/consoleUtil';
+import { translate } from '../../app/LangManager';
+import { groupKey, ServerItem } from '../../api/records';
+import backImage from '../../assets/imgs/icon_back_white.png';
+import autoImage from '../../assets/imgs/icon_auto_renew.png';
+import { AlertDialog } from '../../widgets/AlertDialog';
+import { BackKey } from '../../widgets/BackKey';
+import type { BackKeySubscription } from '../../widgets/BackKey';
+import { TopBar } from '../../widgets/TopBar';
+import { ViewUtil } from '../../widgets/ViewUtil';
 import { ServerItemList } from './ServerItemList';
-import { statusBarHeight } from './statusBar';
+import { statusBarHeight } from '../../widgets/statusBar';
 
 const TAG = 'NodesView';
 

@@ -10,23 +10,23 @@ import {
   View,
 } from 'react-native';
 
-import { AppConstants } from '../app/AppConstants';
-import { ContextHolder } from '../app/AppContext';
-import { consoleUtil } from '../app/consoleUtil';
-import { translate } from '../app/LangManager';
-import type { ServerItem } from '../api/records';
-import circleImage from '../assets/imgs/circle.png';
-import connectedImage from '../assets/imgs/connected.png';
-import connectingImage from '../assets/imgs/connecting.png';
-import unconnectImage from '../assets/imgs/unconnect.png';
+import { AppConstants } from '../../app/AppConstants';
+import { ContextHolder } from '../../app/ContextHolder';
+import { consoleUtil } from '../../app/consoleUtil';
+import { translate } from '../../app/LangManager';
+import type { ServerItem } from '../../api/records';
+import circleImage from '../../assets/imgs/circle.png';
+import connectedImage from '../../assets/imgs/connected.png';
+import connectingImage from '../../assets/imgs/connecting.png';
+import unconnectImage from '../../assets/imgs/unconnect.png';
 import {
   CoreService,
   ConnectErrorDataException,
   ConnectErrorNull,
   ConnectErrorTimeout,
-} from '../vpn/CoreService';
-import type { ServerItemSummary } from '../vpn/CoreService';
-import { ViewUtil } from '../widgets/ViewUtil';
+} from '../../vpn/CoreService';
+import type { ServerItemSummary } from '../../vpn/CoreService';
+import { ViewUtil } from '../../widgets/ViewUtil';
 
 const TAG = 'ConnectView';
 

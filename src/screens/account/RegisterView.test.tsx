@@ -1,32 +1,32 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { DeviceEventEmitter, Dimensions } from 'react-native';
-import { ApiError, type ApiRegisterCallback } from '../api/ApiServer';
+import { ApiError, type ApiRegisterCallback } from '../../api/ApiServer';
 import {
   type HttpErrorCode,
   HttpErrorApiServer,
   HttpErrorNetwork,
   HttpErrorNone,
-} from '../api/HttpUtil';
-import { CommonUtil } from '../app/CommonUtil';
-import { AlertDialog } from '../widgets/AlertDialog';
-import { pressBackKey } from '../widgets/testing/backKey';
-import { auditAccessibility } from '../widgets/testing/a11yAudit';
-import { Toast } from '../widgets/Toast';
+} from '../../api/HttpUtil';
+import { CommonUtil } from '../../app/CommonUtil';
+import { AlertDialog } from '../../widgets/AlertDialog';
+import { pressBackKey } from '../../widgets/testing/backKey';
+import { auditAccessibility } from '../../widgets/testing/a11yAudit';
+import { Toast } from '../../widgets/Toast';
 import { LoginHelper, type LoginCompletion } from './LoginHelper';
 import { RegisterView } from './RegisterView';
-import { ServiceFixture, refused } from './testing/serviceFixture';
-import { realPause, until } from './testing/realTime';
+import { ServiceFixture, refused } from '../testing/serviceFixture';
+import { realPause, until } from '../testing/realTime';
 import {
   overlayText,
   spyRootNavigation,
   type NavigationSpies,
-} from './testing/accountForm';
+} from '../testing/accountForm';
 import {
   startApp,
   type StartedApp,
   type StartOptions,
-} from './testing/startupKit';
+} from '../testing/startupKit';
 
 jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
   jest.requireActual('react-native/Libraries/Utilities/BackHandler.android'),

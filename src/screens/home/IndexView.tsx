@@ -9,22 +9,23 @@ import {
   View,
 } from 'react-native';
 
-import { AppConstants } from '../app/AppConstants';
-import { AppContext, ContextHolder } from '../app/AppContext';
-import { CommonUtil } from '../app/CommonUtil';
-import { translate } from '../app/LangManager';
-import crownImage from '../assets/imgs/crown.png';
-import arrowImage from '../assets/imgs/icon_right_arrow.png';
-import menuImage from '../assets/imgs/icon_menu.png';
-import { regionFlagImage, regionFlagUri } from '../assets/regions';
-import { QvMarquee } from '../native/QvMarquee';
-import type { ServerItemSummary } from '../vpn/CoreService';
-import { TopBar } from '../widgets/TopBar';
-import { ViewUtil } from '../widgets/ViewUtil';
+import { AppConstants } from '../../app/AppConstants';
+import { platformOS } from '../../app/platformCode';
+import { ContextHolder } from '../../app/ContextHolder';
+import { CommonUtil } from '../../app/CommonUtil';
+import { translate } from '../../app/LangManager';
+import crownImage from '../../assets/imgs/crown.png';
+import arrowImage from '../../assets/imgs/icon_right_arrow.png';
+import menuImage from '../../assets/imgs/icon_menu.png';
+import { regionFlagImage, regionFlagUri } from '../../assets/regions';
+import { QvMarquee } from '../../native/QvMarquee';
+import type { ServerItemSummary } from '../../vpn/CoreService';
+import { TopBar } from '../../widgets/TopBar';
+import { ViewUtil } from '../../widgets/ViewUtil';
 import { ConnectView } from './ConnectView';
-import type { DrawerParamList } from './MainDrawerView';
+import type { DrawerParamList } from '../drawer/MainDrawerView';
 import type { NodesViewResult } from './NodesView';
-import { statusBarHeight } from './statusBar';
+import { statusBarHeight } from '../../widgets/statusBar';
 
 const VipColor = '#ff5e00';
 const TrialColor = '#94e263';
@@ -60,8 +61,7 @@ export function bottomViewFor(
   const showName = isAuto
     ? `${translate('autoChoose')}(${plan}-${name})`
     : `${plan}-${name}`;
-  const isAndroid =
-    AppContext.platformOS() === AppConstants.Device_Type_android;
+  const isAndroid = platformOS() === AppConstants.Device_Type_android;
   return { showName, flagUri: regionFlagUri(item.flag, isAndroid) };
 }
 

@@ -1,12 +1,15 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { CommonUtil } from '../app/CommonUtil';
-import { rootNavigationRef } from '../app/navigation';
-import { VPNState_android } from '../native/VpnSocks';
-import { AlertDialog } from '../widgets/AlertDialog';
-import { pressBackKey } from '../widgets/testing/backKey';
-import { auditAccessibility, headerTexts } from '../widgets/testing/a11yAudit';
-import { Toast } from '../widgets/Toast';
+import { CommonUtil } from '../../app/CommonUtil';
+import { rootNavigationRef } from '../../app/navigation';
+import { VPNState_android } from '../../native/VpnSocks';
+import { AlertDialog } from '../../widgets/AlertDialog';
+import { pressBackKey } from '../../widgets/testing/backKey';
+import {
+  auditAccessibility,
+  headerTexts,
+} from '../../widgets/testing/a11yAudit';
+import { Toast } from '../../widgets/Toast';
 import { accountDescription } from './AccountView';
 import {
   menuRowSelected,
@@ -14,9 +17,9 @@ import {
   renderAccountScreens,
   shownRoute,
   type AccountScreensOptions,
-} from './testing/accountScreens';
-import type { MainFixture } from './testing/mainFixture';
-import { settleScreens } from './testing/mainScreen';
+} from '../testing/accountScreens';
+import type { MainFixture } from '../testing/mainFixture';
+import { settleScreens } from '../testing/mainScreen';
 
 const HourMs = 3600000;
 /** A fixed local time, so that the expiry texts are known. */

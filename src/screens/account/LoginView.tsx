@@ -2,17 +2,17 @@ import type { ParamListBase } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import React from 'react';
 import { Keyboard, View } from 'react-native';
-import { ContextHolder } from '../app/AppContext';
-import { AppConstants } from '../app/AppConstants';
-import { CommonUtil } from '../app/CommonUtil';
-import { translate } from '../app/LangManager';
-import { RootNavigation } from '../app/navigation';
-import iconPerson from '../assets/imgs/icon_person_dark.png';
-import iconSecurity from '../assets/imgs/icon_security.png';
-import { BackKey, type BackKeySubscription } from '../widgets/BackKey';
-import { InputRow } from '../widgets/InputRow';
-import { TipView } from '../widgets/TipView';
-import { Toast } from '../widgets/Toast';
+import { ContextHolder } from '../../app/ContextHolder';
+import { AppConstants } from '../../app/AppConstants';
+import { CommonUtil } from '../../app/CommonUtil';
+import { translate } from '../../app/LangManager';
+import { RootNavigation } from '../../app/navigation';
+import iconPerson from '../../assets/imgs/icon_person_dark.png';
+import iconSecurity from '../../assets/imgs/icon_security.png';
+import { BackKey, type BackKeySubscription } from '../../widgets/BackKey';
+import { InputRow } from '../../widgets/InputRow';
+import { TipView } from '../../widgets/TipView';
+import { Toast } from '../../widgets/Toast';
 import {
   AccountFormBack,
   AccountFormButton,

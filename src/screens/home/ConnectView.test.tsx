@@ -2,16 +2,16 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Animated, Easing, StyleSheet } from 'react-native';
 
-import { VPNState_android } from '../native/VpnSocks';
-import type { ConnectCallback } from '../vpn/CoreService';
+import { VPNState_android } from '../../native/VpnSocks';
+import type { ConnectCallback } from '../../vpn/CoreService';
 import {
   ConnectErrorDataException,
   ConnectErrorNull,
   ConnectErrorTimeout,
-} from '../vpn/CoreService';
+} from '../../vpn/CoreService';
 import { ConnectView, connectErrorDesc, connectImageSide } from './ConnectView';
-import { MainFixture, setUpMainContext } from './testing/mainFixture';
-import { auditAccessibility } from '../widgets/testing/a11yAudit';
+import { MainFixture, setUpMainContext } from '../testing/mainFixture';
+import { auditAccessibility } from '../../widgets/testing/a11yAudit';
 
 const { STOPPED, WORKING, IDLE, STARTING } = VPNState_android;
 

@@ -10,13 +10,16 @@ import type { AddressInfo } from 'node:net';
 import React from 'react';
 import { FlatList } from 'react-native';
 
-import { HttpUtil } from '../api/HttpUtil';
-import { nodeXhrFactory } from '../api/testing/nodeXhr';
-import { ContextHolder } from '../app/AppContext';
-import { VPNState_android } from '../native/VpnSocks';
-import { AlertDialog } from '../widgets/AlertDialog';
-import { pressBackKey } from '../widgets/testing/backKey';
-import { auditAccessibility, headerTexts } from '../widgets/testing/a11yAudit';
+import { HttpUtil } from '../../api/HttpUtil';
+import { nodeXhrFactory } from '../../api/testing/nodeXhr';
+import { ContextHolder } from '../../app/ContextHolder';
+import { VPNState_android } from '../../native/VpnSocks';
+import { AlertDialog } from '../../widgets/AlertDialog';
+import { pressBackKey } from '../../widgets/testing/backKey';
+import {
+  auditAccessibility,
+  headerTexts,
+} from '../../widgets/testing/a11yAudit';
 import { chooseNodesLayout, NodesView } from './NodesView';
 import type { NodesViewResult } from './NodesView';
 import {
@@ -24,7 +27,7 @@ import {
   LoginSpec,
   MainFixture,
   setUpMainContext,
-} from './testing/mainFixture';
+} from '../testing/mainFixture';
 
 jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
   jest.requireActual('react-native/Libraries/Utilities/BackHandler.android'),

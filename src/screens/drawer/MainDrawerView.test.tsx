@@ -2,16 +2,19 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { DrawerActions } from '@react-navigation/native';
 import { StyleSheet } from 'react-native';
 
-import { AppConstants } from '../app/AppConstants';
-import { ContextHolder } from '../app/AppContext';
-import { RootNavigation, rootNavigationRef } from '../app/navigation';
-import { VPNMode, VPNState_android } from '../native/VpnSocks';
-import { pressBackKey } from '../widgets/testing/backKey';
-import { auditAccessibility, headerTexts } from '../widgets/testing/a11yAudit';
-import { Toast } from '../widgets/Toast';
-import { ViewUtil } from '../widgets/ViewUtil';
-import { MainFixture, setUpMainContext } from './testing/mainFixture';
-import { renderMainScreen, settleScreens } from './testing/mainScreen';
+import { AppConstants } from '../../app/AppConstants';
+import { ContextHolder } from '../../app/ContextHolder';
+import { RootNavigation, rootNavigationRef } from '../../app/navigation';
+import { VPNMode, VPNState_android } from '../../native/VpnSocks';
+import { pressBackKey } from '../../widgets/testing/backKey';
+import {
+  auditAccessibility,
+  headerTexts,
+} from '../../widgets/testing/a11yAudit';
+import { Toast } from '../../widgets/Toast';
+import { ViewUtil } from '../../widgets/ViewUtil';
+import { MainFixture, setUpMainContext } from '../testing/mainFixture';
+import { renderMainScreen, settleScreens } from '../testing/mainScreen';
 
 jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
   jest.requireActual('react-native/Libraries/Utilities/BackHandler.android'),

@@ -1,11 +1,11 @@
 import type { DrawerScreenProps } from '@react-navigation/drawer';
 import React from 'react';
 
-import { ContextHolder } from '../app/AppContext';
-import { BackKey, type BackKeySubscription } from '../widgets/BackKey';
-import type { DrawerParamList } from './MainDrawerView';
-import type { QvPageEvent } from './web/QvWebView';
-import { WebPager, accountPageUrl, pageRequestAnswer } from './web/WebPager';
+import { ContextHolder } from '../../app/ContextHolder';
+import { BackKey, type BackKeySubscription } from '../../widgets/BackKey';
+import type { DrawerParamList } from '../drawer/MainDrawerView';
+import type { QvPageEvent } from './QvWebView';
+import { WebPager, accountPageUrl, pageRequestAnswer } from './WebPager';
 
 type AboutViewProps = DrawerScreenProps<DrawerParamList, 'AboutView'>;
 

@@ -1,21 +1,22 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { AppConstants } from '../app/AppConstants';
-import { AppContext, ContextHolder } from '../app/AppContext';
-import { fallbackFlag } from '../assets/regions/flags.generated';
-import { RootNavigation, rootNavigationRef } from '../app/navigation';
-import { VPNState_android } from '../native/VpnSocks';
-import { Toast } from '../widgets/Toast';
-import { auditAccessibility } from '../widgets/testing/a11yAudit';
+import { AppConstants } from '../../app/AppConstants';
+import { AppContext } from '../../app/AppContext';
+import { ContextHolder } from '../../app/ContextHolder';
+import { fallbackFlag } from '../../assets/regions/flags.generated';
+import { RootNavigation, rootNavigationRef } from '../../app/navigation';
+import { VPNState_android } from '../../native/VpnSocks';
+import { Toast } from '../../widgets/Toast';
+import { auditAccessibility } from '../../widgets/testing/a11yAudit';
 import type { IndexView } from './IndexView';
 import {
   GroupSpec,
   MainFixture,
   MainFixtureOptions,
   setUpMainContext,
-} from './testing/mainFixture';
-import { renderMainScreen, settleScreens } from './testing/mainScreen';
+} from '../testing/mainFixture';
+import { renderMainScreen, settleScreens } from '../testing/mainScreen';
 
 jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
   jest.requireActual('react-native/Libraries/Utilities/BackHandler.android'),
@@ -135,13 +136,14 @@ describe('IndexView bottom row', () => {
     ['iOS', AppConstants.Device_Type_iOS, 'jp.png'],
   ])('the flag address on %s', (_label, platform, uri) => {
     openHome();
-    const os = jest.spyOn(AppContext, 'platformOS').mockReturnValue(platform);
+    const cached = AppContext._device_type;
+    AppContext._device_type = platform;
     try {
       const item = fx.dataCenter.loginData?.getServerItem(7);
       act(() => fx.core.setCurrentServerItem(item, false));
       expect(indexView().state.flagUri).toBe(uri);
     } finally {
-      os.mockRestore();
+      AppContext._device_type = cached;
     }
   });
 

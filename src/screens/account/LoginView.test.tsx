@@ -1,22 +1,22 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Dimensions, StyleSheet, type ViewStyle } from 'react-native';
-import { ContextHolder } from '../app/AppContext';
-import { pressBackKey } from '../widgets/testing/backKey';
-import { auditAccessibility } from '../widgets/testing/a11yAudit';
-import { Toast } from '../widgets/Toast';
+import { ContextHolder } from '../../app/ContextHolder';
+import { pressBackKey } from '../../widgets/testing/backKey';
+import { auditAccessibility } from '../../widgets/testing/a11yAudit';
+import { Toast } from '../../widgets/Toast';
 import { LoginHelper, type LoginCompletion } from './LoginHelper';
 import { LoginView } from './LoginView';
 import {
   overlayText,
   spyRootNavigation,
   type NavigationSpies,
-} from './testing/accountForm';
+} from '../testing/accountForm';
 import {
   startApp,
   type StartedApp,
   type StartOptions,
-} from './testing/startupKit';
+} from '../testing/startupKit';
 
 jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
   jest.requireActual('react-native/Libraries/Utilities/BackHandler.android'),

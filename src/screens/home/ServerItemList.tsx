@@ -10,15 +10,15 @@ import {
   ViewToken,
 } from 'react-native';
 
-import { AppConstants } from '../app/AppConstants';
-import { AppContext } from '../app/AppContext';
-import { CommonUtil } from '../app/CommonUtil';
-import { consoleUtil } from '../app/consoleUtil';
-import { HttpRequest, HttpUtil } from '../api/HttpUtil';
-import { groupKey, ServerItem } from '../api/records';
-import checkImage from '../assets/imgs/icon_check.png';
-import { regionFlagImage, regionFlagUri } from '../assets/regions';
-import { ViewUtil } from '../widgets/ViewUtil';
+import { AppConstants } from '../../app/AppConstants';
+import { platformOS } from '../../app/platformCode';
+import { CommonUtil } from '../../app/CommonUtil';
+import { consoleUtil } from '../../app/consoleUtil';
+import { HttpRequest, HttpUtil } from '../../api/HttpUtil';
+import { groupKey, ServerItem } from '../../api/records';
+import checkImage from '../../assets/imgs/icon_check.png';
+import { regionFlagImage, regionFlagUri } from '../../assets/regions';
+import { ViewUtil } from '../../widgets/ViewUtil';
 
 const TAG = 'ServerItemList';
 
@@ -48,7 +48,7 @@ export const ServerItemRow = React.memo(function ServerItemRowView({
 }: ServerItemRowProps): React.JSX.Element {
   const flagUri = regionFlagUri(
     item.flag,
-    AppContext.platformOS() === AppConstants.Device_Type_android,
+    platformOS() === AppConstants.Device_Type_android,
   );
   const name = item.name ?? '';
   return (

@@ -1,22 +1,26 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { ActivityIndicator } from 'react-native';
-import { ApiLoginData } from '../api/ApiLoginData';
-import { ApiInitData } from '../api/ApiInitData';
-import { EntryReview } from '../api/EntryReview';
-import { refusedUrl } from '../api/testing/testServer';
-import { AppContext, ContextHolder } from '../app/AppContext';
-import { AppConstants } from '../app/AppConstants';
-import { CommonUtil } from '../app/CommonUtil';
-import { RootNavigation } from '../app/navigation';
-import { installFakeNatives } from '../native/testing';
-import { VPNState_android } from '../native/VpnSocks';
-import { AlertDialog } from '../widgets/AlertDialog';
-import { pressBackKey } from '../widgets/testing/backKey';
-import { auditAccessibility, headerTexts } from '../widgets/testing/a11yAudit';
-import { OverlayHost, Overlay } from '../widgets/Overlay';
-import { Toast } from '../widgets/Toast';
-import { LoginHelper } from './LoginHelper';
+import { ApiLoginData } from '../../api/ApiLoginData';
+import { ApiInitData } from '../../api/ApiInitData';
+import { EntryReview } from '../../api/EntryReview';
+import { refusedUrl } from '../../api/testing/testServer';
+import { AppContext } from '../../app/AppContext';
+import { ContextHolder } from '../../app/ContextHolder';
+import { AppConstants } from '../../app/AppConstants';
+import { CommonUtil } from '../../app/CommonUtil';
+import { RootNavigation } from '../../app/navigation';
+import { installFakeNatives } from '../../native/testing';
+import { VPNState_android } from '../../native/VpnSocks';
+import { AlertDialog } from '../../widgets/AlertDialog';
+import { pressBackKey } from '../../widgets/testing/backKey';
+import {
+  auditAccessibility,
+  headerTexts,
+} from '../../widgets/testing/a11yAudit';
+import { OverlayHost, Overlay } from '../../widgets/Overlay';
+import { Toast } from '../../widgets/Toast';
+import { LoginHelper } from '../account/LoginHelper';
 import {
   LocalDomainBody,
   LocalIpBody,
@@ -25,13 +29,13 @@ import {
   loginData,
   ok,
   refused,
-} from './testing/serviceFixture';
+} from '../testing/serviceFixture';
 import {
   startApp,
   type StartOptions,
   type StartedApp,
-} from './testing/startupKit';
-import { realPause, until } from './testing/realTime';
+} from '../testing/startupKit';
+import { realPause, until } from '../testing/realTime';
 import { WelcomeView } from './WelcomeView';
 
 jest.mock('react-native/Libraries/Utilities/BackHandler', () =>

@@ -1,19 +1,22 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import WebView from 'react-native-webview';
 
-import { ContextHolder } from '../app/AppContext';
-import { pressBackKey } from '../widgets/testing/backKey';
-import { auditAccessibility, headerTexts } from '../widgets/testing/a11yAudit';
-import { Toast } from '../widgets/Toast';
+import { ContextHolder } from '../../app/ContextHolder';
+import { pressBackKey } from '../../widgets/testing/backKey';
+import {
+  auditAccessibility,
+  headerTexts,
+} from '../../widgets/testing/a11yAudit';
+import { Toast } from '../../widgets/Toast';
 import {
   menuRowSelected,
   openDrawerPage,
   renderAccountScreens,
   shownRoute,
   type AccountScreensOptions,
-} from './testing/accountScreens';
-import type { MainFixture } from './testing/mainFixture';
-import { settleScreens } from './testing/mainScreen';
+} from '../testing/accountScreens';
+import type { MainFixture } from '../testing/mainFixture';
+import { settleScreens } from '../testing/mainScreen';
 
 type Commands = {
   goBack(): void;
