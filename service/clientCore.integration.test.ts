@@ -28,6 +28,7 @@ import { nodeXhrFactory } from '../src/api/testing/nodeXhr';
 import { AppConstants } from '../src/app/AppConstants';
 import { AppContext } from '../src/app/AppContext';
 import { ContextHolder } from '../src/app/ContextHolder';
+import { buildTestContext } from '../src/app/testing/buildTestContext';
 import { CommonUtil } from '../src/app/CommonUtil';
 import { scheduleExpiredDetectTimer } from '../src/app/VipExpiry';
 import { nativeHelper } from '../src/native/NativeHelper';
@@ -138,14 +139,10 @@ async function install(scenario: Scenario): Promise<Installation> {
   });
   // The client takes the OS the host emulates from the platform.
   platformOS = jest.replaceProperty(Platform, 'OS', settings.platform);
-  AppContext._device_type = undefined;
   registerHostModules(NativeModules as Record<string, unknown>, host);
   HttpUtil.setRequestFactory(nodeXhrFactory);
 
-  const context = new AppContext();
-  ContextHolder.setContext(context);
-  ContextHolder.initUIContext();
-  context.init();
+  const { context } = buildTestContext();
   const { dataCenter, coreService } = context;
   if (!dataCenter || !context.apiServer || !coreService) {
     throw new Error('the context did not create its services');

@@ -1,10 +1,6 @@
-import { AppContext } from '../../app/AppContext';
-import { ContextHolder } from '../../app/ContextHolder';
-import {
-  installFakeNatives,
-  InstallOptions,
-  InstalledFakes,
-} from '../../native/testing';
+import type { AppContext } from '../../app/AppContext';
+import { setUpTestContext } from '../../app/testing/testContext';
+import type { InstallOptions, InstalledFakes } from '../../native/testing';
 import type { DataCenter } from '../../storage/DataCenter';
 import type { ApiServer } from '../ApiServer';
 
@@ -44,17 +40,14 @@ export interface ApiTestContext {
 export function setUpApiContext(
   options: InstallOptions & { withCoreService?: boolean } = {},
 ): ApiTestContext {
-  const natives = installFakeNatives(options);
-  const context = new AppContext();
-  ContextHolder.setContext(context);
-  ContextHolder.initUIContext();
-  context.init();
+  const passList = new RecordingPassList();
+  const built = setUpTestContext({
+    ...options,
+    coreService: options.withCoreService !== false ? passList : undefined,
+  });
+  const { natives, context } = built;
   if (!context.dataCenter || !context.apiServer) {
     throw new Error('context did not start');
-  }
-  const passList = new RecordingPassList();
-  if (options.withCoreService !== false) {
-    context.coreService = passList as unknown as AppContext['coreService'];
   }
   return {
     natives,

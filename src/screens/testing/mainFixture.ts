@@ -2,14 +2,13 @@ import { act } from '@testing-library/react-native';
 
 import { ApiInitData } from '../../api/ApiInitData';
 import { ApiLoginData } from '../../api/ApiLoginData';
-import { AppContext } from '../../app/AppContext';
-import { ContextHolder } from '../../app/ContextHolder';
+import type { AppContext } from '../../app/AppContext';
 import { CommonUtil } from '../../app/CommonUtil';
-import { installFakeNatives } from '../../native/testing';
+import { setUpTestContext } from '../../app/testing/testContext';
 import type { InstalledFakes } from '../../native/testing';
 import { VPNState_android } from '../../native/VpnSocks';
 import type { DataCenter } from '../../storage/DataCenter';
-import { CoreService } from '../../vpn/CoreService';
+import type { CoreService } from '../../vpn/CoreService';
 
 /** One node of a server group in a login answer. */
 export interface NodeSpec {
@@ -90,19 +89,11 @@ export interface MainFixtureOptions {
 export function setUpMainContext(
   options: MainFixtureOptions = {},
 ): MainFixture {
-  const fakes = installFakeNatives();
-  AppContext._device_type = undefined;
   const initialState = options.initialState ?? VPNState_android.STOPPED;
-  fakes.vpnSocks.onInit = () => [{ state: initialState, afterMs: 0 }];
-  const context = new AppContext();
-  ContextHolder.setContext(context);
-  ContextHolder.initUIContext();
-  context.init();
-  if (!context.coreService) {
-    const core = new CoreService();
-    context.coreService = core;
-    core.init();
-  }
+  const built = setUpTestContext({
+    engineInit: [{ state: initialState, afterMs: 0 }],
+  });
+  const { natives: fakes, context } = built;
   const dataCenter = context.dataCenter as DataCenter;
   dataCenter.setApiInitData(new ApiInitData(options.init ?? {}));
   dataCenter.setLoginData(new ApiLoginData(loginAnswer(options.login)));
@@ -115,10 +106,7 @@ export function setUpMainContext(
     dataCenter,
     core: context.coreService as CoreService,
     tearDown() {
-      const core = context.coreService as CoreService;
-      core.clearSubscription();
-      core.clearInChangingTimer();
-      fakes.uninstall();
+      built.tearDown();
     },
   };
 }

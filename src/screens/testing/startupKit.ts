@@ -1,10 +1,9 @@
 import type { ApiServer } from '../../api/ApiServer';
 import { HttpUtil, type XhrLike } from '../../api/HttpUtil';
 import { nodeXhrFactory } from '../../api/testing/nodeXhr';
-import { AppContext } from '../../app/AppContext';
-import { ContextHolder } from '../../app/ContextHolder';
+import type { AppContext } from '../../app/AppContext';
+import { setUpTestContext } from '../../app/testing/testContext';
 import {
-  installFakeNatives,
   type InstallOptions,
   type InstalledFakes,
   type StateStep,
@@ -40,12 +39,6 @@ export interface StartOptions extends InstallOptions {
  * go out over Node's http module (real sockets) and are recorded.
  */
 export function startApp(options: StartOptions = {}): StartedApp {
-  AppContext._device_type = undefined;
-  const natives = installFakeNatives(options);
-  if (options.engineInit) {
-    const steps = options.engineInit;
-    natives.vpnSocks.onInit = () => steps;
-  }
   const requests: string[] = [];
   HttpUtil.setRequestFactory(() => {
     const xhr: XhrLike = nodeXhrFactory();
@@ -56,10 +49,8 @@ export function startApp(options: StartOptions = {}): StartedApp {
     };
     return xhr;
   });
-  const context = new AppContext();
-  ContextHolder.setContext(context);
-  ContextHolder.initUIContext();
-  context.init();
+  const built = setUpTestContext(options);
+  const { natives, context } = built;
   if (!context.dataCenter || !context.apiServer) {
     throw new Error('context did not start');
   }
@@ -77,16 +68,13 @@ export function startApp(options: StartOptions = {}): StartedApp {
     coreService,
     requests,
     tearDown() {
-      context.clearExpiredTimer();
       coreService?.unInit();
-      coreService?.clearSubscription();
       AppUpdater.hide();
       AlertDialog.hide();
       Toast.hide();
       Overlay.removeAll();
       HttpUtil.setRequestFactory(undefined);
-      natives.uninstall();
-      AppContext._device_type = undefined;
+      built.tearDown();
     },
   };
 }

@@ -3,9 +3,10 @@ import React from 'react';
 import WebView from 'react-native-webview';
 
 import { ApiLoginData } from '../../api/ApiLoginData';
-import { AppContext } from '../../app/AppContext';
-import { ContextHolder } from '../../app/ContextHolder';
-import { installFakeNatives, type InstalledFakes } from '../../native/testing';
+import {
+  setUpTestContext,
+  type TestContext,
+} from '../../app/testing/testContext';
 import type { DataCenter } from '../../storage/DataCenter';
 import { accountPageUrl, pageRequestAnswer, WebPager } from './WebPager';
 
@@ -16,21 +17,18 @@ type Commands = {
 };
 const proto = WebView.prototype as unknown as Commands;
 
-let fakes: InstalledFakes | undefined;
+let started: TestContext | undefined;
 
 afterEach(() => {
   jest.restoreAllMocks();
-  fakes?.uninstall();
-  fakes = undefined;
+  started?.tearDown();
+  started = undefined;
 });
 
 /** A started context whose data center holds `userName` and a token. */
 function startContext(userName: string | null, token?: string): DataCenter {
-  fakes = installFakeNatives();
-  const context = new AppContext();
-  ContextHolder.setContext(context);
-  context.init();
-  const dataCenter = context.dataCenter as DataCenter;
+  started = setUpTestContext();
+  const dataCenter = started.dataCenter;
   if (userName !== null) {
     dataCenter.storageUserName(userName);
   }
@@ -159,9 +157,11 @@ describe('page request answers', () => {
   });
 
   test('getVersionName answers with the empty text when the host cannot tell', () => {
-    jest.spyOn(fakes!.nativeHelper, 'versionName').mockImplementation(() => {
-      throw new Error('gone');
-    });
+    jest
+      .spyOn(started!.natives.nativeHelper, 'versionName')
+      .mockImplementation(() => {
+        throw new Error('gone');
+      });
     expect(
       pageRequestAnswer({ jsCbIndex: 'cb1', action: 'getVersionName' }),
     ).toEqual({ jsCbIndex: 'cb1', data: '' });

@@ -1,17 +1,12 @@
 import { ApiInitData } from '../../api/ApiInitData';
 import { ApiLoginData } from '../../api/ApiLoginData';
-import { ApiServer } from '../../api/ApiServer';
+import type { ApiServer } from '../../api/ApiServer';
 import type { ConnectStatusReport } from '../../api/records';
-import { AppContext } from '../../app/AppContext';
-import { ContextHolder } from '../../app/ContextHolder';
-import {
-  installFakeNatives,
-  InstallOptions,
-  InstalledFakes,
-} from '../../native/testing';
-import { DataCenter } from '../../storage/DataCenter';
-import { DbManager } from '../../storage/DbManager';
-import { CoreService } from '../CoreService';
+import type { AppContext } from '../../app/AppContext';
+import { setUpTestContext } from '../../app/testing/testContext';
+import type { InstallOptions, InstalledFakes } from '../../native/testing';
+import type { DataCenter } from '../../storage/DataCenter';
+import type { CoreService } from '../CoreService';
 
 /** One node of a group in a login answer. */
 export interface NodeSpec {
@@ -86,25 +81,13 @@ export interface CoreTestContext {
 export function setUpCoreContext(
   options: InstallOptions = {},
 ): CoreTestContext {
-  const natives = installFakeNatives(options);
-  AppContext._device_type = undefined;
-  const context = new AppContext();
-  ContextHolder.setContext(context);
-  ContextHolder.initUIContext();
-  const dbManager = new DbManager();
-  dbManager.stopDB();
-  dbManager.startDB();
-  context.dbManager = dbManager;
-  const dataCenter = new DataCenter(dbManager);
-  context.dataCenter = dataCenter;
-  const apiServer = new ApiServer();
-  context.apiServer = apiServer;
+  const built = setUpTestContext({ ...options, start: 'services' });
+  const { natives, context, dataCenter, apiServer } = built;
+  const service = built.coreService;
   const reports: ConnectStatusReport[] = [];
   jest.spyOn(apiServer, 'connectstatuslog').mockImplementation(report => {
     reports.push(JSON.parse(JSON.stringify(report)));
   });
-  const service = new CoreService(natives.vpnSocks);
-  context.coreService = service;
   return {
     natives,
     context,
@@ -123,7 +106,7 @@ export function setUpCoreContext(
     tearDown() {
       service.clearSubscription();
       natives.uninstall();
-      AppContext._device_type = undefined;
+      built.dispose();
       jest.restoreAllMocks();
     },
   };
