@@ -2,6 +2,7 @@ import { AppConstants } from '../app/AppConstants';
 import { ApiInitData } from './ApiInitData';
 import { Announce, Upgrade } from './records';
 import { sampleInitData } from './testing/answers';
+import { DataCenter } from '../storage/DataCenter';
 import { ApiTestContext, setUpApiContext } from './testing/apiTestContext';
 
 let t: ApiTestContext;
@@ -167,5 +168,16 @@ describe('bad answers', () => {
     const data = new ApiInitData(sampleInitData());
     expect(data.updateLocalIpObj).toEqual(sampleInitData().localIp);
     expect(data.registMode).toBe('manual');
+  });
+});
+
+describe('the data center it is given', () => {
+  it('stores the API list through the given data center, not the published one', () => {
+    const own = new DataCenter(t.context.dbManager);
+    jest.spyOn(own, 'storageApiList');
+    jest.spyOn(t.dataCenter, 'storageApiList');
+    new ApiInitData({ apiUrls: ['http://c:9901'] }, own);
+    expect(own.storageApiList).toHaveBeenCalledWith('http://c:9901');
+    expect(t.dataCenter.storageApiList).not.toHaveBeenCalled();
   });
 });

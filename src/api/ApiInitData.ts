@@ -52,18 +52,27 @@ export class ApiInitData {
   smartMode?: unknown;
   announce?: Announce;
 
-  constructor(data?: unknown) {
+  /**
+   * Parses an init answer; the API list and the local lists are read from
+   * and stored through `dataCenter` (the published context's by default).
+   */
+  constructor(
+    data?: unknown,
+    dataCenter: DataCenter | undefined = ContextHolder.context()?.dataCenter,
+  ) {
     if (data !== undefined && data !== null) {
-      this._parse(data);
+      this._parse(data, dataCenter);
     }
   }
 
-  _parse(data: unknown): void {
+  _parse(
+    data: unknown,
+    dc: DataCenter | undefined = ContextHolder.context()?.dataCenter,
+  ): void {
     try {
       if (!isJsonObject(data)) {
         throw new Error('init data is not an object');
       }
-      const dc = ContextHolder.context()?.dataCenter;
       this._storeApiList(dc, member(data, 'apiUrls'));
       this._checkLocalList(dc, LOCAL_IP, member(data, 'localIp'));
       this._checkLocalList(dc, LOCAL_DOMAIN, member(data, 'localDomain'));

@@ -2,7 +2,12 @@ import { AppConstants } from '../app/AppConstants';
 import { ApiLoginData } from './ApiLoginData';
 import { ServerItem } from './records';
 import { sampleLoginData } from './testing/answers';
-import { ApiTestContext, setUpApiContext } from './testing/apiTestContext';
+import { DataCenter } from '../storage/DataCenter';
+import {
+  ApiTestContext,
+  RecordingPassList,
+  setUpApiContext,
+} from './testing/apiTestContext';
 
 let t: ApiTestContext;
 
@@ -163,5 +168,22 @@ describe('bad answers', () => {
     const parsed = new ApiLoginData({ accountKey: 'k' });
     expect(parsed.serviceType).toBeUndefined();
     expect(t.dataCenter.getServiceType()).toBe('trial');
+  });
+});
+
+describe('the data center and pass list it is given', () => {
+  it('stores the plan and hands the addresses to the given ones, not the published ones', () => {
+    const own = new DataCenter(t.context.dbManager);
+    jest.spyOn(own, 'storageServiceType');
+    jest.spyOn(t.dataCenter, 'storageServiceType');
+    const passList = new RecordingPassList();
+    new ApiLoginData(sampleLoginData(), own, passList);
+    expect(own.storageServiceType).toHaveBeenCalledWith('vip');
+    expect(t.dataCenter.storageServiceType).not.toHaveBeenCalled();
+    expect(passList.calls.map(([name]) => name)).toEqual([
+      'acqPassIps',
+      'sendPassIps',
+    ]);
+    expect(t.passList.calls).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 import { ContextHolder } from '../app/ContextHolder';
 import { consoleUtil } from '../app/consoleUtil';
+import type { DataCenter } from '../storage/DataCenter';
 import {
   groupKey,
   isJsonObject,
@@ -14,6 +15,12 @@ import {
 const TAG = 'ApiLoginData';
 
 /** The server groups of an account, split by their `free` flag. */
+/** Where a login answer's node addresses go: the VPN service's pass list. */
+export interface PassListSink {
+  acqPassIps(ips: string[]): void;
+  sendPassIps(): void;
+}
+
 export interface ServerItemLists {
   free: ServerItem[];
   vip: ServerItem[];
@@ -49,10 +56,19 @@ export class ApiLoginData {
   aboutUrl?: string;
   purchaseUrl?: string;
 
-  constructor(data?: unknown) {
+  /**
+   * Parses a login answer; the plan is stored through `dataCenter` and the
+   * nodes' addresses go to `passList` (by default the published context's
+   * data center and core service).
+   */
+  constructor(
+    data?: unknown,
+    dataCenter: DataCenter | undefined = ContextHolder.context()?.dataCenter,
+    passList: PassListSink | undefined = ContextHolder.context()?.coreService,
+  ) {
     this._initParams();
     if (data !== undefined && data !== null) {
-      this._parse(data);
+      this._parse(data, dataCenter, passList);
     }
   }
 
@@ -66,19 +82,22 @@ export class ApiLoginData {
     return this.serverItemMaps.get(groupKey(id));
   }
 
-  _parse(data: unknown): void {
+  _parse(
+    data: unknown,
+    dataCenter: DataCenter | undefined = ContextHolder.context()?.dataCenter,
+    passList: PassListSink | undefined = ContextHolder.context()?.coreService,
+  ): void {
     try {
       if (!isJsonObject(data)) {
         throw new Error('login data is not an object');
       }
-      const context = ContextHolder.context();
 
       this.accountKey = toText(member(data, 'accountKey'));
       this.accountPassword = toText(member(data, 'accountPassword'));
       this.serviceType = toText(member(data, 'serviceType'));
       this.serviceName = toText(member(data, 'serviceName'));
       if (this.serviceType !== undefined) {
-        context?.dataCenter?.storageServiceType(this.serviceType);
+        dataCenter?.storageServiceType(this.serviceType);
       }
       this.serviceExpireTime = toText(member(data, 'serviceExpireTime'));
       this.token = toText(member(data, 'token'));
@@ -104,10 +123,9 @@ export class ApiLoginData {
           }
         }
       }
-      const coreService = context?.coreService;
-      if (coreService) {
-        coreService.acqPassIps(ips);
-        coreService.sendPassIps();
+      if (passList) {
+        passList.acqPassIps(ips);
+        passList.sendPassIps();
       }
 
       const config = member(data, 'config');
