@@ -176,7 +176,8 @@ describe('the data center it is given', () => {
     const own = new DataCenter(t.context.dbManager);
     jest.spyOn(own, 'storageApiList');
     jest.spyOn(t.dataCenter, 'storageApiList');
-    new ApiInitData({ apiUrls: ['http://c:9901'] }, own);
+    const parsed = new ApiInitData({ apiUrls: ['http://c:9901'] }, own);
+    expect(JSON.stringify(parsed)).toBe('{}');
     expect(own.storageApiList).toHaveBeenCalledWith('http://c:9901');
     expect(t.dataCenter.storageApiList).not.toHaveBeenCalled();
   });

@@ -177,7 +177,9 @@ describe('the data center and pass list it is given', () => {
     jest.spyOn(own, 'storageServiceType');
     jest.spyOn(t.dataCenter, 'storageServiceType');
     const passList = new RecordingPassList();
-    new ApiLoginData(sampleLoginData(), own, passList);
+    expect(new ApiLoginData(sampleLoginData(), own, passList).serviceType).toBe(
+      'vip',
+    );
     expect(own.storageServiceType).toHaveBeenCalledWith('vip');
     expect(t.dataCenter.storageServiceType).not.toHaveBeenCalled();
     expect(passList.calls.map(([name]) => name)).toEqual([
