@@ -3,9 +3,7 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import React from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 import { platformOS } from '../../app/platformCode';
-import { ContextHolder } from '../../app/ContextHolder';
 import { AppConstants } from '../../app/AppConstants';
-import { CommonUtil } from '../../app/CommonUtil';
 import { translate } from '../../app/LangManager';
 import { RootNavigation } from '../../app/navigation';
 import {
@@ -15,20 +13,8 @@ import {
 } from '../../app/startup/StartupFlow';
 import appLogo from '../../assets/imgs/app_logo.png';
 import { BackKey, type BackKeySubscription } from '../../widgets/BackKey';
-import { Toast } from '../../widgets/Toast';
-import { statusBarHeight } from '../../widgets/statusBar';
-
-/** Window of the second back press, and how long the exit notice stays. */
-export const ExitPressWindowMs = 2000;
-
-// Read once, the first time the screen is drawn.
-let cachedStatusBarHeight: number | undefined;
-function topStripHeight(): number {
-  if (cachedStatusBarHeight === undefined) {
-    cachedStatusBarHeight = statusBarHeight();
-  }
-  return cachedStatusBarHeight;
-}
+import { ExitOnSecondBack } from '../../widgets/ExitOnSecondBack';
+import { statusBarHeightOnce } from '../../widgets/statusBar';
 
 type WelcomeViewProps = StackScreenProps<ParamListBase>;
 
@@ -48,8 +34,8 @@ export class WelcomeView extends React.Component<
 > {
   override state: WelcomeViewState = { loading: false, statusMsg: '' };
 
-  /** Time of the last back press that showed the exit notice. */
-  currentTimeMillions = 0;
+  /** The second back press within the window ends the application. */
+  readonly exitOnSecondBack = new ExitOnSecondBack();
   /** The flow this screen shows; it lives as long as the screen. */
   readonly flow = new StartupFlow();
 
@@ -84,17 +70,7 @@ export class WelcomeView extends React.Component<
 
   // ---- back key ----
 
-  onBackPress = (): boolean => {
-    const now = CommonUtil.getSystemTimeMsec();
-    if (now - this.currentTimeMillions > ExitPressWindowMs) {
-      Toast.show(translate('pressAgainExit'), ExitPressWindowMs);
-      this.currentTimeMillions = now;
-      return true;
-    }
-    Toast.hide();
-    ContextHolder.context()?.exitApp();
-    return false;
-  };
+  onBackPress = (): boolean => this.exitOnSecondBack.press();
 
   private updateState(patch: Partial<StartupStatus>): void {
     if (this.mounted) {
@@ -109,7 +85,7 @@ export class WelcomeView extends React.Component<
         <View
           style={[
             styles.statusStrip,
-            { height: topStripHeight() },
+            { height: statusBarHeightOnce() },
             isAndroid() ? styles.statusStripAndroid : null,
           ]}
         />
