@@ -748,3 +748,94 @@ describe('login decision', () => {
     expect(a.dataCenter.getPassword()).toBe('secret');
   });
 });
+
+describe('retry after a failure', () => {
+  it('after 1011 runs again from the first step: the main step follows 100 ms after the engine is seen, with no second engine subscription', () => {
+    const a = start({ engineInit: [] });
+    const initAppUI = jest
+      .spyOn(StartupFlow.prototype, 'initAppUI')
+      .mockImplementation(() => {});
+    run();
+    advance(3500);
+    expect(seen.failures).toEqual([[`${INIT_FAILED}(1011)`, 1011]]);
+    const listeners = a.natives.vpnSocks.listenerCount;
+    a.natives.vpnSocks.emitState(STOPPED);
+    act(() => flow?.retry());
+    expect(status()).toBe(WAITING);
+    expect(isLoading()).toBe(true);
+    advance(99);
+    expect(initAppUI).not.toHaveBeenCalled();
+    advance(1);
+    expect(initAppUI).toHaveBeenCalledTimes(1);
+    advance(5000);
+    expect(seen.failures).toHaveLength(1);
+    expect(a.natives.vpnSocks.listenerCount).toBe(listeners);
+  });
+
+  it('leaves no timer of the failed run: a silent engine fails again exactly 3500 ms after the retry', () => {
+    start({ engineInit: [] });
+    const baseline = jest.getTimerCount();
+    run();
+    advance(3500);
+    expect(jest.getTimerCount()).toBe(baseline);
+    advance(1234);
+    act(() => flow?.retry());
+    advance(3499);
+    expect(seen.failures).toHaveLength(1);
+    expect(status()).toBe(WAITING);
+    advance(1);
+    expect(seen.failures).toHaveLength(2);
+    expect(status()).toBe(`${INIT_FAILED}(1011)`);
+    expect(jest.getTimerCount()).toBe(baseline);
+  });
+
+  it('after 1012 starts a new discovery and reaches the main screen when the server answers', async () => {
+    const a = start();
+    const dead = await refusedUrl();
+    a.dataCenter.storageApiList(dead);
+    const checkEntry = jest.spyOn(EntryReview.prototype, 'checkEntry');
+    run();
+    advance(150);
+    await until(() => a.requests.length === 1);
+    await realPause();
+    advance(5000);
+    await until(() => a.requests.length === 2);
+    await realPause();
+    advance(10000);
+    await until(() => seen.failures.length === 1);
+    expect(seen.failures).toEqual([[`${INIT_FAILED}(1012)`, 1012]]);
+
+    service = await ServiceFixture.start();
+    a.dataCenter.storageApiList(service.url);
+    act(() => flow?.retry());
+    advance(150);
+    await until(() => seen.routes.length > 0);
+    expect(replacedWith()).toEqual(['MainDrawerView']);
+    expect(checkEntry).toHaveBeenCalledTimes(2);
+    expect(checkEntry.mock.instances[0]).not.toBe(checkEntry.mock.instances[1]);
+    expect(a.apiServer.getApiUrl()).toBe(service.url);
+    expect(seen.failures).toHaveLength(1);
+    expect(status()).toBe('');
+  });
+
+  it('after 1013 discovers afresh instead of going on with the address the failed init left set', async () => {
+    let inits = 0;
+    service = await ServiceFixture.start({
+      init: () => (++inits === 1 ? refused() : ok(service!.initData())),
+    });
+    const a = start();
+    a.dataCenter.storageApiList(service.url);
+    run();
+    advance(150);
+    await until(() => seen.failures.length === 1);
+    expect(seen.failures).toEqual([[`${INIT_FAILED}(1013)`, 1013]]);
+    expect(a.apiServer.getApiUrl()).toBe(service.url);
+    const checkEntry = jest.spyOn(EntryReview.prototype, 'checkEntry');
+    act(() => flow?.retry());
+    advance(150);
+    await until(() => seen.routes.length > 0);
+    expect(checkEntry).toHaveBeenCalledTimes(1);
+    expect(service.received('/v1_1/init')).toHaveLength(2);
+    expect(replacedWith()).toEqual(['MainDrawerView']);
+  });
+});

@@ -1,8 +1,9 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { ActivityIndicator } from 'react-native';
 import { ApiInitData } from '../../api/ApiInitData';
 import { RootNavigation } from '../../app/navigation';
+import { VPNState_android } from '../../native/VpnSocks';
 import { AlertDialog } from '../../widgets/AlertDialog';
 import { pressBackKey } from '../../widgets/testing/backKey';
 import {
@@ -25,6 +26,7 @@ jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
 
 const WAITING = 'Initializing, please be patient...';
 const INIT_FAILED = 'Initialization failed, Please try again!';
+const { STOPPED } = VPNState_android;
 
 let app: StartedApp | undefined;
 let replace: jest.SpyInstance;
@@ -126,6 +128,40 @@ describe('showing the flow', () => {
     screen.unmount();
     complete(true);
     expect(replace).not.toHaveBeenCalled();
+  });
+});
+
+describe('retry button', () => {
+  function retryButton() {
+    return screen.queryByRole('button', { name: 'Retry' });
+  }
+
+  it('appears under a failure text only, and runs the flow again when pressed', () => {
+    const a = start({ engineInit: [] });
+    show();
+    expect(retryButton()).toBeNull();
+    advance(3500);
+    expect(status()).toBe(`${INIT_FAILED}(1011)`);
+    expect(retryButton()).not.toBeNull();
+    a.natives.vpnSocks.emitState(STOPPED);
+    fireEvent.press(retryButton()!);
+    expect(retryButton()).toBeNull();
+    expect(status()).toBe(WAITING);
+    expect(isLoading()).toBe(true);
+  });
+
+  it('still lets the double back press end the application', () => {
+    const a = start({ engineInit: [] });
+    const exitApp = jest
+      .spyOn(a.context, 'exitApp')
+      .mockImplementation(() => {});
+    show();
+    advance(3500);
+    expect(retryButton()).not.toBeNull();
+    act(() => pressBackKey());
+    advance(1999);
+    act(() => pressBackKey());
+    expect(exitApp).toHaveBeenCalledTimes(1);
   });
 });
 

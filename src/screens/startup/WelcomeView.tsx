@@ -1,7 +1,14 @@
 import type { ParamListBase } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import React from 'react';
-import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  StyleSheet,
+  Text,
+  TouchableOpacity,
+  View,
+} from 'react-native';
 import { platformOS } from '../../app/platformCode';
 import { AppConstants } from '../../app/AppConstants';
 import { translate } from '../../app/LangManager';
@@ -18,7 +25,10 @@ import { statusBarHeightOnce } from '../../widgets/statusBar';
 
 type WelcomeViewProps = StackScreenProps<ParamListBase>;
 
-type WelcomeViewState = StartupStatus;
+interface WelcomeViewState extends StartupStatus {
+  /** The run ended with a failure text: the Retry button is shown. */
+  failed: boolean;
+}
 
 function isAndroid(): boolean {
   return platformOS() === AppConstants.Device_Type_android;
@@ -32,7 +42,11 @@ export class WelcomeView extends React.Component<
   WelcomeViewProps,
   WelcomeViewState
 > {
-  override state: WelcomeViewState = { loading: false, statusMsg: '' };
+  override state: WelcomeViewState = {
+    loading: false,
+    statusMsg: '',
+    failed: false,
+  };
 
   /** The second back press within the window ends the application. */
   readonly exitOnSecondBack = new ExitOnSecondBack();
@@ -44,7 +58,7 @@ export class WelcomeView extends React.Component<
 
   private readonly observer: StartupObserver = {
     onStatus: patch => this.updateState(patch),
-    onFailure: () => {},
+    onFailure: () => this.updateState({ failed: true }),
     onRoute: route => {
       if (this.mounted) {
         RootNavigation.replace(route);
@@ -72,14 +86,20 @@ export class WelcomeView extends React.Component<
 
   onBackPress = (): boolean => this.exitOnSecondBack.press();
 
-  private updateState(patch: Partial<StartupStatus>): void {
+  /** Runs the flow again from its first step, with the same services. */
+  onRetryPress = (): void => {
+    this.updateState({ failed: false });
+    this.flow.retry();
+  };
+
+  private updateState(patch: Partial<WelcomeViewState>): void {
     if (this.mounted) {
       this.setState(patch as WelcomeViewState);
     }
   }
 
   override render(): React.ReactNode {
-    const { loading, statusMsg } = this.state;
+    const { loading, statusMsg, failed } = this.state;
     return (
       <View style={styles.root}>
         <View
@@ -107,12 +127,23 @@ export class WelcomeView extends React.Component<
           />
         ) : null}
         <Text
-          style={styles.status}
+          style={[styles.status, failed ? styles.statusAboveRetry : null]}
           accessibilityRole="text"
           accessibilityLiveRegion="polite"
           testID="welcome-status">
           {statusMsg}
         </Text>
+        {failed ? (
+          <TouchableOpacity
+            style={styles.retry}
+            activeOpacity={0.8}
+            accessibilityRole="button"
+            accessibilityLabel={translate('retry')}
+            onPress={this.onRetryPress}
+            testID="welcome-retry">
+            <Text style={styles.retryText}>{translate('retry')}</Text>
+          </TouchableOpacity>
+        ) : null}
         <Text style={styles.suffix}>{AppConstants.Product_Suffix}</Text>
       </View>
     );
@@ -160,6 +191,25 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     fontSize: AppConstants.fontSecend,
     color: '#666666',
+  },
+  // With the Retry button the failure text moves up into the indicator's place.
+  statusAboveRetry: {
+    bottom: 96,
+  },
+  retry: {
+    position: 'absolute',
+    bottom: 40,
+    height: 40,
+    minWidth: 120,
+    paddingHorizontal: 20,
+    borderRadius: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: AppConstants.mainColor,
+  },
+  retryText: {
+    color: '#ffffff',
+    fontSize: AppConstants.fontFirst,
   },
   suffix: {
     position: 'absolute',
