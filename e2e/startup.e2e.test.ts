@@ -35,8 +35,12 @@ let browser: Browser;
 let served: { url: string; server: Server };
 const services = new Map<string, RunningService>();
 
-async function service(scenario: string): Promise<RunningService> {
-  const known = services.get(scenario);
+/** The running service of a scenario; `key` gives a test a service of its own. */
+async function service(
+  scenario: string,
+  key = scenario,
+): Promise<RunningService> {
+  const known = services.get(key);
   if (known) {
     return known;
   }
@@ -47,9 +51,9 @@ async function service(scenario: string): Promise<RunningService> {
     downApiPort: 0,
     nodeBasePort: 0,
     packagePieceMs: 100,
-    dataDir: join(work, `data-${scenario}`),
+    dataDir: join(work, `data-${key}`),
   });
-  services.set(scenario, started);
+  services.set(key, started);
   return started;
 }
 
@@ -89,8 +93,12 @@ interface Phone {
 }
 
 /** A fresh installation on the host page, started against the scenario's service. */
-async function openPhone(scenario: string, query = ''): Promise<Phone> {
-  const svc = await service(scenario);
+async function openPhone(
+  scenario: string,
+  query = '',
+  key = scenario,
+): Promise<Phone> {
+  const svc = await service(scenario, key);
   const context = await browser.newContext({
     viewport: { width: 1280, height: 900 },
   });
@@ -229,6 +237,43 @@ describe('start-up', () => {
     expect(text).toBe(`${INIT_FAILED}(1011)`);
     expect(p.apiCalls).toEqual([]);
     await shot(p.page, 'startup-failed-1011');
+    await closePhone(p);
+  });
+
+  test('after 1012, with the API back up, Retry reaches the main screen', async () => {
+    const p = await openPhone('all-api-down', '', 'all-api-down-retry');
+    await statusText(p, '(1012)', 90000);
+    const retry = p.phone.getByRole('button', { name: 'Retry' });
+    await retry.waitFor({ timeout: 5000 });
+    await shot(p.page, 'startup-retry-1012');
+    const switched = await fetch(`${p.svc.webUrl}/sandbox/scenario`, {
+      method: 'POST',
+      body: new URLSearchParams({ name: 'default' }),
+    });
+    expect(switched.status).toBe(200);
+    await retry.click();
+    await mainScreen(p, 60000);
+    expect(p.apiCalls).toEqual(['/init', '/login']);
+    await shot(p.page, 'startup-retry-1012-main');
+    await closePhone(p, droppedConnections);
+  });
+
+  test('after 1011, once the engine reports, Retry reaches the main screen', async () => {
+    const p = await openPhone('engine-silent', '', 'engine-silent-retry');
+    await statusText(p, '(1011)', 15000);
+    const retry = p.phone.getByRole('button', { name: 'Retry' });
+    await retry.waitFor({ timeout: 5000 });
+    const phoneFrame = p.page.frames().find(f => f.url().includes('app.html'));
+    if (!phoneFrame) {
+      throw new Error('no phone frame (app.html) on the host page');
+    }
+    await phoneFrame.evaluate(() =>
+      globalThis.__orvaneHost?.engine.startReporting(),
+    );
+    await retry.click();
+    await mainScreen(p, 30000);
+    expect(p.apiCalls).toEqual(['/init', '/login']);
+    await shot(p.page, 'startup-retry-1011-main');
     await closePhone(p);
   });
 

@@ -9,6 +9,9 @@
  * - `__orvaneHost.platform`, and `__ORVANE_HOST_OS__`: the OS the host
  *   emulates ("android" or "ios"); `NativeModules.nativeHelper.hostOS` says
  *   the same.
+ * - `__orvaneHost.engine.startReporting()`: an engine that was set never to
+ *   report (`engineNeverReports`) reports its first state now, as a normal
+ *   engine does after `initVpnsocks`.
  * - `__ORVANE_DEPLOYMENT__`: the deployment settings of the running
  *   scenario (API base addresses, account suffix).
  */
@@ -20,6 +23,9 @@ export interface OrvaneHostApi {
   readonly backKey: {
     addListener(listener: BackListener): Subscription;
     exitApp(): void;
+  };
+  readonly engine: {
+    startReporting(): void;
   };
 }
 

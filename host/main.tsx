@@ -174,6 +174,9 @@ async function start(): Promise<void> {
       addListener: listener => backKey.addListener(listener),
       exitApp: () => backKey.exitApp(),
     },
+    engine: {
+      startReporting: () => internals.modules.engine.startReporting(),
+    },
   });
   window.__orvaneHostInternals = internals;
 

@@ -190,6 +190,21 @@ export class VpnEngine {
       : AndroidState.WORKING;
   }
 
+  /**
+   * Host control: an engine set never to report starts behaving normally;
+   * when the client has already attached it, its first state follows after
+   * the usual delay.
+   */
+  startReporting(): void {
+    if (!this.options.neverReports) {
+      return;
+    }
+    this.options.neverReports = false;
+    if (this.initialised && !this.released) {
+      this.initVpnsocks();
+    }
+  }
+
   /** Attaches the engine; its first state follows after a short delay. */
   initVpnsocks(): void {
     this.cancelSequence();

@@ -226,9 +226,19 @@ export async function startService(
       httpServer((req, res) => handleWebRequest(ctx, req, res), log),
       options.webPort ?? DefaultPorts.web,
     );
-    const apiServer = scenario.apiServerDown
-      ? dropServer()
-      : httpServer((req, res) => handleApiRequest(ctx, req, res), log);
+    // The scenario can be switched at run time (POST /sandbox/scenario), so
+    // whether the API drops its connections is decided per connection.
+    const apiHttp = httpServer(
+      (req, res) => handleApiRequest(ctx, req, res),
+      log,
+    );
+    const apiServer = createNetServer(socket => {
+      if (ctx.scenario.apiServerDown) {
+        socket.destroy();
+      } else {
+        apiHttp.emit('connection', socket);
+      }
+    });
     const apiPort = await open(apiServer, options.apiPort ?? DefaultPorts.api);
     const downApiPort = await open(
       dropServer(),

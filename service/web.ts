@@ -25,6 +25,15 @@ import {
 } from './httpKit';
 import type { HostSettingsRecord } from './protocol/hostSettings';
 import { HostSettingsPath } from './protocol/hostSettings';
+import { findScenario } from './scenarios';
+
+/**
+ * POST `name=<scenario>` here switches the running service to that
+ * scenario's behaviour: the API's answers and whether it drops connections,
+ * and the host settings of the next page load. Ports, nodes, accounts and
+ * the update package stay as started.
+ */
+export const ScenarioSwitchPath = '/sandbox/scenario';
 import { pageBridgeScript } from '../src/screens/web/pageBridge';
 
 /** Package downloads are sent in this many pieces, this far apart. */
@@ -389,6 +398,18 @@ export async function handleWebRequest(
     const body = await readBody(req);
     const [status, html] = buy(ctx, new URLSearchParams(body ?? ''));
     sendHtml(res, status, html);
+    return;
+  }
+  if (req.method === 'POST' && path === ScenarioSwitchPath) {
+    const body = await readBody(req);
+    const name = new URLSearchParams(body ?? '').get('name') ?? '';
+    const next = findScenario(name);
+    if (!next) {
+      send(res, 404, 'unknown scenario: ' + name);
+      return;
+    }
+    ctx.scenario = next;
+    sendJson(res, 200, { scenario: next.name });
     return;
   }
   if (req.method !== 'GET' && req.method !== 'HEAD') {

@@ -14,3 +14,16 @@ export function statusBarHeight(): number {
     return 0;
   }
 }
+
+let firstRead: number | undefined;
+
+/**
+ * The status-bar height as first read in this run; the bar does not change
+ * height while the app runs, so layouts built later ask the host no more.
+ */
+export function statusBarHeightOnce(): number {
+  if (firstRead === undefined) {
+    firstRead = statusBarHeight();
+  }
+  return firstRead;
+}

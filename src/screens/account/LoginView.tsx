@@ -4,13 +4,10 @@ import React from 'react';
 import { Keyboard, View } from 'react-native';
 import { ContextHolder } from '../../app/ContextHolder';
 import { AppConstants } from '../../app/AppConstants';
-import { CommonUtil } from '../../app/CommonUtil';
 import { translate } from '../../app/LangManager';
 import { RootNavigation } from '../../app/navigation';
-import iconPerson from '../../assets/imgs/icon_person_dark.png';
-import iconSecurity from '../../assets/imgs/icon_security.png';
 import { BackKey, type BackKeySubscription } from '../../widgets/BackKey';
-import { InputRow } from '../../widgets/InputRow';
+import { ExitOnSecondBack } from '../../widgets/ExitOnSecondBack';
 import { TipView } from '../../widgets/TipView';
 import { Toast } from '../../widgets/Toast';
 import {
@@ -25,10 +22,8 @@ import {
   fromAccountViewParam,
   isAndroid,
 } from './AccountForm';
+import { CredentialRows } from './CredentialRows';
 import { LoginHelper } from './LoginHelper';
-
-/** Window of the second back press, and how long the exit notice stays. */
-export const ExitPressWindowMs = 2000;
 
 type LoginViewProps = StackScreenProps<ParamListBase>;
 
@@ -41,11 +36,10 @@ export class LoginView extends React.Component<LoginViewProps> {
   fromAccountView: boolean;
   input_email: string;
   input_password: string;
-  /** Time of the last back press that showed the exit notice. */
-  currentTimeMillions = 0;
+  /** The second back press within the window ends the application. */
+  readonly exitOnSecondBack = new ExitOnSecondBack();
   tipView: TipView | null = null;
 
-  private passwordRow: InputRow | null = null;
   private backKey: BackKeySubscription | null = null;
   private mounted = false;
 
@@ -79,15 +73,7 @@ export class LoginView extends React.Component<LoginViewProps> {
       RootNavigation.goBack();
       return true;
     }
-    const now = CommonUtil.getSystemTimeMsec();
-    if (now - this.currentTimeMillions > ExitPressWindowMs) {
-      Toast.show(translate('pressAgainExit'), ExitPressWindowMs);
-      this.currentTimeMillions = now;
-      return true;
-    }
-    Toast.hide();
-    ContextHolder.context()?.exitApp();
-    return false;
+    return this.exitOnSecondBack.press();
   };
 
   triggerLoginBtn = (): void => {
@@ -125,36 +111,19 @@ export class LoginView extends React.Component<LoginViewProps> {
       <View style={styles.root}>
         <AccountFormBack fromAccountView={this.fromAccountView} />
         <AccountFormLogo />
-        <InputRow
-          icon={iconPerson}
-          rowStyle={[styles.row, { width: buttonWidth + 2 }]}
-          placeholder={translate('holderUsername')}
-          defaultValue={this.input_email}
-          keyboardType="email-address"
-          returnKeyType="next"
-          returnKeyLabel="Next"
-          onChangeText={text => {
+        <CredentialRows
+          width={buttonWidth}
+          testIDPrefix="login"
+          initialEmail={this.input_email}
+          initialPassword={this.input_password}
+          onChangeEmail={text => {
             this.input_email = text;
           }}
-          onSubmitEditing={() => this.passwordRow?.focus()}
-          testID="login-email"
-        />
-        <InputRow
-          ref={r => {
-            this.passwordRow = r;
-          }}
-          icon={iconSecurity}
-          rowStyle={[styles.row, { width: buttonWidth + 2 }]}
-          placeholder={translate('holderPassword')}
-          secureTextEntry={true}
-          defaultValue={this.input_password}
-          returnKeyType="go"
-          returnKeyLabel="GO"
-          onChangeText={text => {
+          onChangePassword={text => {
             this.input_password = text;
           }}
-          onSubmitEditing={this.triggerLoginBtn}
-          testID="login-password"
+          passwordReturnKey="go"
+          onSubmitPassword={this.triggerLoginBtn}
         />
         <AccountFormButton
           label={translate('login')}

@@ -13,7 +13,6 @@ import { ContextHolder } from '../../app/ContextHolder';
 import { consoleUtil } from '../../app/consoleUtil';
 import { translate } from '../../app/LangManager';
 import { RootNavigation } from '../../app/navigation';
-import iconPerson from '../../assets/imgs/icon_person_dark.png';
 import iconSecurity from '../../assets/imgs/icon_security.png';
 import { AlertDialog } from '../../widgets/AlertDialog';
 import { BackKey, type BackKeySubscription } from '../../widgets/BackKey';
@@ -21,6 +20,7 @@ import { InputRow } from '../../widgets/InputRow';
 import { TipView } from '../../widgets/TipView';
 import { Toast } from '../../widgets/Toast';
 import { ViewUtil } from '../../widgets/ViewUtil';
+import { CredentialRows } from './CredentialRows';
 import { LoginHelper } from './LoginHelper';
 import {
   AccountFormBack,
@@ -62,7 +62,6 @@ export class RegisterView extends React.Component<RegisterViewProps> {
   loginTimer: ReturnType<typeof setTimeout> | undefined = undefined;
 
   private scrollView: ScrollView | null = null;
-  private passwordRow: InputRow | null = null;
   private retypeRow: InputRow | null = null;
   private backKey: BackKeySubscription | null = null;
   private keyboardSubscriptions: EmitterSubscription[] = [];
@@ -221,34 +220,17 @@ export class RegisterView extends React.Component<RegisterViewProps> {
           keyboardShouldPersistTaps="always"
           testID="register-content">
           <AccountFormLogo />
-          <InputRow
-            icon={iconPerson}
-            rowStyle={[styles.row, { width: buttonWidth + 2 }]}
-            placeholder={translate('holderUsername')}
-            keyboardType="email-address"
-            returnKeyType="next"
-            returnKeyLabel="Next"
-            onChangeText={text => {
+          <CredentialRows
+            width={buttonWidth}
+            testIDPrefix="register"
+            onChangeEmail={text => {
               this.input_email = text;
             }}
-            onSubmitEditing={() => this.passwordRow?.focus()}
-            testID="register-email"
-          />
-          <InputRow
-            ref={r => {
-              this.passwordRow = r;
-            }}
-            icon={iconSecurity}
-            rowStyle={[styles.row, { width: buttonWidth + 2 }]}
-            placeholder={translate('holderPassword')}
-            secureTextEntry={true}
-            returnKeyType="next"
-            returnKeyLabel="Next"
-            onChangeText={text => {
+            onChangePassword={text => {
               this.input_password = text;
             }}
-            onSubmitEditing={() => this.retypeRow?.focus()}
-            testID="register-password"
+            passwordReturnKey="next"
+            onSubmitPassword={() => this.retypeRow?.focus()}
           />
           <InputRow
             ref={r => {

@@ -9,12 +9,10 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import React from 'react';
 
 import { ContextHolder } from '../../app/ContextHolder';
-import { CommonUtil } from '../../app/CommonUtil';
 import { consoleUtil } from '../../app/consoleUtil';
-import { translate } from '../../app/LangManager';
 import { BackKey } from '../../widgets/BackKey';
 import type { BackKeySubscription } from '../../widgets/BackKey';
-import { Toast } from '../../widgets/Toast';
+import { ExitOnSecondBack } from '../../widgets/ExitOnSecondBack';
 import { ViewUtil } from '../../widgets/ViewUtil';
 import AboutView from '../web/AboutView';
 import AccountView from '../account/AccountView';
@@ -22,9 +20,6 @@ import { DrawerMenu } from './DrawerMenu';
 import IndexView from '../home/IndexView';
 
 const TAG = 'MainDrawerView';
-
-/** Window of the double press that ends the application, ms. */
-export const ExitPressWindow = 2000;
 
 /** The pages of the main drawer, in their order; the first is shown at start. */
 export type DrawerParamList = {
@@ -90,8 +85,8 @@ function renderDrawerMenu(props: DrawerContentComponentProps) {
  * the screen owns the back key of the main screen (press twice to exit).
  */
 export class MainDrawerView extends React.Component<MainDrawerViewProps> {
-  /** Time of the last back press that showed the exit notice, ms. */
-  currentTimeMillions = 0;
+  /** The second back press within the window ends the application. */
+  readonly exitOnSecondBack = new ExitOnSecondBack();
 
   private backSubscription?: BackKeySubscription;
   private readonly screenOptions = {
@@ -141,15 +136,7 @@ export class MainDrawerView extends React.Component<MainDrawerViewProps> {
       consoleUtil.info(TAG, '没焦点，return...');
       return true;
     }
-    const now = CommonUtil.getSystemTimeMsec();
-    if (now - this.currentTimeMillions > ExitPressWindow) {
-      Toast.show(translate('pressAgainExit'), ExitPressWindow);
-      this.currentTimeMillions = now;
-      return true;
-    }
-    Toast.hide();
-    ContextHolder.context()?.exitApp();
-    return false;
+    return this.exitOnSecondBack.press();
   };
 
   override render(): React.ReactNode {

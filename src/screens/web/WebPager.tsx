@@ -9,7 +9,7 @@ import backImage from '../../assets/imgs/icon_back_white.png';
 import closeImage from '../../assets/imgs/icon_close_white.png';
 import { nativeHelper } from '../../native/NativeHelper';
 import { TopBar, TopBarIcon } from '../../widgets/TopBar';
-import { statusBarHeight } from '../../widgets/statusBar';
+import { statusBarHeightOnce } from '../../widgets/statusBar';
 import {
   QvWebView,
   type QvPageAnswer,
@@ -24,16 +24,6 @@ export const ActionGetVersionName = 'getVersionName';
 
 /** Width of the back and close buttons, which the title keeps clear of. */
 const IconWidth = 60;
-
-let topInset: number | undefined;
-
-/** The status-bar height, read once for every web page view. */
-function webPagerTopInset(): number {
-  if (topInset === undefined) {
-    topInset = statusBarHeight();
-  }
-  return topInset;
-}
 
 /** The app's version name as the host reports it; "" when it cannot tell. */
 export function appVersionName(): string {
@@ -106,7 +96,7 @@ interface WebPagerState {
  */
 export class WebPager extends React.Component<WebPagerProps, WebPagerState> {
   private readonly webView = React.createRef<QvWebView>();
-  private readonly topInset = webPagerTopInset();
+  private readonly topInset = statusBarHeightOnce();
 
   constructor(props: WebPagerProps) {
     super(props);

@@ -1,0 +1,79 @@
+import { ContextHolder } from '../ContextHolder';
+import { CommonUtil } from '../CommonUtil';
+import { consoleUtil } from '../consoleUtil';
+import type { ApiInitData } from '../../api/ApiInitData';
+import { HttpUtil } from '../../api/HttpUtil';
+import type { JsonObject } from '../../api/records';
+
+const TAG = 'StartupFlow';
+
+/** Time-out of each local list download, seconds. */
+export const LocalListTimeoutSecs = 10;
+/** Download attempts per local list: the first and at most two repeats. */
+export const LocalListMaxTries = 3;
+/** Pause before repeating a failed local list download. */
+export const LocalListRetryDelayMs = 2000;
+
+/** One of the two local lists that the flow refreshes after an init. */
+export interface LocalListKind {
+  name: string;
+  updateObj(initData: ApiInitData): JsonObject | null | undefined;
+  store(body: string, ver: unknown): void;
+}
+
+export const localIpKind: LocalListKind = {
+  name: 'localIp',
+  updateObj: initData => initData.updateLocalIpObj,
+  store: (body, ver) =>
+    ContextHolder.context()?.dataCenter?.setLocalIp(body, ver),
+};
+
+export const localDomainKind: LocalListKind = {
+  name: 'localDomain',
+  updateObj: initData => initData.updateLocalDomainObj,
+  store: (body, ver) =>
+    ContextHolder.context()?.dataCenter?.setLocalDomain(body, ver),
+};
+
+/**
+ * One download of a local list named by the current init data; a failure
+ * asks `retryLater` to repeat it while tries are left, a body with the
+ * wrong MD5 is dropped. Without an address nothing is fetched and no try
+ * is counted.
+ */
+export function fetchLocalList(
+  kind: LocalListKind,
+  countTry: () => number,
+  retryLater: () => void,
+): void {
+  const initData = ContextHolder.context()?.dataCenter?.initData;
+  const updateObj = initData ? kind.updateObj(initData) : undefined;
+  const url = updateObj?.url;
+  if (typeof url !== 'string' || url === '') {
+    return;
+  }
+  const tries = countTry();
+  HttpUtil.get({
+    url: `${url}?_dc=${CommonUtil.getSystemTimeMsec()}`,
+    timeoutSecs: LocalListTimeoutSecs,
+    respDecrypt: false,
+    emptyResponse: false,
+    callback: (success, data, _code, rawText) => {
+      const body =
+        rawText !== undefined ? rawText : typeof data === 'string' ? data : '';
+      if (!success || body === '') {
+        if (tries < LocalListMaxTries) {
+          retryLater();
+        } else {
+          consoleUtil.info(TAG, `${kind.name} download given up`);
+        }
+        return;
+      }
+      if (CommonUtil.MD5String(body) === updateObj?.md5) {
+        kind.store(body, updateObj?.ver);
+      } else {
+        consoleUtil.info(TAG, `${kind.name} md5 mismatch, dropped`);
+      }
+    },
+  });
+}

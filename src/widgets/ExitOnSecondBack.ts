@@ -1,0 +1,30 @@
+import { ContextHolder } from '../app/ContextHolder';
+import { CommonUtil } from '../app/CommonUtil';
+import { translate } from '../app/LangManager';
+import { Toast } from './Toast';
+
+/** Window of the second back press, and how long the exit notice stays. */
+export const ExitPressWindowMs = 2000;
+
+/**
+ * "Press back again to exit" of the welcome, login and main screens: the
+ * first press shows the notice, a second one within the window (its last
+ * millisecond included) hides it and ends the application.
+ */
+export class ExitOnSecondBack {
+  /** Time of the last press that showed the exit notice; 0 until then. */
+  currentTimeMillions = 0;
+
+  /** Handles one press; true when the key is consumed. */
+  press(): boolean {
+    const now = CommonUtil.getSystemTimeMsec();
+    if (now - this.currentTimeMillions > ExitPressWindowMs) {
+      Toast.show(translate('pressAgainExit'), ExitPressWindowMs);
+      this.currentTimeMillions = now;
+      return true;
+    }
+    Toast.hide();
+    ContextHolder.context()?.exitApp();
+    return false;
+  }
+}
