@@ -19,5 +19,18 @@ module.exports = {
       testMatch: ['<rootDir>/e2e/**/*.e2e.test.ts'],
       testPathIgnorePatterns: ['/node_modules/'],
     },
+    // The README's screenshots (npm run gallery): a browser run of its own,
+    // present only when asked for, so that `npm test` never rewrites docs/.
+    ...(process.env.GALLERY === '1'
+      ? [
+          {
+            ...unit,
+            displayName: 'gallery',
+            testEnvironment: 'node',
+            testMatch: ['<rootDir>/e2e/gallery.ts'],
+            testPathIgnorePatterns: ['/node_modules/'],
+          },
+        ]
+      : []),
   ],
 };

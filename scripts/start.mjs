@@ -11,12 +11,20 @@
  *
  * Options of this script: --client-port N (dev server port, default 5173).
  * Every other option goes to the service (service/main.ts).
+ *
+ * It checks first what it needs (scripts/preflight.mjs: Node version,
+ * installed dependencies) and that the client port is free; a bad option or
+ * a service port in use is told by the service in one line. Each of these
+ * ends it with that line and a non-zero code before anything else runs.
  */
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+
+import { preflightOrExit } from './preflight.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const ReadyPrefix = 'ORVANE-SERVICE-READY ';
@@ -79,6 +87,15 @@ async function waitForHttp(url, timeoutMs, isAlive) {
   return false;
 }
 
+/** Whether nothing listens on 127.0.0.1:port yet. */
+function portIsFree(port) {
+  return new Promise(done => {
+    const probe = createServer();
+    probe.once('error', () => done(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => done(true)));
+  });
+}
+
 function showHelp(serviceArgs) {
   process.stdout.write(
     'npm start [-- options]: the reference service and the browser build of the client.\n\n' +
@@ -98,6 +115,7 @@ function showHelp(serviceArgs) {
 }
 
 async function main() {
+  preflightOrExit('start');
   const { serviceArgs, clientPort, help, errors } = parseArgs(
     process.argv.slice(2),
   );
@@ -109,11 +127,18 @@ async function main() {
     showHelp(serviceArgs);
     return;
   }
+  if (!(await portIsFree(clientPort))) {
+    process.stderr.write(
+      `Port ${clientPort} is already in use (another npm start?): ` +
+        'stop what uses it, or choose another port with --client-port N.\n',
+    );
+    process.exit(1);
+  }
 
   const children = new Map();
   let stopping = false;
 
-  const stopAll = async exitCode => {
+  const stopAll = async (exitCode, quiet = false) => {
     if (stopping) {
       return;
     }
@@ -138,7 +163,9 @@ async function main() {
       );
     }
     await Promise.all(waits);
-    process.stdout.write('Stopped.\n');
+    if (!quiet) {
+      process.stdout.write('Stopped.\n');
+    }
     process.exit(exitCode);
   };
 
@@ -173,9 +200,15 @@ async function main() {
     setTimeout(resolveReady, ServiceReadyTimeoutMs);
   });
   service.once('exit', code => {
-    if (!stopping) {
+    if (stopping) {
+      return;
+    }
+    if (ready) {
       process.stderr.write(`The service ended (code ${code}).\n`);
       stopAll(1);
+    } else {
+      // It has printed why it could not start (a bad option, a port in use).
+      stopAll(code || 1, true);
     }
   });
   await readyPromise;

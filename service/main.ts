@@ -106,6 +106,39 @@ ${list}
 `;
 }
 
+/** The option that sets a port, for the port a listen failed on. */
+function portOption(port: number, options: ServiceOptions): string {
+  const given = (
+    key: keyof typeof DefaultPorts,
+    option: keyof ServiceOptions,
+  ) => (options[option] as number | undefined) ?? DefaultPorts[key];
+  if (port === given('web', 'webPort')) {
+    return '--web-port';
+  }
+  if (port === given('api', 'apiPort')) {
+    return '--api-port';
+  }
+  if (port === given('downApi', 'downApiPort')) {
+    return '--down-port';
+  }
+  return '--node-port';
+}
+
+/** One line saying why the service could not start and what to do. */
+export function startFailure(err: unknown, options: ServiceOptions): string {
+  const e = err as NodeJS.ErrnoException & { port?: number; address?: string };
+  if (e?.code === 'EADDRINUSE' && typeof e.port === 'number') {
+    return (
+      `Port ${e.port} on ${
+        e.address ?? 'the loopback address'
+      } is already in use ` +
+      '(another npm start?): stop what uses it, or choose another port with ' +
+      `${portOption(e.port, options)} N.`
+    );
+  }
+  return 'The service could not start: ' + String(e?.message ?? err);
+}
+
 async function main(): Promise<void> {
   const line = parseCommandLine(process.argv.slice(2));
   if (line.help) {
@@ -113,7 +146,9 @@ async function main(): Promise<void> {
     return;
   }
   if (line.errors.length > 0) {
-    process.stderr.write(line.errors.join('\n') + '\n\n' + helpText());
+    process.stderr.write(
+      line.errors.join('; ') + ' (--help lists the options and scenarios)\n',
+    );
     process.exitCode = 2;
     return;
   }
@@ -132,9 +167,7 @@ async function main(): Promise<void> {
       log: text => process.stdout.write(`[${stamp()}] ${text}\n`),
     });
   } catch (err) {
-    process.stderr.write(
-      'The service could not start: ' + (err as Error).message + '\n',
-    );
+    process.stderr.write(startFailure(err, line.options) + '\n');
     process.exitCode = 1;
     return;
   }
