@@ -1,6 +1,7 @@
-import { md5, sha1 } from '@noble/hashes/legacy.js';
+import { sha1 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { consoleUtil } from './consoleUtil';
+import { md5Hex } from './md5';
 
 /** Date-text type codes, the second argument of `date2str`. */
 const DateStrTypeYMD_HMS = 0;
@@ -47,7 +48,7 @@ function MD5String(text: unknown): string {
   if (text === null || text === undefined) {
     return '';
   }
-  return bytesToHex(md5(utf8ToBytes(toText(text))));
+  return md5Hex(toText(text));
 }
 
 function SHA1String(text: unknown): string {
