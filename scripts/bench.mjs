@@ -60,7 +60,16 @@ for (const file of files) {
       met: false,
     });
   }
-  if (run.status !== 0) {
+  if (run.status === 0 && own.length === 0) {
+    own.push({
+      benchmark: file,
+      goal: 'reports its rows',
+      figure: 'no rows',
+      limit: '',
+      met: false,
+    });
+  }
+  if (run.status !== 0 || own.some(r => !r.met)) {
     failed += 1;
   }
   rows.push(...own);
