@@ -1,9 +1,7 @@
-import { AppRegistry, LogBox } from 'react-native';
-import RootView from './src/app/RootView';
-import { bootApplication } from './src/app/boot';
-import { name as appName } from './app.json';
+import { bootClient, registerRootView } from './src/app/entry';
 
-// Development warnings are not shown on screen.
-LogBox.ignoreAllLogs(true);
-bootApplication();
-AppRegistry.registerComponent(appName, () => RootView);
+// The context (and with it the VPN engine) starts first; the root view's
+// module, and every screen it imports, is loaded only when the platform
+// first draws it.
+bootClient();
+registerRootView(() => require('./src/app/RootView').default);

@@ -1,41 +1,37 @@
-// Connect benchmark: how much time does the client add between a connect
-// request and the first engine start, over what the best node itself needs
-// to answer its probe?
+// Connect benchmark: the time from `connect` to the first engine start,
+// against a stand-in without any client code that sends the same probe GETs
+// in the same order through the same network layer and is done when the
+// answers the client waits for are in. The ratio of the two is what the
+// client's own work costs on the path the user waits for. Goal: at most
+// 1.05 at 10, 200 and 2,000 nodes.
 //
-// For 10, 200 and 2,000 nodes, child processes serve one probe service per
-// node on the loopback addresses 127.0.0.1 to 127.0.0.16, each with a set
-// latency and load. The best node (load 0) is also the slowest to answer
-// (200 ms; the others take 20 to 150 ms), so no client can know it is the
-// best before its answer; the probe tick (minRTT 1000 ms) is longer than
-// every latency, so the probe phase ends when all nodes have answered.
+// Child processes serve one probe service per node on the loopback
+// addresses 127.0.0.1 to 127.0.0.16, each with a set latency and load. The
+// probe tick (minRTT 1000 ms) is longer than every latency, so the probe
+// phase ends when all nodes have answered; the stand-in is done at the same
+// moment, the last answer, and checks that it would pick the node the client
+// started.
 //
-// The client runs as in the app: CoreService over HttpUtil, with a request
-// facility whose sockets live on network threads (support/socketXhr.ts), as
-// the platform's networking does not run on the JavaScript thread.
+// Which node is best (load 0) changes from run to run: the first, the last
+// or one drawn at random, answering as the slowest (200 ms) or in the middle
+// of the others (20 to 150 ms). Client and stand-in run in turn on the same
+// farm and the same best node, the order of the two alternating.
 //
-// Columns:
-// - connect→start: from `connect` to the first engine start;
-// - best node answers: the benchmark's own probe of the best node, sent from
-//   a worker thread at the instant of the connect: the node's answer time
-//   with nothing else in the way; and the ratio of the two;
-// - answer reaches client: when the client's own probe of the best node has
-//   come back to its loop (through the facility, with all the other probes);
-// - client adds after last answer: connect→start minus the moment the last
-//   answer the probe phase waits for came back (normally the best node's;
-//   the phase ends when all have answered), and the ratio of the two: what
-//   the client's own work adds once it holds every answer it needs. The goal
-//   (under 5 % or under 5 ms at 2,000 nodes) is checked here;
-// - client work, no network: the same connect with every answer served from
-//   memory on the next turn of the loop: all the client's own work in total
-//   (most of it overlaps the wait for the answers).
+// The requests go through a facility whose sockets live on network threads
+// (support/socketXhr.ts), as the platform's networking does not run on the
+// JavaScript thread; BENCH_HTTP=node uses Node's http module on the main
+// loop instead, for both.
 //
-// Run: npm run bench connect   (or: npx tsx bench/connect.bench.ts)
+// "client work per node" is the same connect with every answer served from
+// memory on the next turn of the loop: all the client's own work, divided by
+// the number of nodes (most of it overlaps the wait for the answers).
+//
+// Run: npm run bench -- connect   (or: npx tsx bench/connect.bench.ts)
 import './support/useReactNativeStub';
 
 import { fork, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { Worker } from 'node:worker_threads';
 
 import { ApiInitData } from '../src/api/ApiInitData';
 import { ApiLoginData } from '../src/api/ApiLoginData';
@@ -54,22 +50,24 @@ import { DataCenter } from '../src/storage/DataCenter';
 import { DbManager } from '../src/storage/DbManager';
 import { CoreService } from '../src/vpn/CoreService';
 import { NativeModules } from './support/reactNative';
+import { median, msText, reportRows, type BenchRow } from './support/report';
 import { NetThread } from './support/socketXhr';
 
 const SIZES = [10, 200, 2000];
-const RUNS = 5;
+/** Measured runs per size (each one client connect and one stand-in pass). */
+const RUNS = 9;
 const HOSTS = 16;
-const BEST_LATENCY_MS = 200;
+const SLOWEST_LATENCY_MS = 200;
+const MIDDLE_LATENCY_MS = 85;
 const OTHER_LATENCY_MS: [number, number] = [20, 150];
 const GOAL_RATIO = 1.05;
-const GOAL_ADDED_MS = 5;
 const CONNECT_PORT_BASE = 20000;
 const FARM_PROCESSES = 6;
 const NET_THREADS = 8;
 /**
  * BENCH_HTTP=node: send the probes through Node's http module on the main
- * loop instead of the network thread (every socket then costs the loop
- * about 0.1 ms).
+ * loop instead of the network threads (every socket then costs the loop
+ * about 0.1 ms), for the client and the stand-in alike.
  */
 const USE_NODE_HTTP = process.env.BENCH_HTTP === 'node';
 
@@ -89,62 +87,96 @@ function random(seed: number): () => number {
 }
 
 /**
- * N nodes: one best (load 0, the slowest), the others faster with loads from
- * 1 to 149 (a third of them busy, at 100 or more) and 2 % answering garbage.
+ * N nodes answering in 20 to 150 ms with loads from 1 to 149 (a third of
+ * them busy, at 100 or more) and 2 % answering garbage. None has load 0:
+ * the best node of a run is made by `bestOf`.
  */
-function farmNodes(count: number): { nodes: FarmNode[]; best: number } {
+function farmNodes(count: number): FarmNode[] {
   const next = random(count);
-  const best = Math.floor(count / 2);
   const nodes: FarmNode[] = [];
   for (let i = 0; i < count; i++) {
     const host = `127.0.0.${1 + (i % HOSTS)}`;
-    if (i === best) {
-      nodes.push({ host, latencyMs: BEST_LATENCY_MS, body: '0' });
-      continue;
-    }
     const [lo, hi] = OTHER_LATENCY_MS;
     const latencyMs = Math.round(lo + next() * (hi - lo));
     const body = next() < 0.02 ? 'busy' : `${1 + Math.floor(next() * 149)}\n`;
     nodes.push({ host, latencyMs, body });
   }
-  return { nodes, best };
+  return nodes;
 }
 
-/** Starts the probe services in one child process; resolves with their ports. */
-function startFarmProcess(
-  nodes: FarmNode[],
-): Promise<{ child: ChildProcess; ports: number[] }> {
-  const child = fork(join(__dirname, 'support', 'nodeFarm.mjs'), [], {
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
+/** Where the best node of run k is and how fast it answers. */
+function bestOf(
+  run: number,
+  count: number,
+  next: () => number,
+): { index: number; latencyMs: number; where: string } {
+  const places = [
+    { index: 0, where: 'first' },
+    { index: count - 1, where: 'last' },
+    { index: Math.floor(next() * count), where: 'random' },
+  ];
+  const place = places[run % places.length];
+  const slowest = Math.floor(run / places.length) % 2 === 0;
+  return {
+    ...place,
+    latencyMs: slowest ? SLOWEST_LATENCY_MS : MIDDLE_LATENCY_MS,
+  };
+}
+
+interface Farm {
+  children: ChildProcess[];
+  ports: number[];
+  share: number;
+}
+
+function request<T>(child: ChildProcess, message: unknown): Promise<T> {
   return new Promise((resolve, reject) => {
-    child.once('message', (message: unknown) => {
-      const m = message as { type: string; ports?: number[]; message?: string };
-      if (m.type === 'ready' && m.ports) {
-        resolve({ child, ports: m.ports });
+    child.once('message', (m: unknown) => {
+      const answer = m as T & { type: string; message?: string };
+      if (answer.type === 'error') {
+        reject(new Error(answer.message ?? 'node farm failed'));
       } else {
-        reject(new Error(m.message ?? 'node farm failed'));
+        resolve(answer);
       }
     });
-    child.once('error', reject);
-    child.send({ type: 'start', nodes });
+    child.send(message as never);
   });
 }
 
 /** The probe services, split over FARM_PROCESSES processes; ports in node order. */
-async function startFarm(
-  nodes: FarmNode[],
-): Promise<{ children: ChildProcess[]; ports: number[] }> {
+async function startFarm(nodes: FarmNode[]): Promise<Farm> {
   const share = Math.ceil(nodes.length / FARM_PROCESSES);
+  const children = Array.from({ length: FARM_PROCESSES }, () =>
+    fork(join(__dirname, 'support', 'nodeFarm.mjs'), [], {
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    }),
+  );
   const parts = await Promise.all(
-    Array.from({ length: FARM_PROCESSES }, (_, k) =>
-      startFarmProcess(nodes.slice(k * share, (k + 1) * share)),
+    children.map((child, k) =>
+      request<{ ports: number[] }>(child, {
+        type: 'start',
+        nodes: nodes.slice(k * share, (k + 1) * share),
+      }),
     ),
   );
-  return {
-    children: parts.map(p => p.child),
-    ports: parts.flatMap(p => p.ports),
-  };
+  return { children, ports: parts.flatMap(p => p.ports), share };
+}
+
+/** Changes how some nodes answer from the next request on. */
+async function setNodes(
+  farm: Farm,
+  changes: Array<{ index: number; latencyMs: number; body: string }>,
+): Promise<void> {
+  await Promise.all(
+    farm.children.map((child, k) =>
+      request(child, {
+        type: 'set',
+        changes: changes
+          .filter(c => Math.floor(c.index / farm.share) === k)
+          .map(c => ({ ...c, index: c.index - k * farm.share })),
+      }),
+    ),
+  );
 }
 
 function stopFarm(children: ChildProcess[]): Promise<void[]> {
@@ -188,37 +220,6 @@ class BenchEngine implements VpnSocksModule {
   unInit(): void {}
 }
 
-/** Requests over real sockets that note when each completed, by address. */
-function timedSocketFactory(
-  requests: XhrFactory,
-  onDone: (url: string, at: number) => void,
-): XhrFactory {
-  return () => {
-    const xhr = requests();
-    let url = '';
-    const open = xhr.open.bind(xhr);
-    xhr.open = (method: string, address: string) => {
-      url = address;
-      open(method, address);
-    };
-    let handler: (() => void) | null = null;
-    Object.defineProperty(xhr, 'onreadystatechange', {
-      get: () => handler,
-      set: (h: (() => void) | null) => {
-        handler = h
-          ? () => {
-              if (xhr.readyState === 4) {
-                onDone(url, performance.now());
-              }
-              h();
-            }
-          : null;
-      },
-    });
-    return xhr;
-  };
-}
-
 /** A request answered from memory on the next turn of the loop: no I/O. */
 class MemoryXhr implements XhrLike {
   readyState = 0;
@@ -257,24 +258,6 @@ const memoryFactory =
   (bodies: Map<string, string>): XhrFactory =>
   () =>
     new MemoryXhr(bodies);
-
-/** The benchmark's own probe of one node, from the worker thread; resolves with the answer time here. */
-function probeFromWorker(
-  worker: Worker,
-  host: string,
-  port: number,
-): Promise<number> {
-  return new Promise((resolve, reject) => {
-    worker.once('message', (m: { answeredAt?: number; error?: string }) => {
-      if (m.answeredAt === undefined) {
-        reject(new Error(m.error ?? 'worker probe failed'));
-      } else {
-        resolve(m.answeredAt - performance.timeOrigin);
-      }
-    });
-    worker.postMessage({ host, port });
-  });
-}
 
 function setUpClient(engine: BenchEngine): {
   service: CoreService;
@@ -330,12 +313,11 @@ function loginData(nodes: FarmNode[], ports: number[]): ApiLoginData {
 
 const wait = (ms: number) => new Promise(resolve => setTimeout(resolve, ms));
 
-/** One connect; resolves with the ssServer and time of the first engine start. */
+/** One connect; resolves with the started node and the time to its start. */
 async function connectOnce(
   service: CoreService,
   engine: BenchEngine,
-  beside: () => Promise<number[]>,
-): Promise<{ ssServer: string; client: number; beside: number[]; t0: number }> {
+): Promise<{ ssServer: string; elapsed: number }> {
   const started = new Promise<{ ssServer: string; at: number }>(resolve => {
     engine.onStart = (ssServer, at) => {
       engine.onStart = undefined;
@@ -343,156 +325,195 @@ async function connectOnce(
     };
   });
   const t0 = performance.now();
-  const besideDone = beside();
   const connected = new Promise<boolean>(resolve =>
     service.connect(undefined, success => resolve(success)),
   );
-  const [besideAt, start, ok] = await Promise.all([
-    besideDone,
-    started,
-    connected,
-  ]);
+  const [start, ok] = await Promise.all([started, connected]);
   if (!ok) {
     throw new Error('connect failed');
   }
+  const elapsed = start.at - t0;
   // Back to the stopped state for the next run.
   await new Promise<void>(resolve => service.disconnect(() => resolve()));
-  await wait(50);
-  return {
-    ssServer: start.ssServer,
-    client: start.at - t0,
-    beside: besideAt.map(at => at - t0),
-    t0,
-  };
+  return { ssServer: start.ssServer, elapsed };
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
+/**
+ * The stand-in: the client's probe GETs, same addresses in the same order,
+ * through the same facility, with nothing else; done at the last answer.
+ * Resolves with the time to it and the node an ideal client would take.
+ */
+function standInOnce(
+  requests: XhrFactory,
+  targets: Array<{ host: string; pingPort: number }>,
+): Promise<{ best: number; elapsed: number }> {
+  return new Promise(resolve => {
+    const t0 = performance.now();
+    const xhrs: XhrLike[] = [];
+    const loads = new Array<number>(targets.length);
+    let answers = 0;
+    targets.forEach((target, i) => {
+      const xhr = requests();
+      xhrs.push(xhr);
+      xhr.open(
+        'GET',
+        `http://${target.host}:${target.pingPort}/ping?_dc=${Date.now()}`,
+      );
+      xhr.onreadystatechange = () => {
+        if (xhr.readyState !== 4) {
+          return;
+        }
+        loads[i] = xhr.status === 200 ? parseInt(xhr.responseText, 10) : NaN;
+        answers++;
+        if (answers === targets.length) {
+          const elapsed = performance.now() - t0;
+          let best = -1;
+          loads.forEach((load, k) => {
+            if (load === 0 && best < 0) {
+              best = k;
+            }
+          });
+          resolve({ best, elapsed });
+        }
+      };
+      xhr.send();
+    });
+  });
+}
 
-const ms = (value: number, width: number) =>
-  `${value.toFixed(1)} ms`.padStart(width);
+const pad = (text: string, width: number) => text.padStart(width);
 
 async function main(): Promise<void> {
   const engine = new BenchEngine();
   const { service, dataCenter } = setUpClient(engine);
-  const worker = new Worker(join(__dirname, 'support', 'besideProbe.mjs'));
   const netThread = new NetThread(NET_THREADS);
   const requests: XhrFactory = USE_NODE_HTTP
     ? () => new NodeXhr()
     : netThread.factory;
   await wait(50);
   console.log(
-    `connect → first engine start, against the best node's own probe answer; median of ${RUNS} runs`,
+    `connect → first engine start against the stand-in (same GETs, same network layer, no client code); median of ${RUNS} runs, ${
+      USE_NODE_HTTP ? "Node's http module" : `${NET_THREADS} network threads`
+    }`,
   );
   console.log(
-    [
-      'nodes',
-      ' connect→start',
-      '  best node answers',
-      ' ratio',
-      ' answer reaches client',
-      ' client adds after last answer',
-      ' ratio',
-      ' client work, no network',
-    ].join(' |'),
+    'nodes |        client |      stand-in |  ratio | ratio range  | client work per node',
   );
-  let goalMet = false;
+  const rows: BenchRow[] = [];
   try {
     for (const size of SIZES) {
-      const { nodes, best } = farmNodes(size);
-      const { children, ports } = await startFarm(nodes);
+      const nodes = farmNodes(size);
+      const farm = await startFarm(nodes);
       try {
-        dataCenter.setLoginData(loginData(nodes, ports));
-        const host = nodes[best].host;
-        const port = ports[best];
-        const bestKey = `${host}:${CONNECT_PORT_BASE + best}`;
-        const bestUrl = `http://${host}:${port}/ping`;
-
-        const runs: Array<{
-          client: number;
-          own: number;
-          seen: number;
-          last: number;
-        }> = [];
-        for (let run = 0; run <= RUNS; run++) {
-          let seenAt = 0;
-          let lastAt = 0;
-          HttpUtil.setRequestFactory(
-            timedSocketFactory(requests, (url, at) => {
-              if (url.startsWith(bestUrl)) {
-                seenAt = at;
+        dataCenter.setLoginData(loginData(nodes, farm.ports));
+        const targets = nodes.map((node, i) => ({
+          host: node.host,
+          pingPort: farm.ports[i],
+        }));
+        const next = random(size * 7 + 1);
+        const runs: Array<{ client: number; standIn: number }> = [];
+        // Run 0 of each kind warms up.
+        for (let run = -1; run < RUNS; run++) {
+          const best = bestOf(Math.max(run, 0), size, next);
+          await setNodes(farm, [
+            { index: best.index, latencyMs: best.latencyMs, body: '0' },
+          ]);
+          HttpUtil.setRequestFactory(requests);
+          const clientFirst = run % 2 === 0;
+          let client = 0;
+          let standIn = 0;
+          for (const kind of clientFirst
+            ? ['client', 'stand-in']
+            : ['stand-in', 'client']) {
+            await wait(30);
+            if (kind === 'client') {
+              const result = await connectOnce(service, engine);
+              const expected = `${nodes[best.index].host}:${
+                CONNECT_PORT_BASE + best.index
+              }`;
+              if (result.ssServer !== expected) {
+                throw new Error(
+                  `${size} nodes: the best node (${best.where}) was not tried first`,
+                );
               }
-              lastAt = Math.max(lastAt, at);
-            }),
-          );
-          const result = await connectOnce(service, engine, () =>
-            Promise.all([probeFromWorker(worker, host, port)]),
-          );
-          if (result.ssServer !== bestKey) {
-            throw new Error(`${size} nodes: the best node was not tried first`);
+              client = result.elapsed;
+            } else {
+              const result = await standInOnce(requests, targets);
+              if (result.best !== best.index) {
+                throw new Error(
+                  `${size} nodes: the stand-in missed the best node`,
+                );
+              }
+              standIn = result.elapsed;
+            }
           }
-          if (run > 0) {
-            // Run 0 warms up.
-            runs.push({
-              client: result.client,
-              own: result.beside[0],
-              seen: seenAt - result.t0,
-              // Aborted probes complete after the start; they are not waited for.
-              last: Math.min(lastAt - result.t0, result.client),
-            });
+          if (run >= 0) {
+            runs.push({ client, standIn });
           }
+          // The best node goes back to an ordinary one.
+          await setNodes(farm, [{ index: best.index, ...nodes[best.index] }]);
         }
 
-        const bodies = new Map(
-          nodes.map((node, i) => [`${node.host}:${ports[i]}`, node.body]),
+        const bodies = new Map<string, string>(
+          nodes.map((node, i) => [
+            `${node.host}:${farm.ports[i]}`,
+            i === 0 ? '0' : node.body,
+          ]),
         );
         const memoryRuns: number[] = [];
         HttpUtil.setRequestFactory(memoryFactory(bodies));
-        for (let run = 0; run <= RUNS; run++) {
-          const result = await connectOnce(service, engine, async () => []);
-          if (run > 0) {
-            memoryRuns.push(result.client);
+        for (let run = -1; run < RUNS; run++) {
+          const result = await connectOnce(service, engine);
+          if (run >= 0) {
+            memoryRuns.push(result.elapsed);
           }
         }
 
-        const clientRatio = median(runs.map(r => r.client / r.last));
-        const clientAdds = median(runs.map(r => r.client - r.last));
+        const ratios = runs.map(r => r.client / r.standIn);
+        const ratio = median(ratios);
+        const perNode = median(memoryRuns) / size;
         console.log(
           [
-            String(size).padStart(5),
-            ms(median(runs.map(r => r.client)), 14),
-            ms(median(runs.map(r => r.own)), 19),
-            median(runs.map(r => r.client / r.own))
-              .toFixed(3)
-              .padStart(6),
-            ms(median(runs.map(r => r.seen)), 22),
-            ms(clientAdds, 30),
-            clientRatio.toFixed(3).padStart(6),
-            ms(median(memoryRuns), 24),
-          ].join(' |'),
+            pad(String(size), 5),
+            pad(msText(median(runs.map(r => r.client))), 13),
+            pad(msText(median(runs.map(r => r.standIn))), 13),
+            pad(ratio.toFixed(3), 6),
+            `${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(
+              2,
+            )}`.padEnd(12),
+            pad(`${(perNode * 1000).toFixed(1)} µs`, 20),
+          ].join(' | '),
         );
-        if (size === SIZES[SIZES.length - 1]) {
-          goalMet = clientRatio < GOAL_RATIO || clientAdds < GOAL_ADDED_MS;
-        }
+        rows.push({
+          benchmark: `connect, ${size} nodes${
+            USE_NODE_HTTP ? ' (node http)' : ''
+          }`,
+          goal: `client / stand-in ≤ ${GOAL_RATIO}`,
+          figure: `${ratio.toFixed(3)} (${msText(
+            median(runs.map(r => r.client)),
+          )})`,
+          limit: `${GOAL_RATIO} (stand-in ${msText(
+            median(runs.map(r => r.standIn)),
+          )})`,
+          met: ratio <= GOAL_RATIO,
+        });
+        rows.push({
+          benchmark: `connect, ${size} nodes, client work per node`,
+          goal: 'printed (answers from memory)',
+          figure: `${(perNode * 1000).toFixed(1)} µs`,
+          limit: '',
+          met: true,
+        });
       } finally {
-        await stopFarm(children);
+        await stopFarm(farm.children);
       }
     }
   } finally {
     service.clearSubscription();
     HttpUtil.setRequestFactory();
-    await worker.terminate();
     await netThread.close();
   }
-  const largest = SIZES[SIZES.length - 1];
-  console.log(
-    goalMet
-      ? `goal met: at ${largest} nodes the client adds under 5 % or under 5 ms once the answers it waits for have reached it`
-      : `goal missed: at ${largest} nodes the client adds 5 % and 5 ms or more once the answers it waits for have reached it`,
-  );
-  process.exitCode = goalMet ? 0 : 1;
+  reportRows(rows);
 }
 
 main().catch(e => {

@@ -15,6 +15,7 @@ import {
   type GroupSpec,
   type Scenario,
 } from '../service/scenarios';
+import { msText, reportRows } from './support/report';
 
 const Regions = 500;
 const Openings = 7;
@@ -204,6 +205,22 @@ async function main(): Promise<number> {
     }
     const ok = med < GoalMs && onlyShown && problems.length === 0;
     console.log(ok ? 'goal met' : 'goal NOT met');
+    reportRows([
+      {
+        benchmark: `node list, ${Regions} regions, first rows drawn`,
+        goal: `< ${GoalMs} ms, no page errors`,
+        figure: msText(med),
+        limit: `${GoalMs} ms`,
+        met: med < GoalMs && problems.length === 0,
+      },
+      {
+        benchmark: `node list, ${Regions} regions, probes before scrolling`,
+        goal: 'only the rows on screen',
+        figure: `${Math.max(...openings.map(o => o.probes))} probes`,
+        limit: `${Math.min(...openings.map(o => o.rowsShown))} rows on screen`,
+        met: onlyShown,
+      },
+    ]);
     await page.context().close();
     return ok ? 0 : 1;
   } finally {

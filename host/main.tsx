@@ -3,8 +3,9 @@
  * reads the host settings (service scenario, then the page's URL query),
  * builds the host's native modules and registers them on react-native-web's
  * `NativeModules`, publishes the host's back key and the deployment
- * settings, and only then loads the client's own entry (index.js), which
- * boots the application context and registers the root view as `tessup`.
+ * settings, and only then loads the client's own entry (src/app/entry.ts,
+ * as index.js uses it), which boots the application context and registers
+ * the root view as `tessup`.
  * Without a root view yet, the page shows the host alone.
  *
  * The host page (host/index.html) shows this page in its phone frame and
@@ -198,8 +199,14 @@ async function start(): Promise<void> {
   const withClient = query.get('client') !== 'off';
   let app: { unmount?: () => void } | undefined;
   if (withClient && Object.keys(rootViews).length > 0) {
-    // The client's own entry: boots the context, registers `tessup`.
-    await import('../index.js');
+    // The client's entry, as index.js runs it on the phone: the context
+    // boots first (attaching the engine), and the root view's code, fetched
+    // alongside, is evaluated while the engine is starting.
+    const entry = await import('../src/app/entry');
+    const rootViewModule = import('../src/app/RootView');
+    entry.bootClient();
+    const { default: RootView } = await rootViewModule;
+    entry.registerRootView(() => RootView);
     app = AppRegistry.runApplication(AppName, { rootTag: appRoot }) as
       | { unmount?: () => void }
       | undefined;

@@ -1,28 +1,98 @@
-// Runs every benchmark in bench/ (files ending in .bench.ts), one process each.
-import { readdirSync } from 'node:fs';
+// Runs the benchmarks in bench/ (files ending in .bench.ts), one process
+// each, each with a time limit, and ends with one table of every
+// benchmark's rows (the format of bench/support/report.ts).
+//
+//   npm run bench                 all of them
+//   npm run bench -- connect      those whose file name holds "connect"
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
+import { tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+/** Longest run of one benchmark; the whole set stays well under 10 minutes. */
+const BenchTimeLimitMs = 150_000;
 const only = process.argv.slice(2);
 const files = readdirSync(join(root, 'bench'))
   .filter(f => f.endsWith('.bench.ts'))
   .filter(f => only.length === 0 || only.some(o => f.includes(o)))
   .sort();
 
+const scratch = mkdtempSync(join(tmpdir(), 'orvane-bench-'));
+const rows = [];
 let failed = 0;
 for (const file of files) {
   console.log(`\n=== ${file} ===`);
-  const run = spawnSync(join(root, 'node_modules/.bin/tsx'), [join('bench', file)], {
-    cwd: root,
-    stdio: 'inherit',
-  });
-  if (run.status !== 0) {
+  const rowsFile = join(scratch, `${file}.rows`);
+  const started = Date.now();
+  const run = spawnSync(
+    join(root, 'node_modules/.bin/tsx'),
+    [join('bench', file)],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      timeout: BenchTimeLimitMs,
+      killSignal: 'SIGKILL',
+      env: { ...process.env, BENCH_ROWS_FILE: rowsFile },
+    },
+  );
+  let own = [];
+  try {
+    own = readFileSync(rowsFile, 'utf8')
+      .split('\n')
+      .filter(Boolean)
+      .map(line => JSON.parse(line));
+  } catch {
+    own = [];
+  }
+  const seconds = ((Date.now() - started) / 1000).toFixed(0);
+  if (run.status !== 0 && own.every(r => r.met)) {
+    const why =
+      run.error || run.signal
+        ? `stopped after ${seconds} s (limit ${BenchTimeLimitMs / 1000} s)`
+        : `exit ${run.status}`;
+    own.push({
+      benchmark: file,
+      goal: 'runs to the end',
+      figure: why,
+      limit: '',
+      met: false,
+    });
+  }
+  if (run.status === 0 && own.length === 0) {
+    own.push({
+      benchmark: file,
+      goal: 'reports its rows',
+      figure: 'no rows',
+      limit: '',
+      met: false,
+    });
+  }
+  if (run.status !== 0 || own.some(r => !r.met)) {
     failed += 1;
   }
+  rows.push(...own);
 }
+rmSync(scratch, { recursive: true, force: true });
+
 if (files.length === 0) {
   console.log('no benchmarks found in bench/');
+} else {
+  const header = ['benchmark', 'goal', 'figure', 'limit', 'verdict'];
+  const cells = rows.map(r => [
+    r.benchmark,
+    r.goal,
+    r.figure,
+    r.limit,
+    r.met ? 'met' : 'MISSED',
+  ]);
+  const widths = header.map((h, k) =>
+    Math.max(h.length, ...cells.map(c => c[k].length)),
+  );
+  const line = c => c.map((text, k) => text.padEnd(widths[k])).join(' | ');
+  console.log(`\n=== all benchmarks ===\n${line(header)}`);
+  console.log(widths.map(w => '-'.repeat(w)).join('-|-'));
+  cells.forEach(c => console.log(line(c)));
 }
 process.exit(failed === 0 ? 0 : 1);

@@ -4,6 +4,8 @@
 // Protocol (IPC messages):
 //   parent -> { type: 'start', nodes: [{ host, latencyMs, body }] }
 //   child  -> { type: 'ready', ports: [port, ...] }        (same order)
+//   parent -> { type: 'set', changes: [{ index, latencyMs, body }] }
+//   child  -> { type: 'set' }              later requests see the changes
 //   parent -> { type: 'stop' }                             closes everything
 //
 // Every service listens on a loopback address only (127.0.0.x), answers
@@ -11,6 +13,8 @@
 import * as http from 'node:http';
 
 const servers = [];
+/** The nodes as served, in the order of the start message. */
+let served = [];
 const timers = new Set();
 
 function startOne(node) {
@@ -44,6 +48,7 @@ process.on('message', async message => {
   if (message.type === 'start') {
     try {
       const ports = [];
+      served = message.nodes;
       for (const node of message.nodes) {
         ports.push(await startOne(node));
       }
@@ -51,6 +56,12 @@ process.on('message', async message => {
     } catch (e) {
       process.send({ type: 'error', message: String(e) });
     }
+  } else if (message.type === 'set') {
+    for (const { index, latencyMs, body } of message.changes) {
+      served[index].latencyMs = latencyMs;
+      served[index].body = body;
+    }
+    process.send({ type: 'set' });
   } else if (message.type === 'stop') {
     for (const timer of timers) {
       clearTimeout(timer);

@@ -137,6 +137,33 @@ describe('JSON helpers', () => {
     expect(CommonUtil.parseJSONIf(value)).toEqual(expected);
   });
 
+  test('parseJSONIf of any text, with or without white space around JSON, is what a full parse gives', () => {
+    const reference = (text: string): unknown => {
+      try {
+        const parsed: unknown = JSON.parse(text);
+        return parsed === null || typeof parsed === 'object' ? parsed : text;
+      } catch {
+        return text;
+      }
+    };
+    const space = fc.stringMatching(/^[ \t\n\r\f\v\u00a0\u2028]{0,3}$/);
+    fc.assert(
+      fc.property(
+        fc.oneof(
+          fc.string(),
+          fc
+            .tuple(space, fc.jsonValue(), space)
+            .map(([a, v, b]) => a + JSON.stringify(v) + b),
+          fc.constantFrom(' null', 'nul', '\t[1]', '\u00a0{}', '\n5\n'),
+        ),
+        text => {
+          expect(CommonUtil.parseJSONIf(text)).toEqual(reference(text));
+        },
+      ),
+      { numRuns: 500 },
+    );
+  });
+
   test('parseJSONIf hands back a non-text value itself', () => {
     expect(CommonUtil.parseJSONIf(obj)).toBe(obj);
   });

@@ -1,6 +1,7 @@
-import { md5, sha1 } from '@noble/hashes/legacy.js';
+import { sha1 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { consoleUtil } from './consoleUtil';
+import { md5Hex } from './md5';
 
 /** Date-text type codes, the second argument of `date2str`. */
 const DateStrTypeYMD_HMS = 0;
@@ -14,6 +15,8 @@ const EMAIL_LOCAL_PART = /^[a-zA-Z0-9_.+-]+$/;
 const EMAIL_LABEL_CHAR = /^[a-zA-Z0-9_-]$/;
 const LINE_TERMINATOR = /^[\n\r\u2028\u2029]$/;
 const PLACEHOLDER = /\{\d+\}/;
+/** The white space JSON allows around a value. */
+const JSON_SPACE = ' \t\n\r';
 /**
  * Local date-time text after "-" has become "/": year, month, day, then
  * optionally hours and minutes, seconds and milliseconds.
@@ -47,7 +50,7 @@ function MD5String(text: unknown): string {
   if (text === null || text === undefined) {
     return '';
   }
-  return bytesToHex(md5(utf8ToBytes(toText(text))));
+  return md5Hex(toText(text));
 }
 
 function SHA1String(text: unknown): string {
@@ -96,6 +99,18 @@ function validateEmail(text: unknown): boolean {
  */
 function parseJSONIf(value: unknown): unknown {
   if (!value || typeof value !== 'string') {
+    return value;
+  }
+  // Only a text whose first character after JSON white space opens an
+  // object, an array or the null can give anything but the text itself;
+  // answering the rest here spares a parse (and a thrown error for texts
+  // that are no JSON) per call, one per node probe at every connect.
+  let first = 0;
+  while (first < value.length && JSON_SPACE.includes(value[first])) {
+    first++;
+  }
+  const opener = value[first];
+  if (opener !== '{' && opener !== '[' && opener !== 'n') {
     return value;
   }
   try {

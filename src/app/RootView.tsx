@@ -11,14 +11,10 @@ import {
   type StackScreenProps,
 } from '@react-navigation/stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import GenericWebView from '../screens/web/GenericWebView';
-import LoginView from '../screens/account/LoginView';
 import MainDrawerView from '../screens/drawer/MainDrawerView';
-import NodesView from '../screens/home/NodesView';
-import PersonalView from '../screens/web/PersonalView';
-import RegisterView from '../screens/account/RegisterView';
 import WelcomeView from '../screens/startup/WelcomeView';
 import { OverlayHost } from '../widgets/Overlay';
+import { laterScreens } from './laterScreens';
 import {
   rootNavigationRef,
   RootRouteNames,
@@ -41,15 +37,25 @@ function screen(
   return component as React.ComponentType<{}>;
 }
 
-const screens: Record<RootRouteName, React.ComponentType<{}>> = {
+/** Screens drawn on the way to the main screen, loaded with the root view. */
+const screens: Partial<Record<RootRouteName, React.ComponentType<{}>>> = {
   WelcomeView: screen(WelcomeView),
-  LoginView: screen(LoginView),
-  RegisterView: screen(RegisterView),
   MainDrawerView: screen(MainDrawerView),
-  NodesView: screen(NodesView),
-  PersonalView: screen(PersonalView),
-  GenericWebView: screen(GenericWebView),
 };
+
+/** The others, loaded when first shown. */
+const later: Partial<Record<RootRouteName, () => React.ComponentType<{}>>> =
+  laterScreens;
+
+/** A route's screen: given, or got the first time it is shown. */
+function routeScreen(
+  name: RootRouteName,
+):
+  | { component: React.ComponentType<{}> }
+  | { getComponent: () => React.ComponentType<{}> } {
+  const component = screens[name];
+  return component ? { component } : { getComponent: later[name]! };
+}
 
 const screenOptions = { headerShown: false, cardStyle: { flex: 1 } };
 
@@ -68,11 +74,7 @@ export default class RootView extends React.Component {
               initialRouteName="WelcomeView"
               screenOptions={screenOptions}>
               {RootRouteNames.map(name => (
-                <Stack.Screen
-                  key={name}
-                  name={name}
-                  component={screens[name]}
-                />
+                <Stack.Screen key={name} name={name} {...routeScreen(name)} />
               ))}
             </Stack.Navigator>
           </NavigationContainer>

@@ -169,6 +169,8 @@ export class CoreService {
   eventListners: VpnStateListener[] = [];
   onServerItemChangedListener?: ServerItemChangedListener;
   passedIps: string[] = [];
+  /** The members of `passedIps`, for a membership test in constant time. */
+  private readonly passedIpSet = new Set<string>();
   stopCallback?: () => void;
   inchangingTimer?: Timer;
 
@@ -457,7 +459,8 @@ export class CoreService {
     }
     const values = typeof value === 'string' ? [value] : value;
     for (const ip of values) {
-      if (typeof ip === 'string' && !this.passedIps.includes(ip)) {
+      if (typeof ip === 'string' && !this.passedIpSet.has(ip)) {
+        this.passedIpSet.add(ip);
         this.passedIps.push(ip);
       }
     }

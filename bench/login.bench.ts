@@ -1,0 +1,165 @@
+// Login data benchmark: how long building the login data takes for an
+// account with many nodes, on the Android branch and on the iOS branch (where
+// every node address also goes into the engine's pass list). Goal: 10,000
+// nodes in under 15 ms on both; the work per node must not grow with the
+// number of nodes (the 40,000-node build at most 2 × four times the
+// 10,000-node one).
+//
+// What is timed is the build of `ApiLoginData` from the parsed `data` object
+// of the answer, with its side effects (stored service type, pass list sent
+// to the engine), as at a network or a local login. Every run has a fresh
+// core service, so the pass list starts empty each time.
+//
+// Run: npm run bench -- login   (or: npx tsx bench/login.bench.ts)
+import './support/useReactNativeStub';
+
+import { performance } from 'node:perf_hooks';
+
+import { ApiLoginData } from '../src/api/ApiLoginData';
+import { AppConstants } from '../src/app/AppConstants';
+import { AppContext } from '../src/app/AppContext';
+import { ContextHolder } from '../src/app/ContextHolder';
+import { platformCache } from '../src/app/platformCode';
+import type { VpnSocksModule } from '../src/native/VpnSocks';
+import { FakeNativeHelper } from '../src/native/testing/FakeNativeHelper';
+import { DataCenter } from '../src/storage/DataCenter';
+import { DbManager } from '../src/storage/DbManager';
+import { CoreService } from '../src/vpn/CoreService';
+import { NativeModules } from './support/reactNative';
+import { median, msText, reportRows, type BenchRow } from './support/report';
+
+const SIZES = [1000, 10000, 40000];
+const RUNS = 9;
+const GOAL_MS_AT_10K = 15;
+const GROWTH_LIMIT = 2;
+const NODES_PER_GROUP = 50;
+
+/** An engine that takes the pass list and does nothing else. */
+class QuietEngine implements VpnSocksModule {
+  passList = '';
+  initVpnsocks(): void {}
+  start(): void {}
+  stop(): void {}
+  changeVpnMode(): void {}
+  setPassIps(ips: string): void {
+    this.passList = ips;
+  }
+  unInit(): void {}
+}
+
+/** The `data` object of a login answer with `count` nodes, all addresses distinct. */
+function loginAnswer(count: number): Record<string, unknown> {
+  const groups: Array<Record<string, unknown>> = [];
+  for (let i = 0; i < count; i++) {
+    const g = Math.floor(i / NODES_PER_GROUP);
+    if (!groups[g]) {
+      groups[g] = {
+        id: g + 1,
+        name: `Region ${g + 1}`,
+        flag: 'jp',
+        free: g % 2,
+        servers: [],
+      };
+    }
+    (groups[g].servers as unknown[]).push({
+      // eslint-disable-next-line no-bitwise
+      ip: `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`,
+      port: 443 + (i % 7),
+      pingPort: 9901,
+    });
+  }
+  return {
+    accountKey: 'u1',
+    accountPassword: 'p1',
+    serviceType: 'vip',
+    serviceName: 'VIP',
+    serviceExpireTime: '2099-01-01 00:00:00',
+    token: 't',
+    serverGroups: groups,
+    config: { connectStatusLog: 1, minRTT: 200, maxRTT: 2000, rttWeight: 0.6 },
+  };
+}
+
+function freshContext(engine: QuietEngine): CoreService {
+  const context = new AppContext();
+  ContextHolder.setContext(context);
+  ContextHolder.initUIContext();
+  const dbManager = new DbManager();
+  dbManager.stopDB();
+  dbManager.startDB();
+  context.dbManager = dbManager;
+  context.dataCenter = new DataCenter(dbManager);
+  const service = new CoreService(engine, () => ({ remove() {} }));
+  context.coreService = service;
+  return service;
+}
+
+function timeBuild(data: Record<string, unknown>, count: number): number {
+  const engine = new QuietEngine();
+  freshContext(engine);
+  const t0 = performance.now();
+  const login = new ApiLoginData(data);
+  const elapsed = performance.now() - t0;
+  const nodes = [...login.serverItemMaps.values()].reduce(
+    (sum, item) => sum + (item.nodeItems?.length ?? 0),
+    0,
+  );
+  if (nodes !== count) {
+    throw new Error(`${count} nodes given, ${nodes} parsed`);
+  }
+  const onIOS = platformCache.deviceType === AppConstants.Device_Type_iOS;
+  const passed = engine.passList === '' ? 0 : engine.passList.split(',').length;
+  if (passed !== (onIOS ? count : 0)) {
+    throw new Error(`pass list of ${passed} addresses for ${count} nodes`);
+  }
+  return elapsed;
+}
+
+function main(): void {
+  NativeModules.nativeHelper = new FakeNativeHelper();
+  const branches = [
+    { name: 'Android', deviceType: AppConstants.Device_Type_android },
+    { name: 'iOS', deviceType: AppConstants.Device_Type_iOS },
+  ];
+  const answers = new Map(SIZES.map(size => [size, loginAnswer(size)]));
+  console.log(`login data build, median of ${RUNS} runs (after one warm-up)`);
+  console.log('branch   nodes      build   per node');
+  const rows: BenchRow[] = [];
+  for (const branch of branches) {
+    platformCache.deviceType = branch.deviceType;
+    const medians = new Map<number, number>();
+    for (const size of SIZES) {
+      const data = answers.get(size)!;
+      timeBuild(data, size);
+      const times = Array.from({ length: RUNS }, () => timeBuild(data, size));
+      const m = median(times);
+      medians.set(size, m);
+      console.log(
+        `${branch.name.padEnd(8)} ${String(size).padStart(5)} ${msText(
+          m,
+        ).padStart(10)} ${`${((m / size) * 1000).toFixed(2)} µs`.padStart(10)}`,
+      );
+    }
+    const at10k = medians.get(10000)!;
+    const at40k = medians.get(40000)!;
+    rows.push(
+      {
+        benchmark: `login data, 10000 nodes, ${branch.name}`,
+        goal: `< ${GOAL_MS_AT_10K} ms`,
+        figure: msText(at10k),
+        limit: `${GOAL_MS_AT_10K} ms`,
+        met: at10k < GOAL_MS_AT_10K,
+      },
+      {
+        benchmark: `login data, 40000 nodes, ${branch.name}`,
+        goal: `≤ ${GROWTH_LIMIT} × 4 × the 10000-node build`,
+        figure: msText(at40k),
+        limit: msText(at10k * 4 * GROWTH_LIMIT),
+        met: at40k <= at10k * 4 * GROWTH_LIMIT,
+      },
+    );
+  }
+  reportRows(rows);
+}
+
+main();
