@@ -35,11 +35,9 @@ import { performance } from 'node:perf_hooks';
 
 import { ApiInitData } from '../src/api/ApiInitData';
 import { ApiLoginData } from '../src/api/ApiLoginData';
-import { ApiServer } from '../src/api/ApiServer';
 import { HttpUtil, type XhrFactory, type XhrLike } from '../src/api/HttpUtil';
 import { NodeXhr } from '../src/api/testing/nodeXhr';
-import { AppContext } from '../src/app/AppContext';
-import { ContextHolder } from '../src/app/ContextHolder';
+import { buildTestContext } from '../src/app/testing/buildTestContext';
 import {
   VPNState_android,
   type VpnSocksModule,
@@ -47,7 +45,6 @@ import {
 } from '../src/native/VpnSocks';
 import { FakeNativeHelper } from '../src/native/testing/FakeNativeHelper';
 import { DataCenter } from '../src/storage/DataCenter';
-import { DbManager } from '../src/storage/DbManager';
 import { CoreService } from '../src/vpn/CoreService';
 import { NativeModules } from './support/reactNative';
 import { median, msText, reportRows, type BenchRow } from './support/report';
@@ -264,23 +261,19 @@ function setUpClient(engine: BenchEngine): {
   dataCenter: DataCenter;
 } {
   NativeModules.nativeHelper = new FakeNativeHelper();
-  const context = new AppContext();
-  ContextHolder.setContext(context);
-  ContextHolder.initUIContext();
-  const dbManager = new DbManager();
-  dbManager.stopDB();
-  dbManager.startDB();
-  context.dbManager = dbManager;
-  const dataCenter = new DataCenter(dbManager);
-  context.dataCenter = dataCenter;
-  const apiServer = new ApiServer();
+  const {
+    dataCenter,
+    apiServer,
+    coreService: service,
+  } = buildTestContext({
+    start: 'services',
+    engine,
+    subscribeState: engine.subscribe,
+  });
   // Reports are built as usual but not sent anywhere.
   apiServer.connectstatuslog = () => undefined;
-  context.apiServer = apiServer;
   dataCenter.setApiInitData(new ApiInitData());
   dataCenter.storageFirstClickVpnButton();
-  const service = new CoreService(engine, engine.subscribe);
-  context.coreService = service;
   service.init();
   return { service, dataCenter };
 }

@@ -17,13 +17,10 @@ import { performance } from 'node:perf_hooks';
 
 import { ApiLoginData } from '../src/api/ApiLoginData';
 import { AppConstants } from '../src/app/AppConstants';
-import { AppContext } from '../src/app/AppContext';
-import { ContextHolder } from '../src/app/ContextHolder';
+import { buildTestContext } from '../src/app/testing/buildTestContext';
 import { platformCache } from '../src/app/platformCode';
 import type { VpnSocksModule } from '../src/native/VpnSocks';
 import { FakeNativeHelper } from '../src/native/testing/FakeNativeHelper';
-import { DataCenter } from '../src/storage/DataCenter';
-import { DbManager } from '../src/storage/DbManager';
 import { CoreService } from '../src/vpn/CoreService';
 import { NativeModules } from './support/reactNative';
 import { median, msText, reportRows, type BenchRow } from './support/report';
@@ -81,17 +78,12 @@ function loginAnswer(count: number): Record<string, unknown> {
 }
 
 function freshContext(engine: QuietEngine): CoreService {
-  const context = new AppContext();
-  ContextHolder.setContext(context);
-  ContextHolder.initUIContext();
-  const dbManager = new DbManager();
-  dbManager.stopDB();
-  dbManager.startDB();
-  context.dbManager = dbManager;
-  context.dataCenter = new DataCenter(dbManager);
-  const service = new CoreService(engine, () => ({ remove() {} }));
-  context.coreService = service;
-  return service;
+  return buildTestContext({
+    start: 'services',
+    engine,
+    subscribeState: () => ({ remove() {} }),
+    platform: platformCache.deviceType,
+  }).coreService;
 }
 
 function timeBuild(data: Record<string, unknown>, count: number): number {

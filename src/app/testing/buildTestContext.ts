@@ -3,6 +3,7 @@ import { DataCenter } from '../../storage/DataCenter';
 import { DbManager } from '../../storage/DbManager';
 import { CoreService } from '../../vpn/CoreService';
 import type { VpnSocksModule } from '../../native/VpnSocks';
+import type { VpnStateSubscriber } from '../../vpn/CoreService';
 import { AppContext } from '../AppContext';
 import { ContextHolder } from '../ContextHolder';
 
@@ -22,6 +23,10 @@ export interface TestContextOptions {
   start?: ContextStart;
   /** The engine of a `services` start's core service (its native module when absent). */
   engine?: VpnSocksModule;
+  /** How that core service hears the engine's state (the native event when absent). */
+  subscribeState?: VpnStateSubscriber;
+  /** The platform code the context reports; asked of the platform when absent. */
+  platform?: number;
   /**
    * Stands in for the core service (for suites that only record what the
    * API side hands it); `null` leaves the context without one.
@@ -49,7 +54,7 @@ export interface BuiltTestContext {
 export function buildTestContext(
   options: TestContextOptions = {},
 ): BuiltTestContext {
-  AppContext._device_type = undefined;
+  AppContext._device_type = options.platform;
   const context = new AppContext();
   ContextHolder.setContext(context);
   ContextHolder.initUIContext();
@@ -62,7 +67,10 @@ export function buildTestContext(
       context.dbManager = dbManager;
       context.dataCenter = new DataCenter(dbManager);
       context.apiServer = new ApiServer();
-      context.coreService = new CoreService(options.engine);
+      context.coreService = new CoreService(
+        options.engine,
+        options.subscribeState,
+      );
     }
   }
   if (options.coreService !== undefined) {
