@@ -241,6 +241,46 @@ describe('foreground download of a forced update', () => {
     ]);
   });
 
+  it('shows "100%" for exactly 500 ms after a download with progress, then hides it and installs', () => {
+    const a = start();
+    scriptDownloads(() => ({
+      success: true,
+      fileContent: PACKAGE,
+      progress: [0.5, 0.95],
+      stepMs: 10,
+    }));
+    showDialog(params({ forced: true, urls: ['http://one.example/a.apk'] }));
+    fireEvent.press(screen.getByRole('button', { name: 'Update' }));
+    advance(20);
+    expect(screen.getByText('95%')).toBeTruthy();
+    advance(10);
+    expect(screen.getByText('100%')).toBeTruthy();
+    advance(499);
+    expect(screen.getByText('100%')).toBeTruthy();
+    expect(a.natives.nativeHelper.installed).toEqual([]);
+    advance(1);
+    expect(a.natives.nativeHelper.installed).toEqual([PACKAGE_PATH]);
+    expect(screen.queryByText('100%')).toBeNull();
+    expect(screen.queryByTestId('tip-view-cover')).toBeNull();
+  });
+
+  it('installs nothing when the dialog goes away while "100%" is shown', () => {
+    const a = start();
+    scriptDownloads(() => ({
+      success: true,
+      fileContent: PACKAGE,
+      progress: [0.5],
+      stepMs: 10,
+    }));
+    showDialog(params({ forced: true, urls: ['http://one.example/a.apk'] }));
+    fireEvent.press(screen.getByRole('button', { name: 'Update' }));
+    advance(20);
+    expect(screen.getByText('100%')).toBeTruthy();
+    act(() => AppUpdater.hide());
+    advance(10000);
+    expect(a.natives.nativeHelper.installed).toEqual([]);
+  });
+
   it('ignores a progress event that arrives after the cycle ended, so the update button stays usable', () => {
     const a = start();
     scriptDownloads(() => ({ success: false, stepMs: 10 }));

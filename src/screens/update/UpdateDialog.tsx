@@ -23,6 +23,12 @@ const TAG = 'UpdateDialog';
 
 /** How long the download failure toast stays. */
 export const DownloadFailedToastMs = 5000;
+/**
+ * How long a finished download shows "100%" before the install starts. The
+ * last progress event and the completion come in one go, so without this
+ * pause the display would end at the percentage before.
+ */
+export const FullProgressShownMs = 500;
 
 type DialogButton = 'cancel' | 'install' | 'update';
 
@@ -57,6 +63,8 @@ export class UpdateDialog extends React.Component<
   /** Gets the package; its download cycle lives as long as the dialog. */
   readonly packageDownload: PackageDownload;
   tipView: TipView | null = null;
+  /** The pause with "100%" shown before the install, while pending. */
+  installTimer: ReturnType<typeof setTimeout> | undefined = undefined;
   private readonly selfUpdating: boolean;
   private backKey: BackKeySubscription | null = null;
   private mounted = false;
@@ -92,6 +100,7 @@ export class UpdateDialog extends React.Component<
     this.backKey?.remove();
     this.backKey = null;
     this.packageDownload.cancel();
+    this.clearInstallTimer();
   }
 
   /** Decides, when first mounted, what the dialog shows and starts. */
@@ -165,6 +174,16 @@ export class UpdateDialog extends React.Component<
       // A progress event delivered after the end of the cycle must not bring
       // the overlay back over the dialog's buttons.
       download.stopWatchingProgress();
+      if (success && download.downloadProgress !== undefined) {
+        this.tipView?.show('100%');
+        this.clearInstallTimer();
+        this.installTimer = setTimeout(() => {
+          this.installTimer = undefined;
+          this.tipView?.hide();
+          this.doInstall();
+        }, FullProgressShownMs);
+        return;
+      }
       this.tipView?.hide();
       if (success) {
         this.doInstall();
@@ -215,6 +234,13 @@ export class UpdateDialog extends React.Component<
       this.props.updater.doApkInstall(this.apkStoragePath);
     } catch (e) {
       consoleUtil.error(TAG, 'install failed', e);
+    }
+  }
+
+  private clearInstallTimer(): void {
+    if (this.installTimer !== undefined) {
+      clearTimeout(this.installTimer);
+      this.installTimer = undefined;
     }
   }
 
