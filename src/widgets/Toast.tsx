@@ -32,6 +32,7 @@ export class ShownToast {
         opacity={this.opacity}
         onPress={() => this.fadeOut()}
       />,
+      'toast',
     );
     Animated.timing(this.opacity, {
       toValue: 1,
