@@ -1,5 +1,6 @@
 /**
- * Where toasts are drawn in the browser: above a dialog's dim layer.
+ * Where toasts are drawn in the browser: above a dialog's dim layer, and
+ * clear of the home page's bottom server row.
  */
 import type { Frame, Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
@@ -112,5 +113,33 @@ test('an exit notice shown before the update dialog appears stays above the dial
   const rect = await toastRect(frame, text, 1500);
   await harness.screenshot(page, 'toast-before-update-dialog');
   expect(await toastOnTop(frame, rect, text)).toBe(true);
+  await page.context().close();
+});
+
+test('the exit notice on the home page keeps clear of the bottom server row', async () => {
+  const harness = await harnessFor('default');
+  const { page } = await harness.newPage();
+  await page.goto(harness.hostUrl + '?reset=1');
+  const phone = harness.phone(page);
+  await phone.getByTestId('connectButton').waitFor({ timeout: 60000 });
+  await page.getByTestId('host-back').click();
+  const frame = await phoneFrame(page);
+  const toast = await toastRect(frame, 'Press again to exit the app');
+  const row = await frame.evaluate(() => {
+    const r = document
+      .querySelector('[data-testid="currentServerRow"]')
+      ?.getBoundingClientRect();
+    return r
+      ? { left: r.left, top: r.top, right: r.right, bottom: r.bottom }
+      : null;
+  });
+  await harness.screenshot(page, 'toast-exit-notice-home');
+  expect(row).not.toBeNull();
+  const intersects =
+    toast.left < row!.right &&
+    row!.left < toast.right &&
+    toast.top < row!.bottom &&
+    row!.top < toast.bottom;
+  expect({ toast, row, intersects }).toMatchObject({ intersects: false });
   await page.context().close();
 });
