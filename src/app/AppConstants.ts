@@ -59,6 +59,8 @@ export const AppConstants = Object.freeze({
   fontThird: 12,
   fontSpecialSmall: 10,
   topBarHeight: 56,
+  /** The home page's bottom bar with the current server row; toasts keep above it. */
+  bottomBarHeight: 80,
   globalCornerRadius: 5,
   mainColor: '#4285f4',
   mainColorRgb: 'rgb(38,107,250)',

@@ -63,6 +63,31 @@ describe('Overlay', () => {
     expect(screen.queryByText(/^[bc] /)).toBeNull();
   });
 
+  it('draws toasts above every dialog, whichever came first; within a level the piece added last lies on top', () => {
+    render(<OverlayHost />);
+    let toast: OverlayHandle | undefined;
+    act(() => {
+      toast = Overlay.add(<Text>toast 1</Text>, 'toast');
+      Overlay.add(<Text>dialog a</Text>);
+      Overlay.add(<Text>toast 2</Text>, 'toast');
+      Overlay.add(<Text>dialog b</Text>, 'dialog');
+    });
+    const order = () =>
+      screen.getAllByText(/^(toast|dialog) /).map(t => t.props.children);
+    expect(order()).toEqual(['dialog a', 'dialog b', 'toast 1', 'toast 2']);
+    act(() => toast?.update(<Text>toast 1 again</Text>));
+    act(() => {
+      Overlay.add(<Text>dialog c</Text>);
+    });
+    expect(order()).toEqual([
+      'dialog a',
+      'dialog b',
+      'dialog c',
+      'toast 1 again',
+      'toast 2',
+    ]);
+  });
+
   it('only the host mounted last draws the layer', () => {
     render(
       <View>

@@ -10,16 +10,26 @@ export interface OverlayHandle {
   isShown(): boolean;
 }
 
+/**
+ * Where a piece lies on the layer: toasts above every dialog and loading
+ * overlay, whichever came first; within a level the piece added last lies
+ * on top.
+ */
+export type OverlayLevel = 'dialog' | 'toast';
+
+const levelOrder: Record<OverlayLevel, number> = { dialog: 0, toast: 1 };
+
 interface OverlayEntry {
   id: number;
+  level: OverlayLevel;
   element: React.ReactElement;
 }
 
 /**
  * The overlay layer above every screen, the drawer and any navigation in
  * progress. Pieces are added from anywhere (dialogs, toasts) and stay until
- * their owner removes them, whatever happens to the screens beneath; the
- * piece added last lies on top. Each piece fills the window and lets touches
+ * their owner removes them, whatever happens to the screens beneath. Toasts
+ * lie above dialogs; otherwise the piece added last lies on top. Each piece fills the window and lets touches
  * through where it draws nothing, so it decides itself what it blocks.
  *
  * `OverlayHost` draws the layer; the root view mounts it above its
@@ -30,16 +40,29 @@ export class Overlay {
   private static nextId = 1;
   private static hosts: OverlayHost[] = [];
 
-  static add(element: React.ReactElement): OverlayHandle {
+  static add(
+    element: React.ReactElement,
+    level: OverlayLevel = 'dialog',
+  ): OverlayHandle {
     const id = Overlay.nextId++;
-    Overlay.entries = [...Overlay.entries, { id, element }];
+    // Kept in drawing order: after every piece of its level and below.
+    const entries = Overlay.entries;
+    let at = entries.length;
+    while (at > 0 && levelOrder[entries[at - 1].level] > levelOrder[level]) {
+      at--;
+    }
+    Overlay.entries = [
+      ...entries.slice(0, at),
+      { id, level, element },
+      ...entries.slice(at),
+    ];
     Overlay.changed();
     const isShown = (): boolean => Overlay.entries.some(e => e.id === id);
     return {
       update: (next: React.ReactElement) => {
         if (isShown()) {
           Overlay.entries = Overlay.entries.map(e =>
-            e.id === id ? { id, element: next } : e,
+            e.id === id ? { ...e, element: next } : e,
           );
           Overlay.changed();
         }
@@ -67,6 +90,7 @@ export class Overlay {
     }
   }
 
+  /** The pieces in drawing order, bottom first. */
   static currentEntries(): readonly OverlayEntry[] {
     return Overlay.entries;
   }

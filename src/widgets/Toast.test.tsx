@@ -1,5 +1,5 @@
 import React from 'react';
-import { Animated } from 'react-native';
+import { Animated, Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Overlay, OverlayHost } from './Overlay';
 import { Toast } from './Toast';
@@ -55,6 +55,18 @@ describe('Toast', () => {
     advance(1);
     expect(screen.queryByText('Press again to exit the app')).toBeNull();
     expect(Overlay.count()).toBe(0);
+  });
+
+  it('lies above a dialog that comes up after it', () => {
+    show('Press again to exit the app');
+    act(() => {
+      Overlay.add(<Text>A new version</Text>);
+    });
+    expect(
+      screen
+        .getAllByText(/Press again|A new version/)
+        .map(t => t.props.children),
+    ).toEqual(['A new version', 'Press again to exit the app']);
   });
 
   it('shows only the second of two toasts in quick succession, for its own full time', () => {

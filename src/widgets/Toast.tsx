@@ -12,6 +12,8 @@ import { Overlay, type OverlayHandle } from './Overlay';
 
 /** Fade-in and fade-out time of a toast. */
 const FADE_MS = 200;
+/** Space between the window's bottom edge and a toast: clear of the home page's bottom bar. */
+export const ToastBottomOffset = AppConstants.bottomBarHeight + 16;
 const useNativeDriver = Platform.OS !== 'web';
 
 /**
@@ -32,6 +34,7 @@ export class ShownToast {
         opacity={this.opacity}
         onPress={() => this.fadeOut()}
       />,
+      'toast',
     );
     Animated.timing(this.opacity, {
       toValue: 1,
@@ -142,7 +145,7 @@ const styles = StyleSheet.create({
     pointerEvents: 'box-none',
     justifyContent: 'flex-end',
     alignItems: 'center',
-    paddingBottom: 60,
+    paddingBottom: ToastBottomOffset,
   },
   touch: {
     maxWidth: '80%',

@@ -386,7 +386,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   bottomBar: {
-    height: 80,
+    height: AppConstants.bottomBarHeight,
     justifyContent: 'center',
     paddingHorizontal: 12,
   },

@@ -1,6 +1,5 @@
 import React from 'react';
 import type { Upgrade } from '../../api/records';
-import { platformOS } from '../../app/platformCode';
 import { ContextHolder } from '../../app/ContextHolder';
 import { AppConstants } from '../../app/AppConstants';
 import { CommonUtil } from '../../app/CommonUtil';
@@ -8,53 +7,21 @@ import { consoleUtil } from '../../app/consoleUtil';
 import { nativeHelper } from '../../native/NativeHelper';
 import { Overlay, type OverlayHandle } from '../../widgets/Overlay';
 import { UpdateDialog } from './UpdateDialog';
+import {
+  isAndroidNonStoreBuild,
+  toUpdateParams,
+  type UpdateParams,
+  type UpdateSource,
+} from './updateParams';
+
+export {
+  isAndroidNonStoreBuild,
+  toUpdateParams,
+  type UpdateParams,
+  type UpdateSource,
+} from './updateParams';
 
 const TAG = 'AppUpdater';
-
-/** What the update dialog updates to. */
-export interface UpdateParams {
-  urls: string[];
-  md5: string;
-  info: string;
-  forced: boolean;
-}
-
-/** An offered update as the init data holds it, or update information read back from the store. */
-export type UpdateSource =
-  | Upgrade
-  | Partial<UpdateParams>
-  | Readonly<Record<string, unknown>>;
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-/** The update parameters of an offered update or of stored update information. */
-export function toUpdateParams(source: UpdateSource): UpdateParams {
-  const record = source as Record<string, unknown>;
-  const urls = Array.isArray(record.urls)
-    ? record.urls.filter((u): u is string => typeof u === 'string')
-    : [];
-  return {
-    urls,
-    md5: text(record.md5),
-    info: text(record.info),
-    forced: record.forced === true,
-  };
-}
-
-/** True on Android builds that were not installed from the store. */
-export function isAndroidNonStoreBuild(): boolean {
-  if (platformOS() !== AppConstants.Device_Type_android) {
-    return false;
-  }
-  try {
-    return !nativeHelper.isFromGooglePlay();
-  } catch (e) {
-    consoleUtil.error(TAG, 'isFromGooglePlay failed', e);
-    return false;
-  }
-}
 
 /**
  * Showing and hiding the update dialog, the package path, the checks made
@@ -70,6 +37,8 @@ export class AppUpdater {
       React.createElement(UpdateDialog, {
         updateParam: toUpdateParams(params),
         isInitToUpdate,
+        selfUpdating: isAndroidNonStoreBuild(),
+        updater: AppUpdater,
       }),
     );
   }

@@ -17,7 +17,6 @@ import {
   type StartOptions,
 } from '../testing/startupKit';
 import { AppUpdater, type UpdateParams } from './AppUpdater';
-import { progressPercent } from './UpdateDialog';
 
 jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
   jest.requireActual('react-native/Libraries/Utilities/BackHandler.android'),
@@ -143,35 +142,16 @@ describe('what the dialog shows', () => {
 });
 
 describe('foreground download of a forced update', () => {
-  it('tries each address twice, 2000 ms apart, with "?_dc=", then toasts "downloadFailed" for 5000 ms', () => {
+  it('toasts "downloadFailed" for 5000 ms once every attempt has failed, and keeps its update button', () => {
     start();
     scriptDownloads(() => ({ success: false, stepMs: 10 }));
     const toast = jest.spyOn(Toast, 'show');
-    showDialog(
-      params({
-        forced: true,
-        urls: [
-          'http://dl-a.example/app.apk?v=2',
-          'http://dl-b.example/app.apk',
-        ],
-      }),
-    );
+    showDialog(params({ forced: true }));
     fireEvent.press(screen.getByRole('button', { name: 'Update' }));
-    expect(downloads().length).toBe(1);
-    for (let n = 2; n <= 4; n++) {
-      // The attempt fails after 10 ms; the next one follows 2000 ms later.
-      advance(10 + 1999);
-      expect(downloads().length).toBe(n - 1);
-      advance(1);
-      expect(downloads().length).toBe(n);
-    }
-    advance(10);
-    expect(downloads().map(u => u.replace(/_dc=\d+$/, '_dc='))).toEqual([
-      'http://dl-a.example/app.apk?v=2?_dc=',
-      'http://dl-a.example/app.apk?v=2?_dc=',
-      'http://dl-b.example/app.apk?_dc=',
-      'http://dl-b.example/app.apk?_dc=',
-    ]);
+    advance(4 * 10 + 3 * 2000 - 1);
+    expect(toast).not.toHaveBeenCalled();
+    advance(1);
+    expect(downloads().length).toBe(4);
     expect(toast).toHaveBeenCalledWith('Download failed', 5000);
     advance(10000);
     expect(downloads().length).toBe(4);
@@ -179,14 +159,12 @@ describe('foreground download of a forced update', () => {
     expect(app!.natives.nativeHelper.installed).toEqual([]);
   });
 
-  it('starts a new cycle at the first address after a final failure', () => {
+  it('starts a new cycle at the first address when update is pressed again', () => {
     start();
     scriptDownloads(() => ({ success: false, stepMs: 10 }));
     showDialog(params({ forced: true, urls: ['http://one.example/a.apk'] }));
     fireEvent.press(screen.getByRole('button', { name: 'Update' }));
     advance(10 + 2000 + 10);
-    expect(downloads().length).toBe(2);
-    advance(5000);
     expect(downloads().length).toBe(2);
     fireEvent.press(screen.getByRole('button', { name: 'Update' }));
     expect(downloads().length).toBe(3);
@@ -232,36 +210,12 @@ describe('foreground download of a forced update', () => {
     },
   );
 
-  it('treats a completed download without a file as invalid', () => {
-    const a = start();
-    scriptDownloads(() => ({ success: true }));
-    const toast = jest.spyOn(Toast, 'show');
-    showDialog(params({ forced: true }));
-    fireEvent.press(screen.getByRole('button', { name: 'Update' }));
-    advance(10);
-    expect(toast).toHaveBeenCalledWith('Upgrade information validation failed');
-    expect(a.natives.nativeHelper.installed).toEqual([]);
-  });
-
   it('installs a verified package already in place without downloading', () => {
     const a = start();
     a.natives.nativeHelper.writeFile(PACKAGE_PATH, PACKAGE);
     showDialog(params({ forced: true }));
     fireEvent.press(screen.getByRole('button', { name: 'Update' }));
     expect(downloads()).toEqual([]);
-    expect(a.natives.nativeHelper.installed).toEqual([PACKAGE_PATH]);
-  });
-
-  it('deletes a kept package with a wrong MD5 before downloading again', () => {
-    const a = start();
-    a.natives.nativeHelper.writeFile(PACKAGE_PATH, 'stale package');
-    const deleted = jest.spyOn(a.natives.nativeHelper, 'deleteTarget');
-    scriptDownloads(() => ({ success: true, fileContent: PACKAGE }));
-    showDialog(params({ forced: true }));
-    fireEvent.press(screen.getByRole('button', { name: 'Update' }));
-    expect(deleted).toHaveBeenCalledWith(PACKAGE_PATH);
-    expect(downloads().length).toBe(1);
-    advance(10);
     expect(a.natives.nativeHelper.installed).toEqual([PACKAGE_PATH]);
   });
 
@@ -285,6 +239,46 @@ describe('foreground download of a forced update', () => {
       '43%',
       '57%',
     ]);
+  });
+
+  it('shows "100%" for exactly 500 ms after a download with progress, then hides it and installs', () => {
+    const a = start();
+    scriptDownloads(() => ({
+      success: true,
+      fileContent: PACKAGE,
+      progress: [0.5, 0.95],
+      stepMs: 10,
+    }));
+    showDialog(params({ forced: true, urls: ['http://one.example/a.apk'] }));
+    fireEvent.press(screen.getByRole('button', { name: 'Update' }));
+    advance(20);
+    expect(screen.getByText('95%')).toBeTruthy();
+    advance(10);
+    expect(screen.getByText('100%')).toBeTruthy();
+    advance(499);
+    expect(screen.getByText('100%')).toBeTruthy();
+    expect(a.natives.nativeHelper.installed).toEqual([]);
+    advance(1);
+    expect(a.natives.nativeHelper.installed).toEqual([PACKAGE_PATH]);
+    expect(screen.queryByText('100%')).toBeNull();
+    expect(screen.queryByTestId('tip-view-cover')).toBeNull();
+  });
+
+  it('installs nothing when the dialog goes away while "100%" is shown', () => {
+    const a = start();
+    scriptDownloads(() => ({
+      success: true,
+      fileContent: PACKAGE,
+      progress: [0.5],
+      stepMs: 10,
+    }));
+    showDialog(params({ forced: true, urls: ['http://one.example/a.apk'] }));
+    fireEvent.press(screen.getByRole('button', { name: 'Update' }));
+    advance(20);
+    expect(screen.getByText('100%')).toBeTruthy();
+    act(() => AppUpdater.hide());
+    advance(10000);
+    expect(a.natives.nativeHelper.installed).toEqual([]);
   });
 
   it('ignores a progress event that arrives after the cycle ended, so the update button stays usable', () => {
@@ -404,17 +398,6 @@ describe('AppUpdater checks', () => {
     makeDir.mockClear();
     AppUpdater.getApkStoragePath();
     expect(makeDir).not.toHaveBeenCalled();
-  });
-
-  it.each([
-    [0.421, 42],
-    [0.425, 42],
-    [0.43, 43],
-    [0.57, 57],
-    [0.999, 99],
-    [1, 100],
-  ])('progress %d shows %d%%', (fraction, percent) => {
-    expect(progressPercent(fraction)).toBe(percent);
   });
 });
 

@@ -10,44 +10,27 @@ import {
 import { platformOS } from '../../app/platformCode';
 import { ContextHolder } from '../../app/ContextHolder';
 import { AppConstants } from '../../app/AppConstants';
-import { CommonUtil } from '../../app/CommonUtil';
 import { consoleUtil } from '../../app/consoleUtil';
 import { translate } from '../../app/LangManager';
-import {
-  addDownloadProgressListener,
-  downloadModule,
-} from '../../native/DownloadModule';
 import { nativeHelper } from '../../native/NativeHelper';
 import { BackKey, type BackKeySubscription } from '../../widgets/BackKey';
 import { TipView } from '../../widgets/TipView';
 import { Toast } from '../../widgets/Toast';
-import {
-  AppUpdater,
-  isAndroidNonStoreBuild,
-  type UpdateParams,
-} from './AppUpdater';
+import { DownloadFailInvalidFile, PackageDownload } from './PackageDownload';
+import type { UpdateDialogProps, UpdateParams } from './updateParams';
 
 const TAG = 'UpdateDialog';
 
-/** Download attempts per address in one cycle. */
-export const AttemptsPerUrl = 2;
-/** Pause between two download attempts. */
-export const RetryDelayMs = 2000;
 /** How long the download failure toast stays. */
 export const DownloadFailedToastMs = 5000;
-
-/** Why a package could not be had: every attempt failed, or the file is missing or its MD5 is wrong. */
-export const DownloadFailAllAttempts = 0;
-export const DownloadFailInvalidFile = 1;
-
-export type DownloadCompletion = (success: boolean, reason?: number) => void;
+/**
+ * How long a finished download shows "100%" before the install starts. The
+ * last progress event and the completion come in one go, so without this
+ * pause the display would end at the percentage before.
+ */
+export const FullProgressShownMs = 500;
 
 type DialogButton = 'cancel' | 'install' | 'update';
-
-export interface UpdateDialogProps {
-  updateParam: UpdateParams;
-  isInitToUpdate: boolean;
-}
 
 interface UpdateDialogState {
   modalVisible: boolean;
@@ -56,28 +39,12 @@ interface UpdateDialogState {
   showBeginUpdateButton: boolean;
 }
 
-// One progress subscription at most, for the whole update code.
-let progressSubscription: { remove(): void } | null = null;
-
-function dropProgressSubscription(): void {
-  progressSubscription?.remove();
-  progressSubscription = null;
-}
-
 /**
- * The integer percentage of a download fraction. A small allowance keeps
- * fractions such as 0.57, whose product with 100 falls just short of 57 in
- * binary floating point, at their exact percentage.
- */
-export function progressPercent(fraction: number): number {
-  return Math.floor(fraction * 100 + 1e-9);
-}
-
-/**
- * The update dialog with the package download. On iOS and store builds it
- * leads to the store; on other Android builds it downloads the package,
- * verifies its MD5, keeps it for the next start and hands it to the
- * installer. Only a package whose MD5 has just been checked is installed.
+ * The update dialog. On iOS and store builds it leads to the store; on other
+ * Android builds it gets the package (`PackageDownload`: download, MD5 check,
+ * kept for the next start), in the foreground with the progress shown or
+ * silently in the background, and hands it to the installer. Only a package
+ * whose MD5 has just been checked is installed.
  */
 export class UpdateDialog extends React.Component<
   UpdateDialogProps,
@@ -93,12 +60,11 @@ export class UpdateDialog extends React.Component<
   updateParam: UpdateParams;
   isInitToUpdate: boolean;
   apkStoragePath = '';
-  mMaxRetryCount: number;
-  currentTryTimes = 0;
-  downloadProgress: number | undefined = undefined;
+  /** Gets the package; its download cycle lives as long as the dialog. */
+  readonly packageDownload: PackageDownload;
   tipView: TipView | null = null;
-  /** The pause before the next download attempt, while pending. */
-  retryTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+  /** The pause with "100%" shown before the install, while pending. */
+  installTimer: ReturnType<typeof setTimeout> | undefined = undefined;
   private readonly selfUpdating: boolean;
   private backKey: BackKeySubscription | null = null;
   private mounted = false;
@@ -107,15 +73,18 @@ export class UpdateDialog extends React.Component<
     super(props);
     this.updateParam = props.updateParam;
     this.isInitToUpdate = props.isInitToUpdate;
-    this.mMaxRetryCount = this.updateParam.urls.length * AttemptsPerUrl;
-    this.selfUpdating = isAndroidNonStoreBuild();
+    this.selfUpdating = props.selfUpdating;
     if (this.selfUpdating) {
       try {
-        this.apkStoragePath = AppUpdater.getApkStoragePath();
+        this.apkStoragePath = props.updater.getApkStoragePath();
       } catch (e) {
         consoleUtil.error(TAG, 'package path failed', e);
       }
     }
+    this.packageDownload = new PackageDownload(
+      this.updateParam,
+      this.apkStoragePath,
+    );
   }
 
   override componentDidMount(): void {
@@ -130,11 +99,8 @@ export class UpdateDialog extends React.Component<
     this.mounted = false;
     this.backKey?.remove();
     this.backKey = null;
-    dropProgressSubscription();
-    if (this.retryTimer !== undefined) {
-      clearTimeout(this.retryTimer);
-      this.retryTimer = undefined;
-    }
+    this.packageDownload.cancel();
+    this.clearInstallTimer();
   }
 
   /** Decides, when first mounted, what the dialog shows and starts. */
@@ -166,7 +132,7 @@ export class UpdateDialog extends React.Component<
       this.doInstall();
     } else {
       this.resetState();
-      AppUpdater.hide();
+      this.props.updater.hide();
     }
   }
 
@@ -201,20 +167,23 @@ export class UpdateDialog extends React.Component<
 
   /** Downloads in the foreground with the progress shown, then installs. */
   doForceUpdate(): void {
-    dropProgressSubscription();
-    try {
-      progressSubscription = addDownloadProgressListener(fraction =>
-        this.onDownloadProgress(fraction),
-      );
-    } catch (e) {
-      consoleUtil.error(TAG, 'progress subscription failed', e);
-    }
-    this.downloadProgress = undefined;
+    const download = this.packageDownload;
+    download.watchProgress(percent => this.tipView?.show(`${percent}%`));
     this.tipView?.show('');
-    this.doDownloadAction((success, reason) => {
+    download.doDownloadAction((success, reason) => {
       // A progress event delivered after the end of the cycle must not bring
       // the overlay back over the dialog's buttons.
-      dropProgressSubscription();
+      download.stopWatchingProgress();
+      if (success && download.downloadProgress !== undefined) {
+        this.tipView?.show('100%');
+        this.clearInstallTimer();
+        this.installTimer = setTimeout(() => {
+          this.installTimer = undefined;
+          this.tipView?.hide();
+          this.doInstall();
+        }, FullProgressShownMs);
+        return;
+      }
       this.tipView?.hide();
       if (success) {
         this.doInstall();
@@ -226,17 +195,9 @@ export class UpdateDialog extends React.Component<
     });
   }
 
-  onDownloadProgress(fraction: number): void {
-    const percent = progressPercent(fraction);
-    if (percent !== this.downloadProgress) {
-      this.downloadProgress = percent;
-      this.tipView?.show(`${percent}%`);
-    }
-  }
-
   /** Downloads silently; when the package is ready, offers to install it. */
   doUnForceUpdate(): void {
-    this.doDownloadAction(success => {
+    this.packageDownload.doDownloadAction(success => {
       if (success) {
         this.showInstallOffer(true);
       }
@@ -251,85 +212,6 @@ export class UpdateDialog extends React.Component<
     });
   }
 
-  /** Gets a verified package: the one in place when it is valid, else a download. */
-  doDownloadAction(completion: DownloadCompletion): void {
-    if (this.fileExists()) {
-      if (this.isApkFileMd5Valid()) {
-        this.storageNextUpdateInfo();
-        completion(true);
-        return;
-      }
-      this.deletePackage();
-    }
-    this.toDownload(completion);
-  }
-
-  /** One download attempt; each address gets two in a row, in list order. */
-  toDownload(completion: DownloadCompletion): void {
-    const urls = this.updateParam.urls;
-    if (urls.length === 0 || this.apkStoragePath === '') {
-      completion(false, DownloadFailAllAttempts);
-      return;
-    }
-    const index =
-      Math.floor(this.currentTryTimes / AttemptsPerUrl) % urls.length;
-    const url = `${urls[index]}?_dc=${CommonUtil.getSystemTimeMsec()}`;
-    const onDone = (success: boolean): void => {
-      if (success) {
-        this.currentTryTimes = 0;
-        if (this.fileExists() && this.isApkFileMd5Valid()) {
-          this.storageNextUpdateInfo();
-          completion(true);
-        } else {
-          this.deletePackage();
-          completion(false, DownloadFailInvalidFile);
-        }
-        return;
-      }
-      this.currentTryTimes += 1;
-      if (this.currentTryTimes < this.mMaxRetryCount) {
-        this.retryTimer = setTimeout(() => {
-          this.retryTimer = undefined;
-          this.toDownload(completion);
-        }, RetryDelayMs);
-      } else {
-        this.currentTryTimes = 0;
-        completion(false, DownloadFailAllAttempts);
-      }
-    };
-    try {
-      downloadModule.start(url, this.apkStoragePath, true, onDone);
-    } catch (e) {
-      consoleUtil.error(TAG, 'download start failed', e);
-      onDone(false);
-    }
-  }
-
-  /** The package file exists and its MD5 is exactly the update's. */
-  isApkFileMd5Valid(): boolean {
-    const md5 = this.updateParam.md5;
-    if (!this.fileExists() || CommonUtil.isEmpty(md5)) {
-      return false;
-    }
-    try {
-      return nativeHelper.getFileMd5(this.apkStoragePath) === md5;
-    } catch (e) {
-      consoleUtil.error(TAG, 'getFileMd5 failed', e);
-      return false;
-    }
-  }
-
-  /** Keeps the update for the next start, where it is offered without a way out. */
-  storageNextUpdateInfo(): void {
-    const { urls, md5, info } = this.updateParam;
-    ContextHolder.context()?.dataCenter?.storageUpdateInfo({
-      urls,
-      md5,
-      info,
-      forced: true,
-    });
-  }
-
   /**
    * Installs the package. Its MD5 is checked again first: a file that no
    * longer matches (changed since it was kept) is deleted and never handed
@@ -337,8 +219,8 @@ export class UpdateDialog extends React.Component<
    */
   doInstall(): void {
     const dataCenter = ContextHolder.context()?.dataCenter;
-    if (!this.isApkFileMd5Valid()) {
-      this.deletePackage();
+    if (!this.packageDownload.isApkFileMd5Valid()) {
+      this.packageDownload.deletePackage();
       dataCenter?.storageUpdateInfo(null);
       Toast.show(translate('updateInfoFailed'));
       this.updateState({
@@ -349,31 +231,16 @@ export class UpdateDialog extends React.Component<
     }
     dataCenter?.storageUpdateInfo(null);
     try {
-      AppUpdater.doApkInstall(this.apkStoragePath);
+      this.props.updater.doApkInstall(this.apkStoragePath);
     } catch (e) {
       consoleUtil.error(TAG, 'install failed', e);
     }
   }
 
-  private fileExists(): boolean {
-    if (this.apkStoragePath === '') {
-      return false;
-    }
-    try {
-      return nativeHelper.exitFile(this.apkStoragePath);
-    } catch (e) {
-      consoleUtil.error(TAG, 'exitFile failed', e);
-      return false;
-    }
-  }
-
-  private deletePackage(): void {
-    try {
-      if (this.fileExists()) {
-        nativeHelper.deleteTarget(this.apkStoragePath);
-      }
-    } catch (e) {
-      consoleUtil.error(TAG, 'deleteTarget failed', e);
+  private clearInstallTimer(): void {
+    if (this.installTimer !== undefined) {
+      clearTimeout(this.installTimer);
+      this.installTimer = undefined;
     }
   }
 
