@@ -299,6 +299,8 @@ export class NodesView extends React.Component<NodesViewProps, NodesViewState> {
           accessibilityRole="switch"
           accessibilityLabel={translate('fastestFirst')}
           accessibilityState={{ checked: fastest }}
+          // The browser build reads the state from the ARIA form.
+          aria-checked={fastest}
           onPress={this.onToggleSort}
           style={[styles.sortButton, fastest && styles.sortButtonOn]}>
           <Text style={[styles.sortText, fastest && styles.sortTextOn]}>
