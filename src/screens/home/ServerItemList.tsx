@@ -3,6 +3,7 @@ import {
   FlatList,
   Image,
   ListRenderItemInfo,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -160,6 +161,13 @@ interface ServerItemListState {
 
 const noFavourites: ReadonlySet<string> = new Set();
 const noPings: Readonly<Record<string, number>> = {};
+
+/**
+ * The keyboard closes when the user drags the list. Not in the browser
+ * build: there every scroll event closes it, also the one a shrinking list
+ * makes while the user types in the search field.
+ */
+const keyboardDismissMode = Platform.OS === 'web' ? 'none' : 'on-drag';
 
 /**
  * A virtualised list of server items. A row's nodes are probed the first
@@ -335,13 +343,17 @@ export class ServerItemList extends React.Component<
   /** The rows to show: the search's matches, favourites first, in the chosen order. */
   shownItems(): ServerItem[] {
     const items = this.props.items;
+    const query = this.props.query ?? '';
+    const favourites = this.props.favourites ?? noFavourites;
+    const sortMode = this.props.sortMode ?? 'server';
+    if (query.trim() === '' && favourites.size === 0 && sortMode === 'server') {
+      // As the server sent them: opening the list prepares nothing.
+      return items;
+    }
     if (this.indexed?.items !== items) {
       this.indexed = { items, index: indexItems(items) };
     }
     const index = this.indexed.index;
-    const query = this.props.query ?? '';
-    const favourites = this.props.favourites ?? noFavourites;
-    const sortMode = this.props.sortMode ?? 'server';
     const orderPings = sortMode === 'fastest' ? this.state.orderPings : noPings;
     const last = this.shown;
     if (
@@ -354,16 +366,12 @@ export class ServerItemList extends React.Component<
     ) {
       return last.rows;
     }
-    const plain = query.trim() === '' && favourites.size === 0;
-    const rows =
-      plain && sortMode === 'server'
-        ? items
-        : orderItems(
-            filterItems(index, query),
-            favourites,
-            sortMode,
-            orderPings,
-          );
+    const rows = orderItems(
+      filterItems(index, query),
+      favourites,
+      sortMode,
+      orderPings,
+    );
     this.shown = { index, query, favourites, sortMode, orderPings, rows };
     return rows;
   }
@@ -417,7 +425,11 @@ export class ServerItemList extends React.Component<
         style={styles.list}
         data={rows}
         extraData={this.extraData()}
-        keyboardDismissMode="on-drag"
+        // Each search text gets a fresh list: its matches from the first
+        // row, and a keystroke draws the rows of one screen, not again
+        // every row the list had kept drawn around the old ones.
+        key={`search:${this.props.query ?? ''}`}
+        keyboardDismissMode={keyboardDismissMode}
         keyboardShouldPersistTaps="handled"
         keyExtractor={this.keyExtractor}
         renderItem={this.renderItem}
