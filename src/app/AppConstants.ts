@@ -29,6 +29,9 @@ export const AppConstants = Object.freeze({
   Storage_Key_OriginLoginData: 'Storage_Key_OriginLoginData',
   Storage_Key_LastLoggedApiUrl: 'Storage_Key_LastLoggedApiUrl',
   Storage_Key_ServiceType: 'Storage_Key_ServiceType',
+  // Records added since: named apart from the thirteen above, whose table is
+  // the stored format every build reads.
+  Storage_Record_FavouriteRegions: 'Storage_Record_FavouriteRegions',
 
   // Service values
   LStoreData: 'LStoreData',
@@ -84,3 +87,8 @@ export const StorageKeys = [
 ] as const;
 
 export type StorageKey = (typeof StorageKeys)[number];
+
+/** Storage keys of records added after the thirteen; each is its own name. */
+export const AddedStorageKeys = [
+  AppConstants.Storage_Record_FavouriteRegions,
+] as const;

@@ -1,7 +1,11 @@
 import fc from 'fast-check';
 import { ApiInitData } from '../api/ApiInitData';
 import type { ApiLoginData } from '../api/ApiLoginData';
-import { AppConstants, StorageKeys } from '../app/AppConstants';
+import {
+  AddedStorageKeys,
+  AppConstants,
+  StorageKeys,
+} from '../app/AppConstants';
 import { CommonUtil } from '../app/CommonUtil';
 import { consoleUtil } from '../app/consoleUtil';
 import { installFakeNatives, type InstalledFakes } from '../native/testing';
@@ -641,4 +645,48 @@ test('setters take whatever they are handed without throwing', () => {
     }),
     { numRuns: 500 },
   );
+});
+
+describe('favourite regions', () => {
+  const key = K.Storage_Record_FavouriteRegions;
+
+  test('are kept through the local cipher and read back by the next start', () => {
+    const dc = start();
+    expect(dc.getFavouriteRegions()).toEqual([]);
+    dc.storageFavouriteRegions(['7', 'hk-2', '7']);
+    const stored = raw(key);
+    expect(stored).toBeDefined();
+    expect(stored).not.toContain('hk-2');
+    expect(fakes.nativeHelper.decrypt_local(stored as string)).toBe(
+      '["7","hk-2"]',
+    );
+    expect(restart().getFavouriteRegions()).toEqual(['7', 'hk-2']);
+  });
+
+  test('an empty list clears them', () => {
+    const dc = start();
+    dc.storageFavouriteRegions(['7']);
+    dc.storageFavouriteRegions([]);
+    expect(restart().getFavouriteRegions()).toEqual([]);
+  });
+
+  test.each([
+    ['not JSON', 'favourites'],
+    ['an object', '{"7":true}'],
+    ['a list with other values', '[7, null, "", "hk-2"]'],
+  ])('content that is %s reads as the keys it holds', (_label, content) => {
+    start({ records: {} });
+    fakes.nativeHelper.records.set(
+      key,
+      fakes.nativeHelper.encrypt_local(content),
+    );
+    const keys = restart().getFavouriteRegions();
+    expect(keys).toEqual(content.includes('hk-2') ? ['hk-2'] : []);
+  });
+
+  test('the key is its own name and none of the thirteen', () => {
+    expect(AddedStorageKeys).toEqual([key]);
+    expect(key).toBe('Storage_Record_FavouriteRegions');
+    expect(StorageKeys as readonly string[]).not.toContain(key);
+  });
 });

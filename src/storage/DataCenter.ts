@@ -324,6 +324,32 @@ export class DataCenter {
     this.storageData(url, AppConstants.Storage_Key_LastLoggedApiUrl, true);
   }
 
+  /**
+   * Keys (`groupKey`) of the regions the user starred, in the order they
+   * were starred. Kept through the local cipher; a key whose region is no
+   * longer offered stays stored. Unreadable content reads as none.
+   */
+  getFavouriteRegions(): string[] {
+    const parsed = CommonUtil.parseJSONIf(
+      this.getStorageData(AppConstants.Storage_Record_FavouriteRegions, true),
+    );
+    if (!Array.isArray(parsed)) {
+      return [];
+    }
+    const keys = parsed.filter(
+      (key): key is string => typeof key === 'string' && key !== '',
+    );
+    return [...new Set(keys)];
+  }
+
+  storageFavouriteRegions(keys: readonly string[]): void {
+    this.storageJson(
+      [...new Set(keys)],
+      AppConstants.Storage_Record_FavouriteRegions,
+      true,
+    );
+  }
+
   // ---- run-time data and settings ----
 
   setApiInitData(initData: ApiInitData | undefined): void {

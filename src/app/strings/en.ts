@@ -71,6 +71,12 @@ export const en = {
   vpnConnectTimeout: 'Connect timeout',
   vpnConnectNoAvailableServer: 'Connect failed, no available server',
   accountExpired: 'The account has expired, please renew it in time',
+  searchRegions: 'Search regions',
+  clearSearch: 'Clear search',
+  noMatchingRegions: 'No matching regions',
+  addFavourite: 'Add to favourites',
+  removeFavourite: 'Remove from favourites',
+  fastestFirst: 'Fastest first',
 };
 
 export type StringKey = keyof typeof en;

@@ -73,4 +73,10 @@ export const zh_CN: StringTable = {
   vpnConnectTimeout: '连接超时',
   vpnConnectNoAvailableServer: '连接失败,无可用服务',
   accountExpired: '账户已过期,请及时续费',
+  searchRegions: '搜索地区',
+  clearSearch: '清除搜索内容',
+  noMatchingRegions: '没有找到匹配的地区',
+  addFavourite: '加入收藏',
+  removeFavourite: '取消收藏',
+  fastestFirst: '速度优先',
 };

@@ -73,4 +73,10 @@ export const zh_TW: StringTable = {
   vpnConnectTimeout: '連接超時',
   vpnConnectNoAvailableServer: '連接失敗,無可用服務',
   accountExpired: '賬戶已過期,請及時續費',
+  searchRegions: '搜尋地區',
+  clearSearch: '清除搜尋內容',
+  noMatchingRegions: '找不到符合的地區',
+  addFavourite: '加入最愛',
+  removeFavourite: '從最愛中移除',
+  fastestFirst: '速度優先',
 };

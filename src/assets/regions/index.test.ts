@@ -1,5 +1,5 @@
 import { fallbackFlag, regionFlags } from './flags.generated';
-import { regionFlagImage, regionFlagUri } from './index';
+import { PackagedRegionFlags, regionFlagImage, regionFlagUri } from './index';
 
 describe('region flags', () => {
   it.each([
@@ -30,5 +30,11 @@ describe('region flags', () => {
     uri => {
       expect(regionFlagImage(uri)).toBe(fallbackFlag);
     },
+  );
+});
+
+test('every region named for packaging has its picture, and no other is packaged', () => {
+  expect(Object.keys(regionFlags).sort()).toEqual(
+    [...new Set(PackagedRegionFlags)].sort(),
   );
 });

@@ -2,6 +2,61 @@ import type { ImageSourcePropType } from 'react-native';
 
 import { fallbackFlag, regionFlags } from './flags.generated';
 
+/**
+ * The regions whose flag the application ships (ISO 3166 codes, as the
+ * service names them in a group's `flag`). scripts/gen-region-flags.mjs
+ * reads this list and renders only these flags, so a flag set of hundreds
+ * of countries adds no more than these pictures to the bundle; any other
+ * name shows the neutral picture.
+ */
+export const PackagedRegionFlags = [
+  'ae',
+  'ar',
+  'at',
+  'au',
+  'be',
+  'br',
+  'ca',
+  'ch',
+  'cl',
+  'cz',
+  'de',
+  'dk',
+  'es',
+  'fi',
+  'fr',
+  'gb',
+  'hk',
+  'hu',
+  'id',
+  'ie',
+  'il',
+  'in',
+  'it',
+  'jp',
+  'kr',
+  'kz',
+  'mo',
+  'mx',
+  'my',
+  'nl',
+  'no',
+  'nz',
+  'ph',
+  'pl',
+  'pt',
+  'ru',
+  'se',
+  'sg',
+  'th',
+  'tr',
+  'tw',
+  'ua',
+  'us',
+  'vn',
+  'za',
+] as const;
+
 /** Where region flags live among the Android application's assets. */
 export const AndroidRegionAssetPrefix = 'asset:/regions/';
 

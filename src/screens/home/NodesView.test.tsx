@@ -13,6 +13,8 @@ import { FlatList } from 'react-native';
 import { HttpUtil } from '../../api/HttpUtil';
 import { nodeXhrFactory } from '../../api/testing/nodeXhr';
 import { ContextHolder } from '../../app/ContextHolder';
+import { DataCenter } from '../../storage/DataCenter';
+import { DbManager } from '../../storage/DbManager';
 import { VPNState_android } from '../../native/VpnSocks';
 import { AlertDialog } from '../../widgets/AlertDialog';
 import { pressBackKey } from '../../widgets/testing/backKey';
@@ -520,4 +522,256 @@ describe('NodesView accessibility', () => {
       }
     },
   );
+});
+
+/** Keys of the rows the list draws, top to bottom. */
+function rowOrder(): string[] {
+  return screen
+    .queryAllByTestId(/^serverItem-/)
+    .map(row => String(row.props.testID).slice('serverItem-'.length));
+}
+
+describe('NodesView search', () => {
+  beforeEach(() => jest.useFakeTimers());
+
+  const named = [
+    group(1, true, { name: 'Curaçao' }),
+    group(2, true, { name: 'São Paulo' }),
+    group(3, true, { name: 'Tokyo' }),
+    group(11, false, { name: 'Osaka VIP' }),
+    group(12, false, { name: 'Paris VIP' }),
+  ];
+
+  it('filters the rows as the user types, ignoring case and accents, with a text for no match', () => {
+    openNodesView({ serviceType: 'trial', groups: named });
+    const field = screen.getByTestId('nodesSearch');
+    fireEvent.changeText(field, 'CURACAO');
+    expect(rowOrder()).toEqual(['1']);
+    fireEvent.changeText(field, 'sao');
+    expect(rowOrder()).toEqual(['2']);
+    fireEvent.changeText(field, 'berlin');
+    expect(rowOrder()).toEqual([]);
+    expect(screen.getByTestId('noMatchingRegions').props.children).toBe(
+      'No matching regions',
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Clear search' }));
+    expect(rowOrder()).toEqual(['1', '2', '3']);
+    expect(screen.queryByRole('button', { name: 'Clear search' })).toBeNull();
+  });
+
+  it('one field filters both tabs of a free account', () => {
+    openNodesView({ serviceType: 'free', groups: named });
+    fireEvent.changeText(screen.getByTestId('nodesSearch'), 'paris');
+    expect(screen.getByTestId('noMatchingRegions')).toBeTruthy();
+    fireEvent.press(screen.getByRole('tab', { name: 'VIP' }));
+    act(() => jest.runOnlyPendingTimers());
+    expect(rowOrder()).toEqual(['12']);
+  });
+
+  it('the back key with text in the field clears it first, then closes the list', () => {
+    openNodesView({ groups: named });
+    fireEvent.changeText(screen.getByTestId('nodesSearch'), 'tok');
+    act(() => pressBackKey());
+    expect(goBack).not.toHaveBeenCalled();
+    expect(screen.getByTestId('nodesSearch').props.value).toBe('');
+    expect(rowOrder()).toEqual(['1', '2', '3']);
+    act(() => pressBackKey());
+    expect(closedWith).toEqual([undefined]);
+    expect(goBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('the back arrow closes the list even with text in the field', () => {
+    openNodesView({ groups: named });
+    fireEvent.changeText(screen.getByTestId('nodesSearch'), 'tok');
+    fireEvent.press(screen.getByTestId('nodesBack'));
+    expect(closedWith).toEqual([undefined]);
+  });
+
+  it('closes the keyboard when the list is dragged and lets a row take the first tap', () => {
+    openNodesView({ serviceType: 'trial', groups: named });
+    const list = screen.UNSAFE_getByType(FlatList);
+    expect(list.props.keyboardDismissMode).toBe('on-drag');
+    expect(list.props.keyboardShouldPersistTaps).toBe('handled');
+  });
+
+  it('labels the field, the clear button and the order switch', () => {
+    openNodesView({ groups: named });
+    fireEvent.changeText(screen.getByTestId('nodesSearch'), 'a');
+    expect(auditAccessibility()).toEqual([]);
+    expect(screen.getByLabelText('Search regions')).toBeTruthy();
+  });
+});
+
+describe('NodesView favourites', () => {
+  beforeEach(() => jest.useFakeTimers());
+
+  const groups = [group(1, true), group(2, true), group(3, true)];
+
+  function star(id: number) {
+    return screen.getByTestId(`favourite-${id}`);
+  }
+
+  it('a star pins the region to the top, says what it does and is stored through the cipher', () => {
+    openNodesView({ groups });
+    expect(star(3).props.accessibilityLabel).toBe(
+      'Add to favourites: Free region 3',
+    );
+    expect(star(3).props.accessibilityState).toEqual({ selected: false });
+    fireEvent.press(star(3));
+    expect(rowOrder()).toEqual(['3', '1', '2']);
+    expect(star(3).props.accessibilityLabel).toBe(
+      'Remove from favourites: Free region 3',
+    );
+    expect(star(3).props.accessibilityState).toEqual({ selected: true });
+    const stored = fx?.fakes.nativeHelper.rawRecord(
+      'Storage_Record_FavouriteRegions',
+    );
+    expect(stored).not.toBe('["3"]');
+    expect(fx?.fakes.nativeHelper.decrypt_local(stored as string)).toBe(
+      '["3"]',
+    );
+    fireEvent.press(star(3));
+    expect(rowOrder()).toEqual(['1', '2', '3']);
+    expect(fx?.dataCenter.getFavouriteRegions()).toEqual([]);
+  });
+
+  it('are kept across a restart: a new data center over the same store reads them back', () => {
+    openNodesView({ groups });
+    fireEvent.press(star(3));
+    fireEvent.press(star(2));
+    screen.unmount();
+
+    const db = new DbManager();
+    db.stopDB();
+    db.startDB();
+    const next = new DataCenter(db);
+    expect(next.getFavouriteRegions()).toEqual(['3', '2']);
+    next.setLoginData(fx?.dataCenter.loginData);
+    (fx as MainFixture).context.dataCenter = next;
+    render(
+      <NodesView
+        {...({
+          navigation: { goBack },
+          route: { key: 'NodesView-2', name: 'NodesView' },
+        } as unknown as React.ComponentProps<typeof NodesView>)}
+      />,
+    );
+    expect(rowOrder()).toEqual(['2', '3', '1']);
+    expect(star(2).props.accessibilityState).toEqual({ selected: true });
+  });
+
+  it('a starred region that is no longer offered is not shown and keeps its star', () => {
+    openNodesView({ groups }, undefined, f =>
+      f.dataCenter.storageFavouriteRegions(['99', '2']),
+    );
+    expect(rowOrder()).toEqual(['2', '1', '3']);
+    fireEvent.press(star(1));
+    expect(fx?.dataCenter.getFavouriteRegions()).toEqual(['99', '2', '1']);
+  });
+
+  it('starring changes nothing of a row press: the region is still chosen', () => {
+    openNodesView({ groups });
+    fireEvent.press(star(2));
+    expect(goBack).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByTestId('serverItem-2'));
+    expect(closedWith).toEqual([
+      { server: fx?.dataCenter.loginData?.getServerItem(2) },
+    ]);
+  });
+});
+
+describe('NodesView order and probes with search', () => {
+  let nodes: ProbeNodes;
+
+  beforeEach(() => {
+    jest.useFakeTimers({
+      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'],
+    });
+    HttpUtil.setRequestFactory(nodeXhrFactory);
+    nodes = new ProbeNodes();
+  });
+
+  afterEach(async () => {
+    await nodes.stop();
+  });
+
+  function sortSwitch() {
+    return screen.getByRole('switch', { name: 'Fastest first' });
+  }
+
+  it('fastest first moves rows only once every row on screen has its answer', async () => {
+    const [a, b, c] = await nodes.start(3);
+    openNodesView({
+      maxRTT: 1000,
+      groups: [a, b, c].map((port, i) =>
+        group(i + 1, true, { servers: [{ ip: '127.0.0.1', pingPort: port }] }),
+      ),
+    });
+    layOut('serverList-free');
+    await nodes.waitForHits(3);
+    expect(sortSwitch().props.accessibilityState).toEqual({ checked: false });
+    fireEvent.press(sortSwitch());
+    expect(sortSwitch().props.accessibilityState).toEqual({ checked: true });
+    expect(rowOrder()).toEqual(['1', '2', '3']);
+
+    act(() => {
+      jest.advanceTimersByTime(100);
+    });
+    await nodes.answer(c, 200, 'ok');
+    act(() => {
+      jest.advanceTimersByTime(100);
+    });
+    await nodes.answer(a, 200, 'ok');
+    // Region 2 has not answered yet: nothing moves under the finger.
+    expect(rowOrder()).toEqual(['1', '2', '3']);
+    await nodes.answer(b, 500, 'busy');
+    await settle(() => rowOrder()[0] === '3');
+    // 100 ms, 200 ms, then the region without a time.
+    expect(rowOrder()).toEqual(['3', '1', '2']);
+
+    fireEvent.press(sortSwitch());
+    expect(rowOrder()).toEqual(['1', '2', '3']);
+    // Asked again: ordered at once by what is measured.
+    fireEvent.press(sortSwitch());
+    expect(rowOrder()).toEqual(['3', '1', '2']);
+    fireEvent.press(screen.getByTestId('favourite-2'));
+    expect(rowOrder()).toEqual(['2', '3', '1']);
+  });
+
+  it('the order asked for while answers are in takes the times measured so far', async () => {
+    const [a, b] = await nodes.start(2);
+    openNodesView({
+      maxRTT: 1000,
+      groups: [a, b].map((port, i) =>
+        group(i + 1, true, { servers: [{ ip: '127.0.0.1', pingPort: port }] }),
+      ),
+    });
+    layOut('serverList-free');
+    await nodes.waitForHits(2);
+    act(() => {
+      jest.advanceTimersByTime(40);
+    });
+    await nodes.answer(b, 200, 'ok');
+    await settle(() => screen.queryByText('20ms') !== null);
+    fireEvent.press(sortSwitch());
+    expect(rowOrder()).toEqual(['2', '1']);
+  });
+
+  it('searching probes the rows it shows, not the whole list', async () => {
+    const [port] = await nodes.start(1);
+    const groups = Array.from({ length: 500 }, (_, i) =>
+      group(i + 1, true, { servers: [{ ip: '127.0.0.1', pingPort: port }] }),
+    );
+    openNodesView({ maxRTT: 1000, groups });
+    layOut('serverList-free', 510);
+    await nodes.waitForHits(10);
+    // "region 49" and "region 490" to "region 499": eleven rows, ten in view.
+    fireEvent.changeText(screen.getByTestId('nodesSearch'), 'Region 49');
+    expect(rowOrder().slice(0, 3)).toEqual(['49', '490', '491']);
+    layOut('serverList-free', 510);
+    await nodes.waitForHits(20);
+    await new Promise(resolve => setImmediate(resolve));
+    expect(nodes.hits.length).toBeGreaterThanOrEqual(20);
+    expect(nodes.hits.length).toBeLessThanOrEqual(21);
+  });
 });

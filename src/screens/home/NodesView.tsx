@@ -1,7 +1,14 @@
 import type { ParamListBase } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import React from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 import { TabBar, TabView } from 'react-native-tab-view';
 import type { SceneRendererProps, TabBarProps } from 'react-native-tab-view';
 
@@ -17,6 +24,7 @@ import { BackKey } from '../../widgets/BackKey';
 import type { BackKeySubscription } from '../../widgets/BackKey';
 import { TopBar } from '../../widgets/TopBar';
 import { ViewUtil } from '../../widgets/ViewUtil';
+import type { NodesSortMode } from './nodeListOrder';
 import { ServerItemList } from './ServerItemList';
 import { statusBarHeight } from '../../widgets/statusBar';
 
@@ -65,6 +73,11 @@ interface TabRoute {
 
 interface NodesViewState {
   tabIndex: number;
+  /** Search text; the lists show the regions whose name holds it. */
+  query: string;
+  /** Keys of the starred regions, kept by the data center. */
+  favourites: ReadonlySet<string>;
+  sortMode: NodesSortMode;
 }
 
 type NodesViewProps = StackScreenProps<ParamListBase>;
@@ -112,7 +125,12 @@ export class NodesView extends React.Component<NodesViewProps, NodesViewState> {
     if (core && current && core.isVpnWorkingState()) {
       this.selectedKey = groupKey(current.id);
     }
-    this.state = { tabIndex: 0 };
+    this.state = {
+      tabIndex: 0,
+      query: '',
+      favourites: new Set(dataCenter?.getFavouriteRegions() ?? []),
+      sortMode: 'server',
+    };
   }
 
   override componentDidMount(): void {
@@ -124,9 +142,43 @@ export class NodesView extends React.Component<NodesViewProps, NodesViewState> {
     this.backSubscription = undefined;
   }
 
+  /** With text in the search field the back key clears it; else it closes the list. */
   onBackPress = (): boolean => {
+    if (this.state.query !== '') {
+      this.setState({ query: '' });
+      return true;
+    }
     this.goBack();
     return true;
+  };
+
+  onQueryChanged = (query: string): void => {
+    this.setState({ query });
+  };
+
+  private onClearQuery = (): void => {
+    this.setState({ query: '' });
+  };
+
+  /** Stars or unstars a region; the stored keys of regions not offered now stay. */
+  onToggleFavourite = (item: ServerItem): void => {
+    const key = groupKey(item.id);
+    const favourites = new Set(this.state.favourites);
+    if (favourites.has(key)) {
+      favourites.delete(key);
+    } else {
+      favourites.add(key);
+    }
+    this.setState({ favourites });
+    ContextHolder.context()?.dataCenter?.storageFavouriteRegions([
+      ...favourites,
+    ]);
+  };
+
+  private onToggleSort = (): void => {
+    this.setState(prev => ({
+      sortMode: prev.sortMode === 'fastest' ? 'server' : 'fastest',
+    }));
   };
 
   /** Closes the list, handing the result to the home page first. */
@@ -181,6 +233,10 @@ export class NodesView extends React.Component<NodesViewProps, NodesViewState> {
         selectedKey={this.selectedKey}
         maxRTT={this.maxRTT}
         onItemClicked={this.onItemClicked}
+        query={this.state.query}
+        favourites={this.state.favourites}
+        onToggleFavourite={this.onToggleFavourite}
+        sortMode={this.state.sortMode}
       />
     );
   }
@@ -199,6 +255,61 @@ export class NodesView extends React.Component<NodesViewProps, NodesViewState> {
       inactiveColor="#6a6a6a"
     />
   );
+
+  private renderSearchBar(): React.ReactNode {
+    if (
+      this.serverItems.free.length === 0 &&
+      this.serverItems.vip.length === 0
+    ) {
+      return null;
+    }
+    const { query, sortMode } = this.state;
+    const fastest = sortMode === 'fastest';
+    return (
+      <View style={styles.searchBar}>
+        <View style={styles.searchField}>
+          <TextInput
+            testID="nodesSearch"
+            accessibilityLabel={translate('searchRegions')}
+            placeholder={translate('searchRegions')}
+            placeholderTextColor="#9b9b9b"
+            value={query}
+            onChangeText={this.onQueryChanged}
+            autoCorrect={false}
+            autoCapitalize="none"
+            returnKeyType="search"
+            style={styles.searchInput}
+          />
+          {query !== '' ? (
+            <Pressable
+              testID="nodesSearchClear"
+              accessibilityRole="button"
+              accessibilityLabel={translate('clearSearch')}
+              hitSlop={6}
+              onPress={this.onClearQuery}
+              style={styles.clearButton}>
+              <Text style={styles.clearGlyph} importantForAccessibility="no">
+                {'\u00d7'}
+              </Text>
+            </Pressable>
+          ) : null}
+        </View>
+        <Pressable
+          testID="nodesSortFastest"
+          accessibilityRole="switch"
+          accessibilityLabel={translate('fastestFirst')}
+          accessibilityState={{ checked: fastest }}
+          // The browser build reads the state from the ARIA form.
+          aria-checked={fastest}
+          onPress={this.onToggleSort}
+          style={[styles.sortButton, fastest && styles.sortButtonOn]}>
+          <Text style={[styles.sortText, fastest && styles.sortTextOn]}>
+            {translate('fastestFirst')}
+          </Text>
+        </Pressable>
+      </View>
+    );
+  }
 
   private renderBody(): React.ReactNode {
     switch (this.layoutKind) {
@@ -251,6 +362,7 @@ export class NodesView extends React.Component<NodesViewProps, NodesViewState> {
             </Pressable>
           }
         />
+        {this.renderSearchBar()}
         <View style={styles.body}>{this.renderBody()}</View>
       </View>
     );
@@ -296,5 +408,59 @@ const styles = StyleSheet.create({
   },
   tabIndicator: {
     backgroundColor: AppConstants.mainColor,
+  },
+  searchBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+    backgroundColor: '#ffffff',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#e2e2e2',
+  },
+  searchField: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 36,
+    paddingLeft: 10,
+    borderRadius: 18,
+    backgroundColor: '#f2f3f5',
+  },
+  searchInput: {
+    flex: 1,
+    height: 36,
+    paddingVertical: 0,
+    fontSize: AppConstants.fontSecend,
+    color: '#333333',
+  },
+  clearButton: {
+    width: 32,
+    height: 36,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  clearGlyph: {
+    fontSize: 20,
+    color: '#9b9b9b',
+  },
+  sortButton: {
+    marginLeft: 8,
+    height: 32,
+    paddingHorizontal: 10,
+    justifyContent: 'center',
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: AppConstants.mainColor,
+  },
+  sortButtonOn: {
+    backgroundColor: AppConstants.mainColor,
+  },
+  sortText: {
+    fontSize: AppConstants.fontSecend,
+    color: AppConstants.mainColor,
+  },
+  sortTextOn: {
+    color: '#ffffff',
   },
 });

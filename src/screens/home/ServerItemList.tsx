@@ -3,6 +3,7 @@ import {
   FlatList,
   Image,
   ListRenderItemInfo,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -18,7 +19,15 @@ import { HttpRequest, HttpUtil } from '../../api/HttpUtil';
 import { groupKey, ServerItem } from '../../api/records';
 import checkImage from '../../assets/imgs/icon_check.png';
 import { regionFlagImage, regionFlagUri } from '../../assets/regions';
+import { translate } from '../../app/LangManager';
 import { ViewUtil } from '../../widgets/ViewUtil';
+import {
+  filterItems,
+  indexItems,
+  IndexedItem,
+  NodesSortMode,
+  orderItems,
+} from './nodeListOrder';
 
 const TAG = 'ServerItemList';
 
@@ -37,6 +46,17 @@ interface ServerItemRowProps {
   /** The item in use when the list was opened. */
   selected: boolean;
   onPress: (item: ServerItem) => void;
+  /** The user starred the region (pinned to the top of its list). */
+  favourite?: boolean;
+  /** Toggles the star; without it the row has no star. */
+  onToggleFavourite?: (item: ServerItem) => void;
+}
+
+/** Screen-reader label of a row's star: what a press on it does, and to which region. */
+export function favouriteLabel(name: string, favourite: boolean): string {
+  return `${translate(
+    favourite ? 'removeFavourite' : 'addFavourite',
+  )}: ${name}`;
 }
 
 /** One region: flag, name, response time and the check mark. */
@@ -45,21 +65,28 @@ export const ServerItemRow = React.memo(function ServerItemRowView({
   ping,
   selected,
   onPress,
+  favourite = false,
+  onToggleFavourite,
 }: ServerItemRowProps): React.JSX.Element {
   const flagUri = regionFlagUri(
     item.flag,
     platformOS() === AppConstants.Device_Type_android,
   );
   const name = item.name ?? '';
-  return (
+  const key = groupKey(item.id);
+  const region = (
     <Pressable
-      testID={`serverItem-${groupKey(item.id)}`}
+      testID={`serverItem-${key}`}
       accessibilityRole="button"
       accessibilityLabel={name}
       accessibilityState={{ selected }}
       accessibilityValue={ping ? { text: pingText(ping) } : undefined}
       onPress={() => onPress(item)}
-      style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}>
+      style={({ pressed }) => [
+        styles.row,
+        onToggleFavourite ? styles.rowInLine : null,
+        pressed && styles.rowPressed,
+      ]}>
       <Image source={regionFlagImage(flagUri)} style={styles.flag} />
       <Text style={styles.name} numberOfLines={1}>
         {name}
@@ -76,6 +103,30 @@ export const ServerItemRow = React.memo(function ServerItemRowView({
       </View>
     </Pressable>
   );
+  if (!onToggleFavourite) {
+    return region;
+  }
+  // The star sits beside the region's control, not in it: a control inside
+  // a pressable is hidden from the screen reader by the pressable's grouping.
+  return (
+    <View style={styles.line}>
+      {region}
+      <Pressable
+        testID={`favourite-${key}`}
+        accessibilityRole="button"
+        accessibilityLabel={favouriteLabel(name, favourite)}
+        accessibilityState={{ selected: favourite }}
+        hitSlop={4}
+        onPress={() => onToggleFavourite(item)}
+        style={styles.star}>
+        <Text
+          style={[styles.starGlyph, favourite && styles.starGlyphOn]}
+          importantForAccessibility="no">
+          {favourite ? '\u2605' : '\u2606'}
+        </Text>
+      </Pressable>
+    </View>
+  );
 });
 
 interface ServerItemListProps {
@@ -86,12 +137,37 @@ interface ServerItemListProps {
   maxRTT?: number;
   onItemClicked: (item: ServerItem) => void;
   testID?: string;
+  /** Search text: only regions whose name holds it are listed. */
+  query?: string;
+  /** Keys of starred regions, listed first. */
+  favourites?: ReadonlySet<string>;
+  /** Toggles a region's star; without it rows have no star. */
+  onToggleFavourite?: (item: ServerItem) => void;
+  /** Order below the favourites; the server's order by default. */
+  sortMode?: NodesSortMode;
 }
 
 interface ServerItemListState {
   /** Response time per item key; items without a measurement are absent. */
   pings: Readonly<Record<string, number>>;
+  /**
+   * The times the fastest-first order was last taken from. Rows do not move
+   * with every answer (a row would jump away under the finger): the order is
+   * taken again when the user asks for it and when every row on screen has
+   * its answer.
+   */
+  orderPings: Readonly<Record<string, number>>;
 }
+
+const noFavourites: ReadonlySet<string> = new Set();
+const noPings: Readonly<Record<string, number>> = {};
+
+/**
+ * The keyboard closes when the user drags the list. Not in the browser
+ * build: there every scroll event closes it, also the one a shrinking list
+ * makes while the user types in the search field.
+ */
+const keyboardDismissMode = Platform.OS === 'web' ? 'none' : 'on-drag';
 
 /**
  * A virtualised list of server items. A row's nodes are probed the first
@@ -102,7 +178,7 @@ export class ServerItemList extends React.Component<
   ServerItemListProps,
   ServerItemListState
 > {
-  override state: ServerItemListState = { pings: {} };
+  override state: ServerItemListState = { pings: {}, orderPings: {} };
 
   /** Items whose probes were sent. */
   private readonly probed = new Set<string>();
@@ -114,9 +190,31 @@ export class ServerItemList extends React.Component<
     Math.ceil(ViewUtil.screenSize().height / ServerItemRowHeight) + 1,
   );
   private readonly viewabilityConfig = { itemVisiblePercentThreshold: 1 };
+  /** Probes of each probed item that have not completed yet. */
+  private readonly inFlight = new Map<string, number>();
+  /** Keys of the rows on screen, as the list last reported them. */
+  private viewableKeys: string[] = [];
+  private indexed?: { items: ServerItem[]; index: IndexedItem[] };
+  private shown?: {
+    index: IndexedItem[];
+    query: string;
+    favourites: ReadonlySet<string>;
+    sortMode: NodesSortMode;
+    orderPings: Readonly<Record<string, number>>;
+    rows: ServerItem[];
+  };
 
   override componentDidMount(): void {
     this.mounted = true;
+  }
+
+  override componentDidUpdate(prevProps: ServerItemListProps): void {
+    if (this.props.sortMode === 'fastest' && prevProps.sortMode !== 'fastest') {
+      // The user asked: order by what is measured now.
+      this.takeOrder();
+      return;
+    }
+    this.reorderWhenAnswered();
   }
 
   override componentWillUnmount(): void {
@@ -140,6 +238,7 @@ export class ServerItemList extends React.Component<
     }
     this.probed.add(key);
     const maxRTT = this.props.maxRTT ?? NaN;
+    this.inFlight.set(key, item.nodeItems?.length ?? 0);
     for (const node of item.nodeItems ?? []) {
       let sendTime = Number.POSITIVE_INFINITY;
       let request: HttpRequest | undefined;
@@ -155,11 +254,20 @@ export class ServerItemList extends React.Component<
           if (request) {
             this.requests.delete(request);
           }
-          if (!this.mounted || !success) {
+          this.inFlight.set(
+            key,
+            Math.max(0, (this.inFlight.get(key) ?? 1) - 1),
+          );
+          if (!this.mounted) {
+            return;
+          }
+          if (!success) {
+            this.reorderWhenAnswered();
             return;
           }
           const elapsed = CommonUtil.getSystemTimeMsec() - sendTime;
           if (this.state.pings[key] || !(elapsed <= maxRTT)) {
+            this.reorderWhenAnswered();
             return;
           }
           consoleUtil.info(TAG, 'ping', key, elapsed);
@@ -180,12 +288,93 @@ export class ServerItemList extends React.Component<
   onViewableItemsChanged = (info: {
     viewableItems: ViewToken<ServerItem>[];
   }): void => {
+    const keys: string[] = [];
     for (const token of info.viewableItems) {
       if (token.isViewable && token.item) {
+        keys.push(groupKey(token.item.id));
         this.showPing(token.item);
       }
     }
+    this.viewableKeys = keys;
   };
+
+  /** A row has its answer: a time, or every probe of it has completed. */
+  private answered(key: string): boolean {
+    return (
+      !!this.state.pings[key] ||
+      (this.probed.has(key) && (this.inFlight.get(key) ?? 0) === 0)
+    );
+  }
+
+  private takeOrder(): void {
+    if (this.state.orderPings !== this.state.pings) {
+      this.setState(prev => ({ orderPings: prev.pings }));
+    }
+  }
+
+  /** In the fastest-first order: reorder once every row on screen has its answer. */
+  private reorderWhenAnswered(): void {
+    if (
+      this.props.sortMode !== 'fastest' ||
+      this.state.orderPings === this.state.pings ||
+      this.viewableKeys.length === 0 ||
+      !this.viewableKeys.every(key => this.answered(key))
+    ) {
+      return;
+    }
+    this.takeOrder();
+  }
+
+  private extra?: {
+    pings: Readonly<Record<string, number>>;
+    favourites?: ReadonlySet<string>;
+  };
+
+  /** What the rows draw besides their item: a new value redraws them. */
+  private extraData(): object {
+    const { pings } = this.state;
+    const { favourites } = this.props;
+    if (this.extra?.pings !== pings || this.extra.favourites !== favourites) {
+      this.extra = { pings, favourites };
+    }
+    return this.extra;
+  }
+
+  /** The rows to show: the search's matches, favourites first, in the chosen order. */
+  shownItems(): ServerItem[] {
+    const items = this.props.items;
+    const query = this.props.query ?? '';
+    const favourites = this.props.favourites ?? noFavourites;
+    const sortMode = this.props.sortMode ?? 'server';
+    if (query.trim() === '' && favourites.size === 0 && sortMode === 'server') {
+      // As the server sent them: opening the list prepares nothing.
+      return items;
+    }
+    if (this.indexed?.items !== items) {
+      this.indexed = { items, index: indexItems(items) };
+    }
+    const index = this.indexed.index;
+    const orderPings = sortMode === 'fastest' ? this.state.orderPings : noPings;
+    const last = this.shown;
+    if (
+      last &&
+      last.index === index &&
+      last.query === query &&
+      last.favourites === favourites &&
+      last.sortMode === sortMode &&
+      last.orderPings === orderPings
+    ) {
+      return last.rows;
+    }
+    const rows = orderItems(
+      filterItems(index, query),
+      favourites,
+      sortMode,
+      orderPings,
+    );
+    this.shown = { index, query, favourites, sortMode, orderPings, rows };
+    return rows;
+  }
 
   private keyExtractor = (item: ServerItem): string => groupKey(item.id);
 
@@ -210,6 +399,8 @@ export class ServerItemList extends React.Component<
           this.props.selectedKey !== undefined && this.props.selectedKey === key
         }
         onPress={this.props.onItemClicked}
+        favourite={this.props.favourites?.has(key) ?? false}
+        onToggleFavourite={this.props.onToggleFavourite}
       />
     );
   };
@@ -218,12 +409,28 @@ export class ServerItemList extends React.Component<
     if (this.props.items.length === 0) {
       return null;
     }
+    const rows = this.shownItems();
+    if (rows.length === 0) {
+      return (
+        <View testID={this.props.testID} style={styles.list}>
+          <Text testID="noMatchingRegions" style={styles.emptyText}>
+            {translate('noMatchingRegions')}
+          </Text>
+        </View>
+      );
+    }
     return (
       <FlatList
         testID={this.props.testID}
         style={styles.list}
-        data={this.props.items}
-        extraData={this.state.pings}
+        data={rows}
+        extraData={this.extraData()}
+        // Each search text gets a fresh list: its matches from the first
+        // row, and a keystroke draws the rows of one screen, not again
+        // every row the list had kept drawn around the old ones.
+        key={`search:${this.props.query ?? ''}`}
+        keyboardDismissMode={keyboardDismissMode}
+        keyboardShouldPersistTaps="handled"
         keyExtractor={this.keyExtractor}
         renderItem={this.renderItem}
         getItemLayout={this.getItemLayout}
@@ -253,6 +460,39 @@ const styles = StyleSheet.create({
   },
   rowPressed: {
     backgroundColor: '#f5f5f5',
+  },
+  line: {
+    height: ServerItemRowHeight,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#ffffff',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#e2e2e2',
+  },
+  rowInLine: {
+    flex: 1,
+    height: '100%',
+    paddingRight: 4,
+    borderBottomWidth: 0,
+  },
+  star: {
+    width: 44,
+    height: '100%',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  starGlyph: {
+    fontSize: 22,
+    color: '#b8b8b8',
+  },
+  starGlyphOn: {
+    color: '#f5a623',
+  },
+  emptyText: {
+    marginTop: 40,
+    textAlign: 'center',
+    fontSize: AppConstants.fontSecend,
+    color: '#9b9b9b',
   },
   flag: {
     width: 30,
