@@ -1,18 +1,10 @@
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { HttpErrorAbort, HttpErrorTimeout, HttpUtil } from '../api/HttpUtil';
 import type { HttpRequest } from '../api/HttpUtil';
-import {
-  ConnectStatusLogItem,
-  isJsonObject,
-  isTruthy,
-  member,
-  SelectedNodeItem,
-  ServerItem,
-} from '../api/records';
 import type {
   ConnectStatusReport,
-  ServerGroupId,
+  SelectedNodeItem,
+  ServerItem,
   ServerNodeItem,
 } from '../api/records';
 import { AppConstants } from '../app/AppConstants';
@@ -29,15 +21,57 @@ import {
   vpnSocks,
 } from '../native/VpnSocks';
 import type { VpnSocksModule } from '../native/VpnSocks';
+import { candidateNodes } from './candidateNodes';
+import {
+  ConnectAttempts,
+  ConnectFirstTimeout,
+  ConnectMaxCount,
+  ConnectRetryPause,
+  ConnectSingleTimeout,
+} from './ConnectAttempts';
+import type { AttemptSteps } from './ConnectAttempts';
+import {
+  ConnectErrorDataException,
+  ConnectErrorNull,
+  ConnectErrorTimeout,
+} from './connectResult';
+import {
+  InChangingGuard,
+  InChangingTimeout,
+  isStoppedState,
+  isUpOrComingUp,
+  isWorkingState,
+  uiHandledStates,
+} from './engineState';
+import { exchangeSortByQuality } from './nodeOrder';
+import { ProbePhase } from './ProbePhase';
+import {
+  DefaultMaxRTT,
+  DefaultMinRTT,
+  DefaultRttWeight,
+  resolveProbeTiming,
+} from './probeTiming';
+import type { ProbeTiming } from './probeTiming';
+import { ServerItemSummary } from './ServerItemSummary';
+import {
+  completeReport,
+  markConnectServer,
+  newStatusReport,
+  nodeKey,
+  ReportPeriodPingError,
+} from './statusReport';
+
+export {
+  ConnectErrorDataException,
+  ConnectErrorNull,
+  ConnectErrorTimeout,
+} from './connectResult';
+export { exchangeSortByQuality } from './nodeOrder';
+export { readLoad } from './ProbePhase';
+export type { ProbeTiming } from './probeTiming';
+export { ServerItemSummary } from './ServerItemSummary';
 
 const TAG = 'CoreService';
-
-/** Connect result: no candidate node, a refused item or no node qualified. */
-export const ConnectErrorNull = 0;
-/** Connect result: the last attempt timed out. */
-export const ConnectErrorTimeout = 1;
-/** Connect result kept for the connect button's texts; never produced here. */
-export const ConnectErrorDataException = 2;
 
 /** Called with each new engine state. */
 export type VpnStateListener = (state: number) => void;
@@ -50,93 +84,13 @@ export type VpnStateSubscriber = (listener: (state: number) => void) => {
   remove(): void;
 };
 
-type Timer = ReturnType<typeof setTimeout>;
-
-/** Longest delay a platform timer takes. */
-const MAX_TIMER_MS = 2147483647;
-/** Leading decimal integer of a probe answer: white space, sign, digits. */
-const LOAD_PREFIX = /^\s*([+-]?\d+)/;
-
-/**
- * The current server item: six fields of a server group and the way it was
- * reached. It carries no nodes. Its fields are declared in the order in
- * which the record is stored.
- */
-export class ServerItemSummary {
-  name?: string;
-  flag?: string;
-  free?: boolean;
-  disallow?: boolean;
-  disallowTip?: string;
-  id?: ServerGroupId;
-  isAuto: boolean;
-
-  constructor(item: ServerItem, isAuto: boolean) {
-    this.name = item.name;
-    this.flag = item.flag;
-    this.free = item.free;
-    this.disallow = item.disallow;
-    this.disallowTip = item.disallowTip;
-    this.id = item.id;
-    this.isAuto = isAuto;
-  }
-
-  /**
-   * The summary of a stored record, or none when the value is no record.
-   * Its fields are read as those of a server group; `isAuto` counts as true
-   * for any present value other than false, null, 0 or an empty text.
-   */
-  static fromStored(record: unknown): ServerItemSummary | undefined {
-    if (!isJsonObject(record)) {
-      return undefined;
-    }
-    return new ServerItemSummary(
-      new ServerItem(record),
-      isTruthy(member(record, 'isAuto')),
-    );
-  }
-}
-
-/** One probe of a probe phase. */
-interface NodeProbe {
-  node: ServerNodeItem;
-  request?: HttpRequest;
-  sendTime: number;
-  done: boolean;
-}
-
-/**
- * What one probe phase's probes report to: its number, its connect's status
- * report and its timing, fixed when the phase begins, so that the answers of
- * an earlier phase never reach a later one.
- */
-interface ProbePhase {
-  serial: number;
-  report?: ConnectStatusReport;
-  maxRTT: number;
-  rttWeight: number;
-  probes: NodeProbe[];
-}
-
-/**
- * The probe timing the client works with. The login record gives it; a value
- * that is missing, not a number or not positive is replaced so that a probe
- * phase always ends by time: no budget means `DefaultMaxRTT`, no tick means
- * `DefaultMinRTT` (at most the budget), no weight means `DefaultRttWeight`.
- * A weight of 0 is kept (the load alone decides); a weight outside 0..1 is
- * cut to that range, so that neither a lower load nor a shorter probe time
- * ever scores worse.
- */
-export interface ProbeTiming {
-  minRTT: number;
-  maxRTT: number;
-  rttWeight: number;
-}
-
 /**
  * The single object through which the client drives the host's VPN engine:
  * it follows the engine's states, keeps the current server item, probes and
- * orders the nodes of a connect request and runs the connect attempts.
+ * orders the nodes of a connect request and runs the connect attempts. The
+ * steps themselves live in modules beside it (candidate nodes, probe phase,
+ * node order, attempts, status report); this class holds the state that ties
+ * one connect together and is what the rest of the client talks to.
  */
 export class CoreService {
   static readonly VPNState_android = VPNState_android;
@@ -145,24 +99,15 @@ export class CoreService {
   static readonly ConnectErrorNull = ConnectErrorNull;
   static readonly ConnectErrorTimeout = ConnectErrorTimeout;
   static readonly ConnectErrorDataException = ConnectErrorDataException;
-  /** Most connect attempts per connect. */
-  static readonly ConnectMaxCount = 3;
-  /** Time-out of one connect attempt, ms. */
-  static readonly ConnectSingleTimeout = 15000;
-  /** Time-out of the first connect attempt on the installation, ms. */
-  static readonly ConnectFirstTimeout = 25000;
-  /** Pause after a timed-out attempt, ms. */
-  static readonly ConnectRetryPause = 1000;
-  /** Report period of a probe phase that found no node. */
-  static readonly ReportPeriodPingError = 10;
-  /** How long the engine may take to answer a start or stop, ms. */
-  static readonly InChangingTimeout = 10000;
-  /** Probe budget used when the login record gives none, ms. */
-  static readonly DefaultMaxRTT = 3000;
-  /** Probe tick used when the login record gives none, ms. */
-  static readonly DefaultMinRTT = 200;
-  /** Weight of the probe time used when the login record gives none. */
-  static readonly DefaultRttWeight = 0.5;
+  static readonly ConnectMaxCount = ConnectMaxCount;
+  static readonly ConnectSingleTimeout = ConnectSingleTimeout;
+  static readonly ConnectFirstTimeout = ConnectFirstTimeout;
+  static readonly ConnectRetryPause = ConnectRetryPause;
+  static readonly ReportPeriodPingError = ReportPeriodPingError;
+  static readonly InChangingTimeout = InChangingTimeout;
+  static readonly DefaultMaxRTT = DefaultMaxRTT;
+  static readonly DefaultMinRTT = DefaultMinRTT;
+  static readonly DefaultRttWeight = DefaultRttWeight;
 
   vpnState = -1;
   currentServerItem?: ServerItemSummary;
@@ -170,35 +115,24 @@ export class CoreService {
   onServerItemChangedListener?: ServerItemChangedListener;
   passedIps: string[] = [];
   stopCallback?: () => void;
-  inchangingTimer?: Timer;
 
   connectCallback?: ConnectCallback;
   connectingServer = false;
   connectStatusLog = false;
   statusLogItems?: ConnectStatusReport;
   connectTimeStart = 0;
-  minRTT = 0;
-  maxRTT = 0;
-  rttWeight = 0;
-  doPingTotalTime = 0;
-  selectedNodes: SelectedNodeItem[] = [];
-  httpClients: HttpRequest[] = [];
-  doPingTimer?: Timer;
-  currentTryIndex = 0;
-  singleConnectTimer?: Timer;
-  /** The pause between two attempts. */
-  retryPauseTimer?: Timer;
 
   private readonly engine: VpnSocksModule;
   private readonly subscribeState: VpnStateSubscriber;
   private subscription?: { remove(): void };
   private appStateSubscription?: { remove(): void };
+  private readonly inChanging = new InChangingGuard();
   /** Number of the running connect; completions of older ones are told apart. */
   private connectSerial = 0;
-  /** Number of the latest probe phase. */
-  private pingSerial = 0;
   /** The latest probe phase. */
   private probePhase?: ProbePhase;
+  /** The attempts of the latest connect that reached them. */
+  private attempts?: ConnectAttempts;
   /** The stop callback of a connect that waits for the tunnel to stop. */
   private connectStopPending?: () => void;
 
@@ -208,6 +142,54 @@ export class CoreService {
   ) {
     this.engine = engine;
     this.subscribeState = subscribeState;
+  }
+
+  // The probe phase's and the attempts' state, under the names the rest of
+  // the client and its tests know.
+
+  get inchangingTimer(): ReturnType<typeof setTimeout> | undefined {
+    return this.inChanging.pendingTimer;
+  }
+
+  get minRTT(): number {
+    return this.probePhase?.timing.minRTT ?? 0;
+  }
+
+  get maxRTT(): number {
+    return this.probePhase?.timing.maxRTT ?? 0;
+  }
+
+  get rttWeight(): number {
+    return this.probePhase?.timing.rttWeight ?? 0;
+  }
+
+  get doPingTotalTime(): number {
+    return this.probePhase?.totalTime ?? 0;
+  }
+
+  get doPingTimer(): ReturnType<typeof setTimeout> | undefined {
+    return this.probePhase?.pendingTick;
+  }
+
+  get httpClients(): readonly HttpRequest[] {
+    return this.probePhase?.requests ?? [];
+  }
+
+  /** The qualified nodes: as they qualify, then best first once ordered. */
+  get selectedNodes(): readonly SelectedNodeItem[] {
+    return this.attempts?.nodes ?? this.probePhase?.selected ?? [];
+  }
+
+  get currentTryIndex(): number {
+    return this.attempts?.currentTryIndex ?? 0;
+  }
+
+  get singleConnectTimer(): ReturnType<typeof setTimeout> | undefined {
+    return this.attempts?.singleConnectTimer;
+  }
+
+  get retryPauseTimer(): ReturnType<typeof setTimeout> | undefined {
+    return this.attempts?.retryPauseTimer;
   }
 
   // ---------------------------------------------------------------------
@@ -282,50 +264,21 @@ export class CoreService {
   }
 
   isVpnWorkingState(state?: number): boolean {
-    const s = state ?? this.vpnState;
-    return this.isIOS()
-      ? s === VPNState_iOS.NEVPNStatusConnected
-      : s === VPNState_android.WORKING;
+    return isWorkingState(state ?? this.vpnState, this.isIOS());
   }
 
   isVpnStoppedState(state?: number): boolean {
-    const s = state ?? this.vpnState;
-    return this.isIOS()
-      ? s === VPNState_iOS.NEVPNStatusDisconnected
-      : s === VPNState_android.STOPPED;
+    return isStoppedState(state ?? this.vpnState, this.isIOS());
   }
 
   /** True while the engine is up or coming up. */
   needDoDisconnectToStopVpn(): boolean {
-    const s = this.vpnState;
-    if (this.isIOS()) {
-      return (
-        s === VPNState_iOS.NEVPNStatusConnecting ||
-        s === VPNState_iOS.NEVPNStatusConnected ||
-        s === VPNState_iOS.NEVPNStatusReasserting
-      );
-    }
-    return (
-      s === VPNState_android.CONNECT_SERVICE ||
-      s === VPNState_android.QUERY_STATE ||
-      s === VPNState_android.STARTING ||
-      s === VPNState_android.WORKING
-    );
+    return isUpOrComingUp(this.vpnState, this.isIOS());
   }
 
   /** The states the connect button shows. */
   getUiHandledStates(): number[] {
-    return this.isIOS()
-      ? [
-          VPNState_iOS.NEVPNStatusDisconnected,
-          VPNState_iOS.NEVPNStatusInvalid,
-          VPNState_iOS.NEVPNStatusConnected,
-        ]
-      : [
-          VPNState_android.STOPPED,
-          VPNState_android.IDLE,
-          VPNState_android.WORKING,
-        ];
+    return uiHandledStates(this.isIOS());
   }
 
   addEventListener(listener?: VpnStateListener): void {
@@ -378,11 +331,7 @@ export class CoreService {
     }
     this.sendPassIps();
     if (this.connectStatusLog && this.statusLogItems) {
-      const entry =
-        this.statusLogItems.server[this.statusLogItems.connectServer];
-      if (this.statusLogItems.connectServer !== '' && entry) {
-        entry.connectStatus = 'ok';
-      }
+      markConnectServer(this.statusLogItems, 'ok');
       this.doReport();
     }
     if (this.currentServerItem) {
@@ -543,25 +492,19 @@ export class CoreService {
   // In-changing guard
 
   scheduleInChangingTimer(): void {
-    this.clearInChangingTimer();
-    this.inchangingTimer = setTimeout(() => {
-      this.inchangingTimer = undefined;
-    }, CoreService.InChangingTimeout);
+    this.inChanging.set();
   }
 
   clearInChangingTimer(): void {
-    if (this.inchangingTimer !== undefined) {
-      clearTimeout(this.inchangingTimer);
-      this.inchangingTimer = undefined;
-    }
+    this.inChanging.clear();
   }
 
   getInChangingVpnState(): boolean {
-    return this.inchangingTimer !== undefined;
+    return this.inChanging.isSet();
   }
 
   // ---------------------------------------------------------------------
-  // Connect request and probe phase
+  // Connect request
 
   isInConnectingServer(): boolean {
     return this.connectingServer;
@@ -586,15 +529,7 @@ export class CoreService {
     this.connectCallback = callback;
     this.connectingServer = true;
     this.connectStatusLog = loginData?.connectStatusLog === true;
-    this.statusLogItems = this.connectStatusLog
-      ? {
-          server: {},
-          connectMode: '',
-          connectStatus: '',
-          connectServer: '',
-          connectTimespan: 0,
-        }
-      : undefined;
+    this.statusLogItems = this.connectStatusLog ? newStatusReport() : undefined;
     this.connectTimeStart = CommonUtil.getSystemTimeMsec();
 
     const initData = dataCenter?.initData;
@@ -629,56 +564,24 @@ export class CoreService {
   /** Gathers the candidate nodes and starts the probe phase. */
   doSelectBeforeConnect(item?: ServerItem): void {
     const dataCenter = this.context()?.dataCenter;
-    const loginData = dataCenter?.loginData;
-    const isVip = loginData?.serviceType === AppConstants.ServiceTypeVip;
-    const expired = isVip && dataCenter ? dataCenter.isAccountExpired() : false;
-
-    if (item) {
-      const nodes = item.nodeItems ?? [];
-      if (nodes.length === 0 || (isVip && expired && !item.free)) {
-        this.doConnectCallback(false, ConnectErrorNull);
-        return;
-      }
-      this.doPingForNodes([...nodes], false);
-      return;
-    }
-
-    const groups =
-      isVip && !expired
-        ? loginData?.serverItems.vip
-        : loginData?.serverItems.free;
-    if (!groups || groups.length === 0) {
+    const candidates = candidateNodes(
+      dataCenter?.loginData,
+      item,
+      dataCenter ? dataCenter.isAccountExpired() : false,
+    );
+    if (!candidates) {
       this.doConnectCallback(false, ConnectErrorNull);
       return;
     }
-    const nodes: ServerNodeItem[] = [];
-    for (const group of groups) {
-      nodes.push(...(group.nodeItems ?? []));
-    }
-    if (nodes.length === 0) {
-      this.doConnectCallback(false, ConnectErrorNull);
-      return;
-    }
-    this.doPingForNodes(nodes, true);
+    this.doPingForNodes(candidates.nodes, candidates.autoMode);
   }
+
+  // ---------------------------------------------------------------------
+  // Probe phase
 
   /** The probe timing of the current login record (see `ProbeTiming`). */
   resolveProbeTiming(): ProbeTiming {
-    const loginData = this.context()?.dataCenter?.loginData;
-    const positive = (value: unknown): number | undefined =>
-      typeof value === 'number' && Number.isFinite(value) && value > 0
-        ? value
-        : undefined;
-    const maxRTT = positive(loginData?.maxRTT) ?? CoreService.DefaultMaxRTT;
-    const minRTT =
-      positive(loginData?.minRTT) ??
-      Math.min(CoreService.DefaultMinRTT, maxRTT);
-    const weight = loginData?.rttWeight;
-    const rttWeight =
-      typeof weight === 'number' && Number.isFinite(weight)
-        ? Math.min(1, Math.max(0, weight))
-        : CoreService.DefaultRttWeight;
-    return { minRTT, maxRTT, rttWeight };
+    return resolveProbeTiming(this.context()?.dataCenter?.loginData);
   }
 
   /** Starts the probe phase over the candidate nodes. */
@@ -690,164 +593,46 @@ export class CoreService {
       ' autoMode:',
       autoMode,
     );
-    const timing = this.resolveProbeTiming();
-    this.minRTT = timing.minRTT;
-    this.maxRTT = timing.maxRTT;
-    this.rttWeight = timing.rttWeight;
-    this.doPingTotalTime = 0;
-    this.selectedNodes = [];
-    this.httpClients = [];
-    this.clearDoPingTimer();
-    const phase: ProbePhase = {
-      serial: ++this.pingSerial,
-      report: this.statusLogItems,
-      maxRTT: this.maxRTT,
-      rttWeight: this.rttWeight,
-      probes: [],
-    };
+    // An earlier phase's probes may still answer; they fill only their own
+    // connect's report, and its tick must not decide for this connect.
+    this.probePhase?.stopTicking();
+    this.attempts = undefined;
+    const phase = new ProbePhase(
+      nodes,
+      this.resolveProbeTiming(),
+      this.statusLogItems,
+      {
+        qualified: () => this.sortNodes(autoMode),
+        timedOut: () => {
+          this.doReport(ReportPeriodPingError, autoMode);
+          this.doConnectCallback(false, ConnectErrorNull);
+        },
+      },
+    );
     this.probePhase = phase;
-    // The first tick may end the phase at once (and its callback may even
-    // start another connect); the probes still go out, for this phase.
-    this.schedulePingTime(nodes, autoMode);
-    this.doPing(nodes, autoMode, phase);
+    phase.start();
   }
 
-  /** One tick of the probe phase. */
-  schedulePingTime(nodes: ServerNodeItem[], autoMode: boolean): void {
-    this.doPingTotalTime += this.minRTT;
-    if (this.doPingTotalTime > this.maxRTT) {
-      consoleUtil.info(TAG, 'ping timeout....');
-      this.doReport(CoreService.ReportPeriodPingError, autoMode);
-      this.clearDoPingTimer();
-      this.doConnectCallback(false, ConnectErrorNull);
-      return;
-    }
-    this.doPingTimer = setTimeout(() => {
-      this.doPingTimer = undefined;
-      if (this.selectedNodes.length > 0) {
-        this.endProbePhase();
-        this.sortNodes(autoMode);
-      } else {
-        this.schedulePingTime(nodes, autoMode);
-      }
-    }, Math.min(this.minRTT, MAX_TIMER_MS));
+  /** One tick of the running probe phase. */
+  schedulePingTime(): void {
+    this.probePhase?.tick();
   }
 
   clearDoPingTimer(): void {
-    if (this.doPingTimer !== undefined) {
-      clearTimeout(this.doPingTimer);
-      this.doPingTimer = undefined;
-    }
-  }
-
-  /** Ends the running probe phase: no more ticks, outstanding probes cancelled. */
-  private endProbePhase(): void {
-    this.clearDoPingTimer();
-    for (const probe of this.probePhase?.probes ?? []) {
-      if (!probe.done) {
-        probe.request?.cancel();
-      }
-    }
-  }
-
-  /** Sends the probes of all candidate nodes of the phase at once. */
-  doPing(
-    nodes: ServerNodeItem[],
-    autoMode: boolean,
-    phase: ProbePhase | undefined = this.probePhase,
-  ): void {
-    if (!phase) {
-      return;
-    }
-    const { report, maxRTT, rttWeight, probes } = phase;
-    const isRunning = () =>
-      phase.serial === this.pingSerial && this.doPingTimer !== undefined;
-    let answers = 0;
-    for (const node of nodes) {
-      const probe: NodeProbe = { node, sendTime: 0, done: false };
-      probes.push(probe);
-      const url = `http://${node.ip}:${
-        node.pingPort
-      }/ping?_dc=${CommonUtil.getSystemTimeMsec()}`;
-      // Taken again right after the request is issued; this value only
-      // serves a completion that arrives while the request is being issued.
-      probe.sendTime = CommonUtil.getSystemTimeMsec();
-      const request = HttpUtil.get({
-        url,
-        timeoutSecs: maxRTT / 1000,
-        respDecrypt: false,
-        keepAlive: false,
-        callback: (success, _data, code, rawText) => {
-          if (probe.done) {
-            return;
-          }
-          probe.done = true;
-          answers++;
-          const rtt = CommonUtil.getSystemTimeMsec() - probe.sendTime;
-          consoleUtil.info(TAG, 'errorType:', code);
-          const load = success ? readLoad(rawText) : undefined;
-          if (report) {
-            const entry = new ConnectStatusLogItem();
-            if (success) {
-              entry.rtt = rtt;
-              // A body without a leading number has no load: NaN, sent as null.
-              entry.load = load ?? NaN;
-              entry.pingStatus = 'ok';
-            } else if (code === HttpErrorTimeout) {
-              entry.rtt = maxRTT;
-              entry.pingStatus = 'timeout';
-            } else if (code === HttpErrorAbort) {
-              entry.rtt = rtt;
-              entry.pingStatus = 'abort';
-            } else {
-              entry.rtt = rtt;
-              entry.pingStatus = 'error';
-            }
-            report.server[`${node.ip}:${node.port}`] = entry;
-          }
-          if (!isRunning()) {
-            return;
-          }
-          if (load !== undefined) {
-            consoleUtil.info(TAG, 'loadQuality:', load);
-            if (load >= 0 && load < 100) {
-              const selected = new SelectedNodeItem();
-              selected.nodeItem = node;
-              selected.rtt = rtt;
-              selected.loadAmount = load;
-              selected.quality =
-                (rtt / maxRTT) * rttWeight + load * (1 - rttWeight);
-              this.selectedNodes.push(selected);
-            }
-          }
-          if (answers === nodes.length && this.selectedNodes.length > 0) {
-            consoleUtil.info(
-              TAG,
-              'ping全部返回，并且有选到服务器...:',
-              this.selectedNodes.length,
-            );
-            this.endProbePhase();
-            this.sortNodes(autoMode);
-          }
-        },
-      });
-      probe.request = request;
-      probe.sendTime = CommonUtil.getSystemTimeMsec();
-      if (phase.serial === this.pingSerial) {
-        this.httpClients.push(request);
-      }
-    }
+    this.probePhase?.stopTicking();
   }
 
   /** Orders the qualified nodes by quality and starts the attempts. */
   sortNodes(autoMode: boolean): void {
-    if (this.selectedNodes.length === 0) {
+    const selected = this.probePhase?.selected ?? [];
+    if (selected.length === 0) {
       this.doConnectCallback(false, ConnectErrorNull);
       return;
     }
-    if (this.selectedNodes.length > 1) {
-      this.selectedNodes = exchangeSortByQuality(this.selectedNodes);
-    }
+    this.attempts = this.newAttempts(
+      selected.length > 1 ? exchangeSortByQuality(selected) : [...selected],
+      autoMode,
+    );
     this._doMutableConnect(autoMode);
   }
 
@@ -855,19 +640,67 @@ export class CoreService {
   // Connect attempts
 
   _doMutableConnect(autoMode: boolean): void {
-    this.currentTryIndex = 0;
-    // The logger discards its input: the list itself stands for its JSON text.
-    consoleUtil.info(TAG, 'selectedNodes:', this.selectedNodes);
-    const first = this.selectedNodes[0]?.nodeItem;
-    if (first) {
-      this._doReallyConnect(first, autoMode);
-    } else {
+    if (!this.attemptsFor(autoMode).begin()) {
       this.doConnectCallback(false, ConnectErrorNull);
     }
   }
 
   /** One connect attempt on a node. */
   _doReallyConnect(node: ServerNodeItem, autoMode: boolean): void {
+    this.attemptsFor(autoMode).attempt(node);
+  }
+
+  /** Arms the time-out of the running attempt. */
+  scheduleSingleConnectTimer(autoMode: boolean): void {
+    this.attemptsFor(autoMode).scheduleTimeout();
+  }
+
+  clearSingleConnectTimer(): void {
+    this.attempts?.clearTimeout();
+  }
+
+  private attemptsFor(autoMode: boolean): ConnectAttempts {
+    this.attempts ??= this.newAttempts(
+      [...(this.probePhase?.selected ?? [])],
+      autoMode,
+    );
+    return this.attempts;
+  }
+
+  private newAttempts(
+    nodes: SelectedNodeItem[],
+    autoMode: boolean,
+  ): ConnectAttempts {
+    const serial = this.connectSerial;
+    const steps: AttemptSteps = {
+      start: (node, mode) => this.startAttempt(node, mode),
+      claimFirstAttempt: () => {
+        const dataCenter = this.context()?.dataCenter;
+        if (!dataCenter?.getIsFirstClickVpnButton()) {
+          return false;
+        }
+        dataCenter.storageFirstClickVpnButton();
+        return true;
+      },
+      timedOut: () => {
+        const report = this.statusLogItems;
+        if (this.connectStatusLog && report) {
+          markConnectServer(report, 'timeout');
+        }
+        this.disconnect();
+      },
+      stillConnecting: () =>
+        serial === this.connectSerial && this.connectingServer,
+      failed: () => {
+        this.doReport();
+        this.doConnectCallback(false, ConnectErrorTimeout);
+      },
+    };
+    return new ConnectAttempts(nodes, autoMode, steps);
+  }
+
+  /** The service's part of an attempt: current item, guard, engine start. */
+  private startAttempt(node: ServerNodeItem, autoMode: boolean): void {
     const dataCenter = this.context()?.dataCenter;
     const loginData = dataCenter?.loginData;
     const item = loginData?.getServerItem(node.parentId);
@@ -880,9 +713,9 @@ export class CoreService {
     this.setCurrentServerItem(item, autoMode);
     const intelligent = dataCenter ? dataCenter.getIntelligentMode() : true;
     this.scheduleInChangingTimer();
-    const nodeKey = `${node.ip}:${node.port}`;
+    const key = nodeKey(node);
     if (this.connectStatusLog && this.statusLogItems) {
-      this.statusLogItems.connectServer = nodeKey;
+      this.statusLogItems.connectServer = key;
       const isAuto = this.currentServerItem
         ? this.currentServerItem.isAuto
         : autoMode;
@@ -890,71 +723,13 @@ export class CoreService {
     }
     const initData = dataCenter?.initData;
     this._start(
-      nodeKey,
+      key,
       loginData?.accountKey ?? '',
       loginData?.accountPassword ?? '',
       initData?.localIp ?? '',
       initData?.localDomain ?? '',
       intelligent ? VPNMode.PAC : VPNMode.ALL,
     );
-    this.currentTryIndex++;
-    consoleUtil.info(TAG, '第', this.currentTryIndex, '次连接...');
-    this.scheduleSingleConnectTimer(autoMode);
-  }
-
-  /** Arms the time-out of the running attempt. */
-  scheduleSingleConnectTimer(autoMode: boolean): void {
-    const dataCenter = this.context()?.dataCenter;
-    let timeout = CoreService.ConnectSingleTimeout;
-    if (dataCenter?.getIsFirstClickVpnButton()) {
-      timeout = CoreService.ConnectFirstTimeout;
-      consoleUtil.info(TAG, '第一次延时25秒');
-      dataCenter.storageFirstClickVpnButton();
-    } else {
-      consoleUtil.info(TAG, '不是第一次连接...');
-    }
-    this.clearSingleConnectTimer();
-    const serial = this.connectSerial;
-    this.singleConnectTimer = setTimeout(() => {
-      consoleUtil.info(TAG, '111-连接超时,先断开。。。');
-      const report = this.statusLogItems;
-      if (this.connectStatusLog && report) {
-        const entry = report.server[report.connectServer];
-        if (entry) {
-          entry.connectStatus = 'timeout';
-        }
-      }
-      this.disconnect();
-      this.retryPauseTimer = setTimeout(() => {
-        this.retryPauseTimer = undefined;
-        // The connect may have ended meanwhile (a late working state).
-        if (serial !== this.connectSerial || !this.connectingServer) {
-          return;
-        }
-        if (
-          this.currentTryIndex >= this.selectedNodes.length ||
-          this.currentTryIndex >= CoreService.ConnectMaxCount
-        ) {
-          this.singleConnectTimer = undefined;
-          consoleUtil.info(TAG, '222-连接超时，返回失败。。。');
-          this.doReport();
-          this.doConnectCallback(false, ConnectErrorTimeout);
-          return;
-        }
-        const next = this.selectedNodes[this.currentTryIndex].nodeItem;
-        if (next) {
-          this._doReallyConnect(next, autoMode);
-        }
-      }, CoreService.ConnectRetryPause);
-    }, timeout);
-  }
-
-  clearSingleConnectTimer(): void {
-    if (this.singleConnectTimer !== undefined) {
-      consoleUtil.info(TAG, 'clear singleTimer...');
-      clearTimeout(this.singleConnectTimer);
-      this.singleConnectTimer = undefined;
-    }
   }
 
   // ---------------------------------------------------------------------
@@ -966,17 +741,13 @@ export class CoreService {
     if (!this.connectStatusLog || !report) {
       return;
     }
-    const entry =
-      report.connectServer !== ''
-        ? report.server[report.connectServer]
-        : undefined;
-    report.connectStatus =
-      report.connectServer !== '' && entry ? entry.connectStatus : '';
-    report.connectTimespan =
-      CommonUtil.getSystemTimeMsec() - this.connectTimeStart;
-    if (period === CoreService.ReportPeriodPingError) {
-      report.connectMode = autoMode ? 'auto' : 'manual';
-    }
+    completeReport(
+      report,
+      CommonUtil.getSystemTimeMsec(),
+      this.connectTimeStart,
+      period,
+      autoMode,
+    );
     consoleUtil.info(TAG, 'this.statusLogItems:', report);
     try {
       this.context()?.apiServer?.connectstatuslog(report);
@@ -1011,132 +782,4 @@ export class CoreService {
     }
     return true;
   }
-}
-
-/**
- * The nodes in ascending order of quality, exactly as this exchange sort
- * leaves them: for each position i, and each later position j in increasing
- * order, swap the entries at i and j when the quality at i is strictly
- * greater. Equal qualities are never swapped with each other, and the order
- * in which ties end up is this procedure's own (no stable or other common
- * sort gives it).
- *
- * The procedure makes about n²/4 swaps; this computes the same result in
- * O(n log n) for distinct qualities. A group of m equal qualities costs up
- * to m² more when lower entries lie between its members (its run is rotated
- * once per member), never more than the procedure. Pass i carries the running
- * minimum of the suffix from i forward, leaving each carried entry where the
- * next smaller one stood. For the entries of one quality v, only which slots
- * hold smaller entries matters (larger ones never block them), and passes
- * act on that pattern like this: while smaller entries remain, either the
- * suffix starts with a smaller entry, which is taken out, or it starts with
- * a v-entry, which moves into the slot of the first smaller entry after it,
- * that entry being taken out. With the v-entries split into blocks by the
- * number of smaller entries before them (B0 s B1 s ... s Bm), the leading
- * run evolves as run = rotate-left-by-one(run) + B(k) for k = 1..m. Entries
- * whose quality is not a number fall back to the plain procedure.
- */
-export function exchangeSortByQuality(
-  nodes: readonly SelectedNodeItem[],
-): SelectedNodeItem[] {
-  const n = nodes.length;
-  const quality = new Float64Array(n);
-  for (let i = 0; i < n; i++) {
-    quality[i] = nodes[i].quality;
-  }
-  if (quality.some(Number.isNaN)) {
-    return plainExchangeSort(nodes);
-  }
-
-  // Rank of each entry's quality among the distinct qualities.
-  const byQuality = Array.from({ length: n }, (_, i) => i).sort((x, y) =>
-    quality[x] < quality[y] ? -1 : quality[x] > quality[y] ? 1 : 0,
-  );
-  const rank = new Int32Array(n);
-  const groupStart: number[] = [];
-  for (let k = 0; k < n; k++) {
-    if (k === 0 || quality[byQuality[k]] !== quality[byQuality[k - 1]]) {
-      groupStart.push(k);
-    }
-    rank[byQuality[k]] = groupStart.length - 1;
-  }
-  const groups = groupStart.length;
-  groupStart.push(n);
-
-  // smaller[i]: entries before i with a lower quality (a Fenwick tree).
-  const tree = new Int32Array(groups + 1);
-  const smaller = new Int32Array(n);
-  for (let i = 0; i < n; i++) {
-    let count = 0;
-    // eslint-disable-next-line no-bitwise
-    for (let k = rank[i]; k > 0; k -= k & -k) {
-      count += tree[k];
-    }
-    smaller[i] = count;
-    // eslint-disable-next-line no-bitwise
-    for (let k = rank[i] + 1; k <= groups; k += k & -k) {
-      tree[k]++;
-    }
-  }
-
-  // The entries of each group in their original order.
-  const members = new Int32Array(n);
-  const fill = groupStart.slice(0, groups);
-  for (let i = 0; i < n; i++) {
-    members[fill[rank[i]]++] = i;
-  }
-
-  const sorted: SelectedNodeItem[] = [];
-  for (let g = 0; g < groups; g++) {
-    const start = groupStart[g];
-    let run: number[] = [];
-    let consumed = 0;
-    for (let k = start; k < groupStart[g + 1]; k++) {
-      const i = members[k];
-      run = rotateLeft(run, smaller[i] - consumed);
-      consumed = smaller[i];
-      run.push(i);
-    }
-    // `start` entries have a lower quality than this group.
-    run = rotateLeft(run, start - consumed);
-    for (const i of run) {
-      sorted.push(nodes[i]);
-    }
-  }
-  return sorted;
-}
-
-function rotateLeft(run: number[], steps: number): number[] {
-  const shift = run.length < 2 ? 0 : steps % run.length;
-  return shift === 0 ? run : run.slice(shift).concat(run.slice(0, shift));
-}
-
-/** The exchange sort as written, for qualities without a total order. */
-function plainExchangeSort(
-  nodes: readonly SelectedNodeItem[],
-): SelectedNodeItem[] {
-  const list = [...nodes];
-  for (let i = 0; i < list.length; i++) {
-    for (let j = i + 1; j < list.length; j++) {
-      if (list[i].quality > list[j].quality) {
-        const swap = list[i];
-        list[i] = list[j];
-        list[j] = swap;
-      }
-    }
-  }
-  return list;
-}
-
-/** The load a probe answer begins with, or undefined when it begins with none. */
-export function readLoad(body: unknown): number | undefined {
-  if (typeof body !== 'string') {
-    return undefined;
-  }
-  const match = LOAD_PREFIX.exec(body);
-  if (!match) {
-    return undefined;
-  }
-  const load = Number(match[1]);
-  return Number.isFinite(load) ? load : undefined;
 }
