@@ -53,7 +53,7 @@ export class ConnectAttempts {
   ) {}
 
   /** Attempts the best node; false when there is none. */
-  begin(): boolean {
+  _doMutableConnect(): boolean {
     this.currentTryIndex = 0;
     // The logger discards its input: the list itself stands for its JSON text.
     consoleUtil.info(TAG, 'selectedNodes:', this.nodes);
@@ -61,20 +61,20 @@ export class ConnectAttempts {
     if (!first) {
       return false;
     }
-    this.attempt(first);
+    this._doReallyConnect(first);
     return true;
   }
 
   /** One attempt on a node. */
-  attempt(node: ServerNodeItem): void {
+  _doReallyConnect(node: ServerNodeItem): void {
     this.steps.start(node, this.autoMode);
     this.currentTryIndex++;
     consoleUtil.info(TAG, '第', this.currentTryIndex, '次连接...');
-    this.scheduleTimeout();
+    this.scheduleSingleConnectTimer();
   }
 
   /** Arms the time-out of the running attempt. */
-  scheduleTimeout(): void {
+  scheduleSingleConnectTimer(): void {
     let timeout = ConnectSingleTimeout;
     if (this.steps.claimFirstAttempt()) {
       timeout = ConnectFirstTimeout;
@@ -82,7 +82,7 @@ export class ConnectAttempts {
     } else {
       consoleUtil.info(TAG, '不是第一次连接...');
     }
-    this.clearTimeout();
+    this.clearSingleConnectTimer();
     this.singleConnectTimer = setTimeout(() => {
       consoleUtil.info(TAG, '111-连接超时,先断开。。。');
       this.steps.timedOut();
@@ -93,7 +93,7 @@ export class ConnectAttempts {
     }, timeout);
   }
 
-  clearTimeout(): void {
+  clearSingleConnectTimer(): void {
     if (this.singleConnectTimer !== undefined) {
       consoleUtil.info(TAG, 'clear singleTimer...');
       clearTimeout(this.singleConnectTimer);
@@ -121,7 +121,7 @@ export class ConnectAttempts {
     }
     const next = this.nodes[this.currentTryIndex].nodeItem;
     if (next) {
-      this.attempt(next);
+      this._doReallyConnect(next);
     }
   }
 }

@@ -80,12 +80,12 @@ export class ProbePhase {
    * the probes still go out, for this phase's report.
    */
   start(): void {
-    this.tick();
-    this.sendProbes();
+    this.schedulePingTime();
+    this.doPing();
   }
 
   /** Cancels the pending tick: the phase takes no further decision. */
-  stopTicking(): void {
+  clearDoPingTimer(): void {
     if (this.tickTimer !== undefined) {
       clearTimeout(this.tickTimer);
       this.tickTimer = undefined;
@@ -93,12 +93,12 @@ export class ProbePhase {
   }
 
   /** One tick: fail when the budget is spent, else look again in `minRTT`. */
-  tick(): void {
+  schedulePingTime(): void {
     const { minRTT, maxRTT } = this.timing;
     this.totalTime += minRTT;
     if (this.totalTime > maxRTT) {
       consoleUtil.info(TAG, 'ping timeout....');
-      this.stopTicking();
+      this.clearDoPingTimer();
       this.end.timedOut();
       return;
     }
@@ -107,14 +107,14 @@ export class ProbePhase {
       if (this.selected.length > 0) {
         this.finish();
       } else {
-        this.tick();
+        this.schedulePingTime();
       }
     }, Math.min(minRTT, MAX_TIMER_MS));
   }
 
   /** Ends the phase with its selection: no more ticks, no more probes. */
   private finish(): void {
-    this.stopTicking();
+    this.clearDoPingTimer();
     for (const probe of this.probes) {
       if (!probe.done) {
         probe.request?.cancel();
@@ -123,7 +123,7 @@ export class ProbePhase {
     this.end.qualified(this.selected);
   }
 
-  private sendProbes(): void {
+  private doPing(): void {
     for (const node of this.nodes) {
       const probe: NodeProbe = { node, sendTime: 0, done: false };
       this.probes.push(probe);
