@@ -499,6 +499,12 @@ describe('probe phase', () => {
   it.each([
     ['no timing at all', {}, 3000, 200],
     ['no tick', { maxRTT: 1000, minRTT: undefined }, 1000, 200],
+    [
+      'a huge budget and a tiny tick',
+      { minRTT: 1, maxRTT: 2147483647 },
+      30000,
+      50,
+    ],
   ])(
     'takes the timing of the login record: with %s',
     (_name, over, budget, tick) => {

@@ -15,8 +15,6 @@ const TAG = 'CoreService';
 
 type Timer = ReturnType<typeof setTimeout>;
 
-/** Longest delay a platform timer takes. */
-const MAX_TIMER_MS = 2147483647;
 /** Leading decimal integer of a probe answer: white space, sign, digits. */
 const LOAD_PREFIX = /^\s*([+-]?\d+)/;
 
@@ -109,7 +107,7 @@ export class ProbePhase {
       } else {
         this.schedulePingTime();
       }
-    }, Math.min(minRTT, MAX_TIMER_MS));
+    }, minRTT);
   }
 
   /** Ends the phase with its selection: no more ticks, no more probes. */
