@@ -127,4 +127,34 @@ describe('connect attempts', () => {
     );
     expect(log).toEqual([]);
   });
+
+  it('records each attempt and how it ended', () => {
+    const { steps } = recordingSteps();
+    const attempts = new ConnectAttempts(nodes(3), true, steps);
+    attempts._doMutableConnect();
+    jest.advanceTimersByTime(16000);
+    attempts.markTunnelUp();
+    expect(attempts.attemptResults()).toEqual([
+      {
+        nodeId: expect.any(String),
+        address: '10.0.0.1:8000',
+        outcome: 'timeout',
+      },
+      { nodeId: expect.any(String), address: '10.0.0.2:8001', outcome: 'ok' },
+    ]);
+  });
+
+  it('acts no more and lets go of its nodes once released', () => {
+    const { steps, log } = recordingSteps();
+    const attempts = new ConnectAttempts(nodes(3), true, steps);
+    attempts._doMutableConnect();
+    jest.advanceTimersByTime(15500);
+    attempts.release();
+    expect(attempts.nodes).toEqual([]);
+    expect(attempts.retryPauseTimer).toBeUndefined();
+    expect(jest.getTimerCount()).toBe(0);
+    jest.advanceTimersByTime(60000);
+    expect(log).toEqual(['0 start 10.0.0.1 true', '15000 stop']);
+    expect(attempts.attemptResults()).toHaveLength(1);
+  });
 });

@@ -1,5 +1,7 @@
 import type { SelectedNodeItem, ServerNodeItem } from '../api/records';
 import { consoleUtil } from '../app/consoleUtil';
+import type { AttemptResult } from './connectSummary';
+import { nodeKey } from './statusReport';
 
 const TAG = 'CoreService';
 
@@ -45,12 +47,46 @@ export class ConnectAttempts {
   /** The pause between two attempts. */
   retryPauseTimer?: Timer;
 
+  private readonly results: {
+    -readonly [K in keyof AttemptResult]: AttemptResult[K];
+  }[] = [];
+
   constructor(
     /** The qualified nodes, best first. */
-    readonly nodes: readonly SelectedNodeItem[],
+    private nodeList: readonly SelectedNodeItem[],
     private readonly autoMode: boolean,
     private readonly steps: AttemptSteps,
   ) {}
+
+  get nodes(): readonly SelectedNodeItem[] {
+    return this.nodeList;
+  }
+
+  /** The attempts so far, in order. */
+  attemptResults(): AttemptResult[] {
+    return this.results.map(r => ({ ...r }));
+  }
+
+  /** The tunnel came up on the node of the latest attempt. */
+  markTunnelUp(): void {
+    const latest = this.results[this.results.length - 1];
+    if (latest) {
+      latest.outcome = 'ok';
+    }
+  }
+
+  /**
+   * The connect has ended: no timer of it may act any more, and the ranked
+   * list (with every qualified node's record) is no longer needed.
+   */
+  release(): void {
+    this.clearSingleConnectTimer();
+    if (this.retryPauseTimer !== undefined) {
+      clearTimeout(this.retryPauseTimer);
+      this.retryPauseTimer = undefined;
+    }
+    this.nodeList = [];
+  }
 
   /** Attempts the best node; false when there is none. */
   _doMutableConnect(): boolean {
@@ -67,6 +103,11 @@ export class ConnectAttempts {
 
   /** One attempt on a node. */
   _doReallyConnect(node: ServerNodeItem): void {
+    this.results.push({
+      nodeId: node.id,
+      address: nodeKey(node),
+      outcome: 'unfinished',
+    });
     this.steps.start(node, this.autoMode);
     this.currentTryIndex++;
     consoleUtil.info(TAG, '第', this.currentTryIndex, '次连接...');
@@ -85,6 +126,10 @@ export class ConnectAttempts {
     this.clearSingleConnectTimer();
     this.singleConnectTimer = setTimeout(() => {
       consoleUtil.info(TAG, '111-连接超时,先断开。。。');
+      const latest = this.results[this.results.length - 1];
+      if (latest) {
+        latest.outcome = 'timeout';
+      }
       this.steps.timedOut();
       this.retryPauseTimer = setTimeout(() => {
         this.retryPauseTimer = undefined;

@@ -16,7 +16,8 @@ import { exchangeSortByQuality } from './nodeOrder';
 import { ProbePhase } from './ProbePhase';
 import { resolveProbeTiming } from './probeTiming';
 import type { ProbeTiming } from './probeTiming';
-import type { ServerItemSummary } from './ServerItemSummary';
+import { ServerItemSummary } from './ServerItemSummary';
+import type { ConnectSummary } from './connectSummary';
 import {
   completeReport,
   markConnectServer,
@@ -70,6 +71,13 @@ export class ConnectFlow {
   private connectSerial = 0;
   /** The stop callback of a connect that waits for the tunnel to stop. */
   private connectStopPending?: () => void;
+  /** The running connect's choice and phases, so its end is told apart from an earlier one's. */
+  private run?: {
+    chosen?: ServerItem;
+    phase?: ProbePhase;
+    attempts?: ConnectAttempts;
+  };
+  private summary?: ConnectSummary;
 
   constructor(private readonly host: ConnectHost) {}
 
@@ -141,6 +149,7 @@ export class ConnectFlow {
 
     const chosen =
       item && loginData ? loginData.getServerItem(item.id) : undefined;
+    this.run = { chosen };
 
     if (this.host.needDoDisconnectToStopVpn()) {
       const serial = this.connectSerial;
@@ -207,6 +216,9 @@ export class ConnectFlow {
       },
     );
     this.probePhase = phase;
+    if (this.run) {
+      this.run.phase = phase;
+    }
     phase.start();
   }
 
@@ -221,6 +233,9 @@ export class ConnectFlow {
       selected.length > 1 ? exchangeSortByQuality(selected) : [...selected],
       autoMode,
     );
+    if (this.run) {
+      this.run.attempts = this.attempts;
+    }
     this._doMutableConnect();
   }
 
@@ -335,10 +350,17 @@ export class ConnectFlow {
    */
   doConnectCallback(success: boolean, error?: number): boolean {
     const callback = this.connectCallback;
+    const run = this.connectingServer ? this.run : undefined;
     this.connectCallback = undefined;
     this.connectingServer = false;
     this.connectStopPending = undefined;
+    this.run = undefined;
     this.host.clearInChangingTimer();
+    if (run) {
+      this.summary = this.summarise(run, success, error);
+      run.phase?.release();
+      run.attempts?.release();
+    }
     if (callback) {
       try {
         if (error === undefined) {
@@ -351,5 +373,40 @@ export class ConnectFlow {
       }
     }
     return true;
+  }
+
+  /** What is kept of the last connect that ended; none before the first. */
+  lastConnectSummary(): ConnectSummary | undefined {
+    return this.summary;
+  }
+
+  private summarise(
+    run: NonNullable<ConnectFlow['run']>,
+    success: boolean,
+    error: number | undefined,
+  ): ConnectSummary {
+    const { chosen, phase, attempts } = run;
+    if (success) {
+      attempts?.markTunnelUp();
+    }
+    const tried = attempts?.attemptResults() ?? [];
+    const current = this.host.currentServerItem;
+    // The current item is replaced, never changed, so it can be shared.
+    const region =
+      tried.length > 0 && current
+        ? current
+        : chosen && new ServerItemSummary(chosen, false);
+    return {
+      region,
+      node: tried[tried.length - 1]?.address,
+      chosen: chosen ? 'picked' : 'auto',
+      success,
+      error: success ? undefined : error,
+      requestedAt: this.connectTimeStart,
+      tunnelUpAt: success ? CommonUtil.getSystemTimeMsec() : undefined,
+      probes:
+        phase?.resultsInOrder(attempts?.nodes.map(n => n.nodeItem) ?? []) ?? [],
+      attempts: tried,
+    };
   }
 }

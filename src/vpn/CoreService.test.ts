@@ -936,3 +936,156 @@ describe('connect attempts', () => {
     ]);
   });
 });
+
+describe('last connect summary', () => {
+  const five: Array<[NodeSpec, string]> = [
+    [A, '50'],
+    [B, '10'],
+    [C, '30'],
+    [D, '20'],
+    [E, '40'],
+  ];
+
+  const answered = (n: NodeSpec, load: number) => ({
+    nodeId: expect.any(String),
+    address: key(n),
+    rtt: 10,
+    load,
+    outcome: 'answered',
+  });
+
+  /** The heavy parts of the probe phase and the attempts are gone. */
+  function expectReleased() {
+    expect(service.httpClients).toEqual([]);
+    expect(service.selectedNodes).toEqual([]);
+    expect(service.doPingTimer).toBeUndefined();
+    expect(service.singleConnectTimer).toBeUndefined();
+    expect(service.retryPauseTimer).toBeUndefined();
+    // Plain data only: no request, timer or closure is kept.
+    const summary = service.lastConnectSummary();
+    expect(JSON.parse(JSON.stringify(summary))).toEqual(summary);
+  }
+
+  beforeEach(() => {
+    notFirstAttempt();
+    startService();
+    loginWith(
+      five.map(([n]) => n),
+      { rttWeight: 0 },
+    );
+    for (const [node, load] of five) {
+      net.answer(probeAt(node), { body: load, afterMs: 10 });
+    }
+  });
+
+  it('is none before a connect ends', () => {
+    service.connect(undefined);
+    expect(service.lastConnectSummary()).toBeUndefined();
+  });
+
+  it('keeps the probes in quality order and the attempts after a success', () => {
+    ctx.natives.vpnSocks.onStart = (_args, n) =>
+      n === 1 ? [{ state: WORKING, afterMs: 500 }] : [];
+    service.connect(undefined);
+    advanceTo(10 + 16000 + 500);
+    expect(service.isInConnectingServer()).toBe(false);
+    expect(service.lastConnectSummary()).toEqual({
+      region: expect.objectContaining({ id: 1, name: 'group 1', isAuto: true }),
+      node: key(D),
+      chosen: 'auto',
+      success: true,
+      error: undefined,
+      requestedAt: t0,
+      tunnelUpAt: t0 + 10 + 16000 + 500,
+      probes: [
+        answered(B, 10),
+        answered(D, 20),
+        answered(C, 30),
+        answered(E, 40),
+        answered(A, 50),
+      ],
+      attempts: [
+        { nodeId: expect.any(String), address: key(B), outcome: 'timeout' },
+        { nodeId: expect.any(String), address: key(D), outcome: 'ok' },
+      ],
+    });
+    expect(service.lastConnectSummary()?.probes[0].nodeId).toBe(
+      ctx.dataCenter.loginData?.getServerItem(1)?.nodeItems?.[1].id,
+    );
+    expectReleased();
+    // A later working state of the same tunnel changes nothing of it.
+    const summary = service.lastConnectSummary();
+    ctx.natives.vpnSocks.emitState(STOPPED);
+    ctx.natives.vpnSocks.emitState(WORKING);
+    expect(service.lastConnectSummary()).toBe(summary);
+  });
+
+  it('keeps every attempt that timed out after a failure', () => {
+    ctx.natives.vpnSocks.onStart = () => [];
+    service.connect({ id: 1 } as ServerItemSummary);
+    advanceTo(10 + 3 * 16000);
+    expect(service.lastConnectSummary()).toMatchObject({
+      region: { id: 1, isAuto: false },
+      node: key(C),
+      chosen: 'picked',
+      success: false,
+      error: ConnectErrorTimeout,
+      tunnelUpAt: undefined,
+      attempts: [B, D, C].map(n => ({ address: key(n), outcome: 'timeout' })),
+    });
+    expect(service.lastConnectSummary()?.probes.map(p => p.address)).toEqual(
+      [B, D, C, E, A].map(key),
+    );
+    expectReleased();
+  });
+
+  it('tells busy from unanswered nodes when no node qualified', () => {
+    answerAll([
+      [A, { body: '100', afterMs: 5 }],
+      [B, { refuse: true, afterMs: 5 }],
+      [C, { body: 'full', afterMs: 5 }],
+      [D, { silent: true }],
+      // Its probe times out before it would answer.
+      [E, { body: '3', afterMs: 5000 }],
+    ]);
+    const callback = jest.fn();
+    service.connect(ctx.dataCenter.loginData?.getServerItem(1), callback);
+    advanceTo(1000);
+    expect(callback).toHaveBeenCalledWith(false, ConnectErrorNull);
+    expect(service.lastConnectSummary()).toMatchObject({
+      region: { id: 1, isAuto: false },
+      node: undefined,
+      chosen: 'picked',
+      success: false,
+      error: ConnectErrorNull,
+      attempts: [],
+    });
+    const none = { outcome: 'unanswered' };
+    expect(
+      service.lastConnectSummary()?.probes.map(({ nodeId: _id, ...p }) => p),
+    ).toEqual([
+      { address: key(A), rtt: 5, load: 100, outcome: 'busy' },
+      { address: key(B), ...none },
+      { address: key(C), rtt: 5, outcome: 'busy' },
+      { address: key(D), ...none },
+      { address: key(E), ...none },
+    ]);
+    expectReleased();
+  });
+
+  it('summarises a refused connect, and a working state without a connect changes it not', () => {
+    ctx.login({ groups: [{ id: 4, servers: [] }], config: config() });
+    service.connect({ id: 4 } as ServerItemSummary);
+    const refused = service.lastConnectSummary();
+    expect(refused).toMatchObject({
+      region: { id: 4, isAuto: false },
+      chosen: 'picked',
+      success: false,
+      error: ConnectErrorNull,
+      probes: [],
+      attempts: [],
+    });
+    ctx.natives.vpnSocks.emitState(WORKING);
+    expect(service.lastConnectSummary()).toBe(refused);
+  });
+});

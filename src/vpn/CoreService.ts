@@ -21,6 +21,7 @@ import {
 import type { VpnSocksModule } from '../native/VpnSocks';
 import { ConnectFlow } from './ConnectFlow';
 import type { ConnectCallback } from './ConnectFlow';
+import type { ConnectSummary } from './connectSummary';
 import {
   ConnectFirstTimeout,
   ConnectMaxCount,
@@ -54,6 +55,12 @@ export {
 export { exchangeSortByQuality } from './nodeOrder';
 export { readLoad } from './ProbePhase';
 export type { ProbeTiming } from './probeTiming';
+export type {
+  AttemptResult,
+  ConnectSummary,
+  ProbeOutcome,
+  ProbeResult,
+} from './connectSummary';
 export { ServerItemSummary } from './ServerItemSummary';
 
 const TAG = 'CoreService';
@@ -459,6 +466,15 @@ export class CoreService {
 
   clearSingleConnectTimer(): void {
     this.flow.clearSingleConnectTimer();
+  }
+
+  /**
+   * What is kept of the last connect once it ended: region, node, how it was
+   * chosen, the probe results best first, the attempts and when the tunnel
+   * came up. None before the first connect ends.
+   */
+  lastConnectSummary(): ConnectSummary | undefined {
+    return this.flow.lastConnectSummary();
   }
 
   /** Ends the running connect; returns true. */

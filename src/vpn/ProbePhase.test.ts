@@ -222,6 +222,61 @@ describe('probe phase', () => {
   });
 });
 
+describe('after the connect', () => {
+  it('lets go of its requests and selection but keeps one result per node, best first', () => {
+    const phase = startPhase(
+      [A, B, C],
+      [
+        { body: '50', afterMs: 10 },
+        { body: '100', afterMs: 10 },
+        { silent: true },
+      ],
+    );
+    jest.advanceTimersByTime(100);
+    expect(qualified).toHaveBeenCalledTimes(1);
+    phase.release();
+    expect(phase.isReleased()).toBe(true);
+    expect(phase.requests).toEqual([]);
+    expect(phase.selected).toEqual([]);
+    expect(phase.resultsInOrder([C, A])).toEqual([
+      { nodeId: C.id, address: key(C), outcome: 'unanswered' },
+      { nodeId: A.id, address: key(A), rtt: 10, load: 50, outcome: 'answered' },
+      { nodeId: B.id, address: key(B), rtt: 10, load: 100, outcome: 'busy' },
+    ]);
+  });
+
+  it('fills only the report with answers that come after it', () => {
+    const phase = startPhase([A], [{ body: '5', afterMs: 2000 }], {
+      minRTT: 1500,
+      maxRTT: 3000,
+    });
+    jest.advanceTimersByTime(1500);
+    phase.release();
+    expect(phase.pendingTick).toBeUndefined();
+    jest.advanceTimersByTime(500);
+    expect(report.server[key(A)]).toMatchObject({ load: 5, pingStatus: 'ok' });
+    expect(phase.resultsInOrder([])[0].outcome).toBe('unanswered');
+    expect(qualified).not.toHaveBeenCalled();
+  });
+
+  it('still sends its probes when released by its own first tick', () => {
+    let phase: ProbePhase | undefined;
+    net.answer(probeAt(A), { body: '5', afterMs: 10 });
+    phase = new ProbePhase([A], timing({ minRTT: 1500 }), report, {
+      qualified,
+      timedOut: () => phase?.release(),
+    });
+    phase.start();
+    expect(net.requests).toHaveLength(1);
+    expect(phase.requests).toEqual([]);
+    jest.advanceTimersByTime(10);
+    expect(report.server[key(A)]).toMatchObject({ load: 5 });
+    expect(phase.resultsInOrder([])).toEqual([
+      { nodeId: A.id, address: key(A), outcome: 'unanswered' },
+    ]);
+  });
+});
+
 describe('readLoad', () => {
   it.each([
     ['42', 42],

@@ -10,6 +10,7 @@ import { consoleUtil } from '../app/consoleUtil';
 import { isUsableLoad, selectedNode } from './nodeOrder';
 import type { ProbeTiming } from './probeTiming';
 import { nodeKey, probeLogItem } from './statusReport';
+import type { ProbeOutcome, ProbeResult } from './connectSummary';
 
 const TAG = 'CoreService';
 
@@ -29,10 +30,15 @@ export interface ProbePhaseEnd {
 /** One probe of a probe phase. */
 interface NodeProbe {
   node: ServerNodeItem;
+  result: MutableProbeResult;
   request?: HttpRequest;
   sendTime: number;
   done: boolean;
 }
+
+type MutableProbeResult = {
+  -readonly [K in keyof ProbeResult]: ProbeResult[K];
+};
 
 /**
  * One probe phase of a connect: every candidate is probed at once, and the
@@ -48,20 +54,79 @@ export class ProbePhase {
   /** Sum of the ticks so far. */
   totalTime = 0;
   /** Nodes that qualified, in the order their answers came. */
-  readonly selected: SelectedNodeItem[] = [];
+  selected: SelectedNodeItem[] = [];
   /** The probes' requests. */
-  readonly requests: HttpRequest[] = [];
+  requests: HttpRequest[] = [];
 
   private tickTimer?: Timer;
-  private readonly probes: NodeProbe[] = [];
+  private probes: NodeProbe[] = [];
   private answers = 0;
+  private readonly candidates: number;
+  /** One small record per candidate, in candidate order; all that outlives the phase. */
+  private readonly results: MutableProbeResult[];
+  private released = false;
+  private probesSent = false;
 
   constructor(
-    private readonly nodes: readonly ServerNodeItem[],
+    private nodes: readonly ServerNodeItem[],
     readonly timing: ProbeTiming,
     private readonly report: ConnectStatusReport | undefined,
     private readonly end: ProbePhaseEnd,
-  ) {}
+  ) {
+    this.candidates = nodes.length;
+    this.results = nodes.map(node => ({
+      nodeId: node.id,
+      address: nodeKey(node),
+      outcome: 'unanswered',
+    }));
+  }
+
+  /** Whether `release` has run. */
+  isReleased(): boolean {
+    return this.released;
+  }
+
+  /**
+   * Lets go of everything but the per-node results, once the connect has
+   * ended: requests, probe records and their closures would otherwise stay
+   * with the service until the next connect. Probes still outstanding go
+   * on and fill only the status report, which is the connect's own.
+   */
+  release(): void {
+    this.clearDoPingTimer();
+    this.released = true;
+    this.selected = [];
+    if (this.probesSent) {
+      this.dropProbes();
+    }
+  }
+
+  private dropProbes(): void {
+    this.requests = [];
+    this.probes = [];
+    this.nodes = [];
+  }
+
+  /**
+   * The results, the given nodes first in the given order (the attempts'
+   * ranking), then the other candidates in the order they were probed.
+   */
+  resultsInOrder(
+    ranked: readonly (ServerNodeItem | undefined)[],
+  ): ProbeResult[] {
+    const byAddress = new Map(this.results.map(r => [r.address, r]));
+    const taken = new Set<ProbeResult>();
+    const first: ProbeResult[] = [];
+    for (const node of ranked) {
+      const result = node && byAddress.get(nodeKey(node));
+      if (result && !taken.has(result)) {
+        taken.add(result);
+        first.push(result);
+      }
+    }
+    const rest = this.results.filter(r => !taken.has(r));
+    return [...first, ...rest].map(r => ({ ...r }));
+  }
 
   /** The pending tick; none once the phase is over. */
   get pendingTick(): Timer | undefined {
@@ -122,8 +187,13 @@ export class ProbePhase {
   }
 
   private doPing(): void {
-    for (const node of this.nodes) {
-      const probe: NodeProbe = { node, sendTime: 0, done: false };
+    this.nodes.forEach((node, i) => {
+      const probe: NodeProbe = {
+        node,
+        result: this.results[i],
+        sendTime: 0,
+        done: false,
+      };
       this.probes.push(probe);
       const url = `http://${node.ip}:${
         node.pingPort
@@ -142,6 +212,12 @@ export class ProbePhase {
       probe.request = request;
       probe.sendTime = CommonUtil.getSystemTimeMsec();
       this.requests.push(request);
+    });
+    this.probesSent = true;
+    if (this.released) {
+      // The connect ended before its probes went out (its first tick failed
+      // it): they still go, for the report, but are not kept.
+      this.dropProbes();
     }
   }
 
@@ -169,6 +245,9 @@ export class ProbePhase {
         maxRTT,
       );
     }
+    if (!this.released) {
+      recordOutcome(probe.result, success, rtt, load);
+    }
     if (!this.isRunning()) {
       return;
     }
@@ -180,7 +259,7 @@ export class ProbePhase {
         );
       }
     }
-    if (this.answers === this.nodes.length && this.selected.length > 0) {
+    if (this.answers === this.candidates && this.selected.length > 0) {
       consoleUtil.info(
         TAG,
         'ping全部返回，并且有选到服务器...:',
@@ -189,6 +268,22 @@ export class ProbePhase {
       this.finish();
     }
   }
+}
+
+function recordOutcome(
+  result: MutableProbeResult,
+  success: boolean,
+  rtt: number,
+  load: number | undefined,
+): void {
+  if (!success) {
+    return;
+  }
+  const outcome: ProbeOutcome =
+    load !== undefined && isUsableLoad(load) ? 'answered' : 'busy';
+  result.outcome = outcome;
+  result.rtt = rtt;
+  result.load = load;
 }
 
 /** The load a probe answer begins with, or undefined when it begins with none. */
