@@ -111,10 +111,6 @@ export class ConnectFlow {
   // ---------------------------------------------------------------------
   // Connect request
 
-  isInConnectingServer(): boolean {
-    return this.connectingServer;
-  }
-
   /**
    * Connects to the best node of the given server item, or of the allowed
    * groups when none is given. A request while busy is ignored and its
