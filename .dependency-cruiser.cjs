@@ -1,7 +1,8 @@
 /**
- * Import rules of the client. `npm run lint` runs this check: an import cycle
- * that is real at run time fails it; imports of types only are erased by the
- * compiler and may point either way.
+ * Import rules of the client, checked by `npm run lint`: no import cycle that
+ * is real at run time, and the services below the screens never import the
+ * screens or the context that creates them. Imports of types only are erased
+ * by the compiler and may point either way.
  */
 module.exports = {
   forbidden: [
@@ -12,6 +13,20 @@ module.exports = {
         'Modules that import each other at run time load in an order that depends on who is imported first.',
       from: {},
       to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
+    },
+    {
+      name: 'services-below-screens',
+      severity: 'error',
+      comment:
+        'Host wrappers, storage, the API client, the VPN core and the widgets are used by the screens and created by the context; they know neither at run time (types only), so each can be tested and reused on its own.',
+      from: {
+        path: '^src/(native|storage|api|vpn|widgets)/',
+        pathNot: '(\\.test\\.tsx?$|/testing/)',
+      },
+      to: {
+        path: '^src/(screens/|app/(AppContext|RootView|boot|entry|VipExpiry|laterScreens)|app/startup/)',
+        dependencyTypesNot: ['type-only'],
+      },
     },
   ],
   options: {
