@@ -438,6 +438,30 @@ describe('NodesView row response times', () => {
     },
   );
 
+  it.each([
+    [29999, '14999ms'],
+    [30000, ''],
+  ])(
+    'with a maxRTT of 2147483647 the probe still times out at 30000 ms: an answer %i ms after it shows %p',
+    async (afterMs, shown) => {
+      const [a] = await nodes.start(1);
+      openNodesView({
+        maxRTT: 2147483647,
+        groups: [
+          group(1, true, { servers: [{ ip: '127.0.0.1', pingPort: a }] }),
+        ],
+      });
+      layOut('serverList-free');
+      await nodes.waitForHits(1);
+      act(() => {
+        jest.advanceTimersByTime(afterMs);
+      });
+      await nodes.answer(a, 200, '10');
+      await settle(() => shown === '' || rowText(1) !== '');
+      expect(rowText(1)).toBe(shown);
+    },
+  );
+
   it('probes only the rows on screen, each row once, and the rows scrolled into view', async () => {
     const [port] = await nodes.start(1);
     const groups = Array.from({ length: 500 }, (_, i) =>

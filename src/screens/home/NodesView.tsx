@@ -13,6 +13,7 @@ import { TabBar, TabView } from 'react-native-tab-view';
 import type { SceneRendererProps, TabBarProps } from 'react-native-tab-view';
 
 import { AppConstants } from '../../app/AppConstants';
+import { LongestProbeBudget } from '../../vpn/probeTiming';
 import { ContextHolder } from '../../app/ContextHolder';
 import { consoleUtil } from '../../app/consoleUtil';
 import { translate } from '../../app/LangManager';
@@ -110,7 +111,12 @@ export class NodesView extends React.Component<NodesViewProps, NodesViewState> {
       free: loginData?.serverItems.free ?? [],
       vip: loginData?.serverItems.vip ?? [],
     };
-    this.maxRTT = loginData?.maxRTT;
+    // The rows' probes wait no longer than a connect's probes may.
+    const givenMaxRTT = loginData?.maxRTT;
+    this.maxRTT =
+      givenMaxRTT === undefined
+        ? undefined
+        : Math.min(givenMaxRTT, LongestProbeBudget);
     const serviceType = loginData?.serviceType;
     this.layoutKind = chooseNodesLayout({
       serviceType,
