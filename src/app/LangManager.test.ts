@@ -19,14 +19,87 @@ function activate(language: string): LangManager {
   return new LangManager();
 }
 
+/** The 71 texts of the first release: later texts come beside them, never instead. */
+const FirstReleaseKeys = [
+  'appName',
+  'wantToRegisterTip',
+  'hasAccountTip',
+  'account',
+  'nDays',
+  'notLoggedIn',
+  'setting',
+  'userName',
+  'password',
+  'back',
+  'buttonClose',
+  'buttonCancel',
+  'buttonOK',
+  'messageTitle',
+  'retry',
+  'status',
+  'about',
+  'beginInstall',
+  'beginUpdate',
+  'beginDownload',
+  'downloadComplete',
+  'downloadFailed',
+  'updateTips',
+  'newAppVersion',
+  'failedToLoad',
+  'updateFailed',
+  'updateInfoFailed',
+  'pressAgainExit',
+  'noResult',
+  'login',
+  'register',
+  'pleaseInputMail',
+  'pleaseInputPassword',
+  'holderUsername',
+  'holderPassword',
+  'retypePassword',
+  'inviteCode',
+  'pleaseInputInviteCode',
+  'pleaseInputInviteCodeCanChoose',
+  'emailInputError',
+  'passwordInputError',
+  'passwordNotConsistentError',
+  'waitingTipForInit',
+  'initFailed',
+  'waitingTipForLogin',
+  'waitingTip',
+  'loginFailed',
+  'registerFailed',
+  'registerSuccessAndLogin',
+  'logout',
+  'sureToLogout',
+  'intelligentMode',
+  'intelligentModeDesc',
+  'home',
+  'free',
+  'vip',
+  'trial',
+  'purchase',
+  'lookUpDetail',
+  'autoChoose',
+  'chooseServers',
+  'networkError',
+  'dataError',
+  'vpnStateUnconnect',
+  'vpnStateConnecting',
+  'vpnStateConnected',
+  'vpnConnectFailed',
+  'vpnConnectDataError',
+  'vpnConnectTimeout',
+  'vpnConnectNoAvailableServer',
+  'accountExpired',
+];
+
 describe('string tables', () => {
   const tables = { en, zh_CN, zh_TW };
 
-  test('the three tables have the same 77 keys', () => {
+  test('the three tables have the same keys, every text of the first release among them', () => {
     const keys = Object.keys(en).sort();
-    // The 71 texts of the first release and six of the node list's search,
-    // favourites and order.
-    expect(keys).toHaveLength(77);
+    expect(keys).toEqual(expect.arrayContaining(FirstReleaseKeys));
     expect(Object.keys(zh_CN).sort()).toEqual(keys);
     expect(Object.keys(zh_TW).sort()).toEqual(keys);
   });
