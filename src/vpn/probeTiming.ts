@@ -1,0 +1,48 @@
+/** Probe budget used when the login record gives none, ms. */
+export const DefaultMaxRTT = 3000;
+/** Probe tick used when the login record gives none, ms. */
+export const DefaultMinRTT = 200;
+/** Weight of the probe time used when the login record gives none. */
+export const DefaultRttWeight = 0.5;
+
+/**
+ * The probe timing the client works with. The login record gives it; a value
+ * that is missing, not a number or not positive is replaced so that a probe
+ * phase always ends by time: no budget means `DefaultMaxRTT`, no tick means
+ * `DefaultMinRTT` (at most the budget), no weight means `DefaultRttWeight`.
+ * A weight of 0 is kept (the load alone decides); a weight outside 0..1 is
+ * cut to that range, so that neither a lower load nor a shorter probe time
+ * ever scores worse.
+ */
+export interface ProbeTiming {
+  /** The tick: how often the selection is looked at, ms. */
+  minRTT: number;
+  /** The budget of the phase and the time-out of one probe, ms. */
+  maxRTT: number;
+  /** Share of the probe time in a node's quality, 0..1. */
+  rttWeight: number;
+}
+
+/** The timing values as the login record carries them. */
+export interface ProbeTimingSource {
+  minRTT?: unknown;
+  maxRTT?: unknown;
+  rttWeight?: unknown;
+}
+
+const positive = (value: unknown): number | undefined =>
+  typeof value === 'number' && Number.isFinite(value) && value > 0
+    ? value
+    : undefined;
+
+/** The probe timing of a login record (see `ProbeTiming`). */
+export function resolveProbeTiming(source?: ProbeTimingSource): ProbeTiming {
+  const maxRTT = positive(source?.maxRTT) ?? DefaultMaxRTT;
+  const minRTT = positive(source?.minRTT) ?? Math.min(DefaultMinRTT, maxRTT);
+  const weight = source?.rttWeight;
+  const rttWeight =
+    typeof weight === 'number' && Number.isFinite(weight)
+      ? Math.min(1, Math.max(0, weight))
+      : DefaultRttWeight;
+  return { minRTT, maxRTT, rttWeight };
+}
