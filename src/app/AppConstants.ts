@@ -29,6 +29,7 @@ export const AppConstants = Object.freeze({
   Storage_Key_OriginLoginData: 'Storage_Key_OriginLoginData',
   Storage_Key_LastLoggedApiUrl: 'Storage_Key_LastLoggedApiUrl',
   Storage_Key_ServiceType: 'Storage_Key_ServiceType',
+  Storage_Key_AutoReconnect: 'Storage_Key_AutoReconnect',
 
   // Service values
   LStoreData: 'LStoreData',
@@ -64,7 +65,7 @@ export const AppConstants = Object.freeze({
   mainColorRgb: 'rgb(38,107,250)',
 } as const);
 
-/** The thirteen storage keys, in table order. */
+/** The storage keys, in table order: the thirteen of the first release, then the added settings. */
 export const StorageKeys = [
   AppConstants.Storage_Key_UserName,
   AppConstants.Storage_Key_Password,
@@ -79,6 +80,7 @@ export const StorageKeys = [
   AppConstants.Storage_Key_OriginLoginData,
   AppConstants.Storage_Key_LastLoggedApiUrl,
   AppConstants.Storage_Key_ServiceType,
+  AppConstants.Storage_Key_AutoReconnect,
 ] as const;
 
 export type StorageKey = (typeof StorageKeys)[number];

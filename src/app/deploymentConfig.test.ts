@@ -66,15 +66,15 @@ describe('deployment settings', () => {
 });
 
 describe('constants', () => {
-  test('every storage key is its own name, and there are thirteen distinct ones', () => {
+  test('every storage key is its own name, and there are fourteen distinct ones (thirteen and the reconnect setting)', () => {
     const entries = Object.entries(AppConstants).filter(([name]) =>
       name.startsWith('Storage_Key_'),
     );
-    expect(entries).toHaveLength(13);
+    expect(entries).toHaveLength(14);
     for (const [name, value] of entries) {
       expect(value).toBe(name);
     }
-    expect(new Set(StorageKeys).size).toBe(13);
+    expect(new Set(StorageKeys).size).toBe(14);
     expect([...StorageKeys].sort()).toEqual(entries.map(([n]) => n).sort());
   });
 

@@ -124,6 +124,12 @@ describe('the form of every record on disk', () => {
       'vip',
     ],
     [
+      K.Storage_Key_AutoReconnect,
+      'cipher',
+      dc => dc.setAutoReconnect(true),
+      'true',
+    ],
+    [
       K.Storage_Key_Apis,
       'cipher',
       dc => dc.storageApiList(`http://${secret}:9901,http://b:9901`),
@@ -202,7 +208,7 @@ describe('the form of every record on disk', () => {
     ],
   ];
 
-  test('the table covers all thirteen keys', () => {
+  test('the table covers every key', () => {
     expect(cases.map(([key]) => key).sort()).toEqual([...StorageKeys].sort());
   });
 

@@ -28,6 +28,7 @@ import {
   ConnectSingleTimeout,
 } from './ConnectAttempts';
 import {
+  ConnectErrorCancelled,
   ConnectErrorDataException,
   ConnectErrorNull,
   ConnectErrorTimeout,
@@ -47,6 +48,7 @@ import { EngineBridge } from './EngineBridge';
 import { storeNetworkLogin } from './tunnelUp';
 
 export {
+  ConnectErrorCancelled,
   ConnectErrorDataException,
   ConnectErrorNull,
   ConnectErrorTimeout,
@@ -85,6 +87,7 @@ export class CoreService {
   static readonly ConnectErrorNull = ConnectErrorNull;
   static readonly ConnectErrorTimeout = ConnectErrorTimeout;
   static readonly ConnectErrorDataException = ConnectErrorDataException;
+  static readonly ConnectErrorCancelled = ConnectErrorCancelled;
   static readonly ConnectMaxCount = ConnectMaxCount;
   static readonly ConnectSingleTimeout = ConnectSingleTimeout;
   static readonly ConnectFirstTimeout = ConnectFirstTimeout;
@@ -107,6 +110,8 @@ export class CoreService {
   private appStateSubscription?: { remove(): void };
   private readonly inChanging = new InChangingGuard();
   private readonly flow = new ConnectFlow(this);
+  /** A stop asked by the client (`disconnect`) that the engine has not answered. */
+  private clientStopPending = false;
 
   constructor(
     engine: VpnSocksModule = vpnSocks,
@@ -293,6 +298,9 @@ export class CoreService {
       this.clearInChangingTimer();
     }
     if (state === this.vpnState) {
+      if (this.isVpnStoppedState(state) || this.isVpnWorkingState(state)) {
+        this.clientStopPending = false;
+      }
       return;
     }
     this.vpnState = state;
@@ -305,6 +313,10 @@ export class CoreService {
       }
     }
 
+    if (this.isVpnStoppedState(state) || this.isVpnWorkingState(state)) {
+      // Listeners have seen whether the client asked for this stop.
+      this.clientStopPending = false;
+    }
     if (this.isVpnStoppedState(state)) {
       const callback = this.stopCallback;
       this.stopCallback = undefined;
@@ -403,6 +415,7 @@ export class CoreService {
       this.flow.endWaitForStop();
     }
     this.stopCallback = callback;
+    this.clientStopPending = true;
     this.scheduleInChangingTimer();
     this._stop();
   }
@@ -459,6 +472,24 @@ export class CoreService {
 
   clearSingleConnectTimer(): void {
     this.flow.clearSingleConnectTimer();
+  }
+
+  /**
+   * Cancels the running connect (see `ConnectFlow.cancel`); its callback
+   * gets `ConnectErrorCancelled`. False when no connect runs.
+   */
+  cancelConnect(): boolean {
+    return this.flow.cancel();
+  }
+
+  /**
+   * True while a stop the client asked for (`disconnect`: the user, a
+   * logout, the plan's expiry, a connect) has not been answered; state
+   * listeners read it at the stopped state to tell such a stop from a
+   * tunnel that went down by itself.
+   */
+  isClientStopPending(): boolean {
+    return this.clientStopPending;
   }
 
   /** Ends the running connect; returns true. */

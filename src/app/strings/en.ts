@@ -71,6 +71,11 @@ export const en = {
   vpnConnectTimeout: 'Connect timeout',
   vpnConnectNoAvailableServer: 'Connect failed, no available server',
   accountExpired: 'The account has expired, please renew it in time',
+  autoReconnect: 'Reconnect automatically',
+  autoReconnectDesc: 'Connects again when the connection drops',
+  vpnStateReconnecting: 'Reconnecting...',
+  reconnectGaveUp: 'Could not reconnect. Please connect again.',
+  connectCancel: 'Cancel',
 };
 
 export type StringKey = keyof typeof en;

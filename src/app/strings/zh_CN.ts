@@ -73,4 +73,9 @@ export const zh_CN: StringTable = {
   vpnConnectTimeout: '连接超时',
   vpnConnectNoAvailableServer: '连接失败,无可用服务',
   accountExpired: '账户已过期,请及时续费',
+  autoReconnect: '自动重连',
+  autoReconnectDesc: '连接意外断开时自动重新连接',
+  vpnStateReconnecting: '正在重新连接...',
+  reconnectGaveUp: '重新连接失败，请手动连接',
+  connectCancel: '取消',
 };

@@ -73,4 +73,9 @@ export const zh_TW: StringTable = {
   vpnConnectTimeout: '連接超時',
   vpnConnectNoAvailableServer: '連接失敗,無可用服務',
   accountExpired: '賬戶已過期,請及時續費',
+  autoReconnect: '自動重新連線',
+  autoReconnectDesc: '連線意外中斷時自動重新連線',
+  vpnStateReconnecting: '正在重新連線...',
+  reconnectGaveUp: '重新連線失敗，請手動連線',
+  connectCancel: '取消',
 };
