@@ -1,3 +1,5 @@
+import type { AppStateStatus } from 'react-native';
+
 import { handleExpired } from '../app/VipExpiry';
 import { HttpUtil } from '../api/HttpUtil';
 import { VPNState_android } from '../native/VpnSocks';
@@ -24,7 +26,7 @@ let service: CoreService;
 let net: ScriptedNodes;
 let auto: AutoReconnect;
 let events: ReconnectEvent[];
-let appState: ((state: string) => void) | undefined;
+let appState: ((state: AppStateStatus) => void) | undefined;
 
 const starts = () => ctx.natives.vpnSocks.callsOf('start').map(a => a[0]);
 const answer = (n: NodeSpec, load: string) =>
