@@ -123,7 +123,9 @@ function TunnelControls({
         type="button"
         data-testid="host-node-down"
         disabled={!node}
-        onClick={() => void nodeDown()}>
+        onClick={() => {
+          nodeDown().catch(() => undefined);
+        }}>
         Node goes down
       </button>
       <span className="small" data-testid="host-tunnel-note">
