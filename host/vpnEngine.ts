@@ -282,6 +282,35 @@ export class VpnEngine {
     this.changed();
   }
 
+  /**
+   * Host control: the tunnel is lost without the client asking (the
+   * network went away, the node died): the engine forgets the tunnel and
+   * reports stopping, then stopped, on its own. Does nothing while the
+   * engine is stopped, not attached or silent.
+   */
+  dropTunnel(): void {
+    if (
+      this.released ||
+      !this.initialised ||
+      this.options.neverReports ||
+      this.state === this.stoppedState ||
+      this.state === -1
+    ) {
+      return;
+    }
+    this.cancelSequence();
+    this.clearTunnel();
+    this.session = '';
+    this.lastHandshake = 'tunnel dropped by the host';
+    const stopping =
+      this.platform === 'ios'
+        ? IosState.NEVPNStatusDisconnecting
+        : AndroidState.STOPPING;
+    this.later(this.options.stepMs, () => this.report(stopping));
+    this.later(this.options.stepMs * 2, () => this.report(this.stoppedState));
+    this.changed();
+  }
+
   /** Changes the routing of the running tunnel; no state report follows. */
   changeVpnMode(value: unknown): void {
     const mode = readMode(value);

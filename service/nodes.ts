@@ -22,7 +22,7 @@ import {
   type HandshakeAnswer,
   type HandshakeReason,
 } from './protocol/engine';
-import type { ConnectBehaviour, PingBehaviour } from './scenarios';
+import type { ConnectBehaviour, NodeSpec, PingBehaviour } from './scenarios';
 
 /** How long a hanging port keeps a connection open, ms. */
 export const HangMs = 60000;
@@ -175,4 +175,40 @@ export async function handleConnect(
   later(res, node.spec.connectDelayMs ?? DefaultConnectDelayMs, () =>
     sendJson(res, status, answer),
   );
+}
+
+/** The node whose connect address (ip:port) or name is given. */
+export function findNode(
+  ctx: ServiceContext,
+  address: string | null,
+  name: string | null,
+): RunningNode | undefined {
+  return ctx.nodes.find(
+    n =>
+      (address !== null && `${n.ip}:${n.port}` === address) ||
+      (name !== null && n.spec.name === name),
+  );
+}
+
+/** Behaviours of each node before it went down, to bring it back up. */
+const upSpecs = new WeakMap<RunningNode, NodeSpec>();
+
+/**
+ * A node that goes down drops its probes and its handshakes, as a dead
+ * machine does; brought up again, it behaves as its scenario says. The
+ * scenario itself is left alone (its specs may be shared).
+ */
+export function setNodeDown(node: RunningNode, down: boolean): void {
+  if (down) {
+    if (!upSpecs.has(node)) {
+      upSpecs.set(node, node.spec);
+    }
+    node.spec = { ...node.spec, ping: 'drop', connect: 'drop' };
+    return;
+  }
+  const spec = upSpecs.get(node);
+  if (spec) {
+    node.spec = spec;
+    upSpecs.delete(node);
+  }
 }

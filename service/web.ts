@@ -26,6 +26,7 @@ import {
 import type { HostSettingsRecord } from './protocol/hostSettings';
 import { HostSettingsPath } from './protocol/hostSettings';
 import { findScenario } from './scenarios';
+import { findNode, setNodeDown } from './nodes';
 
 /**
  * POST `name=<scenario>` here switches the running service to that
@@ -34,6 +35,10 @@ import { findScenario } from './scenarios';
  * the update package stay as started.
  */
 export const ScenarioSwitchPath = '/sandbox/scenario';
+/** POST with `address` (ip:port of a node's connect port) or `name`: the node dies. */
+export const NodeDownPath = '/sandbox/node-down';
+/** POST with `address` or `name`: the node answers again as its scenario says. */
+export const NodeUpPath = '/sandbox/node-up';
 import { pageBridgeScript } from '../src/screens/web/pageBridge';
 
 /** Package downloads are sent in this many pieces, this far apart. */
@@ -410,6 +415,18 @@ export async function handleWebRequest(
     }
     ctx.scenario = next;
     sendJson(res, 200, { scenario: next.name });
+    return;
+  }
+  if (req.method === 'POST' && (path === NodeDownPath || path === NodeUpPath)) {
+    const form = new URLSearchParams((await readBody(req)) ?? '');
+    const node = findNode(ctx, form.get('address'), form.get('name'));
+    if (!node) {
+      send(res, 404, 'unknown node');
+      return;
+    }
+    setNodeDown(node, path === NodeDownPath);
+    ctx.log(`node ${node.spec.name} ${path === NodeDownPath ? 'down' : 'up'}`);
+    sendJson(res, 200, { node: node.spec.name, down: path === NodeDownPath });
     return;
   }
   if (req.method !== 'GET' && req.method !== 'HEAD') {

@@ -63,6 +63,7 @@ function EngineSection({ internals }: { internals: HostInternals }) {
           />
         </tbody>
       </table>
+      <TunnelControls internals={internals} node={engine.node} />
       <h3>Pass list ({engine.passIps.length})</h3>
       <p className="mono" data-testid="host-engine-passips">
         {engine.passIps.length > 0 ? engine.passIps.join(', ') : 'empty'}
@@ -79,6 +80,58 @@ function EngineSection({ internals }: { internals: HostInternals }) {
           ))}
       </ul>
     </section>
+  );
+}
+
+/**
+ * Ways to lose the tunnel without the client asking: the tunnel drops (the
+ * engine reports stopped by itself), or the node it uses dies (the service
+ * makes it drop its probes and handshakes, then the tunnel drops).
+ */
+function TunnelControls({
+  internals,
+  node,
+}: {
+  internals: HostInternals;
+  node: string;
+}) {
+  const [note, setNote] = useState('');
+  const engine = internals.modules.engine;
+  const nodeDown = async () => {
+    try {
+      const answer = await fetch(`${internals.serviceUrl}/sandbox/node-down`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ address: node }).toString(),
+      });
+      const text = await answer.text();
+      setNote(answer.ok ? `node ${node} is down` : `not done: ${text}`);
+    } catch (e) {
+      setNote(`service not reachable: ${String(e)}`);
+    }
+    engine.dropTunnel();
+  };
+  return (
+    <div className="buttons">
+      <button
+        type="button"
+        data-testid="host-drop-tunnel"
+        onClick={() => engine.dropTunnel()}>
+        Drop tunnel
+      </button>
+      <button
+        type="button"
+        data-testid="host-node-down"
+        disabled={!node}
+        onClick={() => {
+          nodeDown().catch(() => undefined);
+        }}>
+        Node goes down
+      </button>
+      <span className="small" data-testid="host-tunnel-note">
+        {note}
+      </span>
+    </div>
   );
 }
 

@@ -32,6 +32,7 @@ export const AppConstants = Object.freeze({
   // Records added since: named apart from the thirteen above, whose table is
   // the stored format every build reads.
   Storage_Record_FavouriteRegions: 'Storage_Record_FavouriteRegions',
+  Storage_Record_AutoReconnect: 'Storage_Record_AutoReconnect',
 
   // Service values
   LStoreData: 'LStoreData',
@@ -69,7 +70,7 @@ export const AppConstants = Object.freeze({
   mainColorRgb: 'rgb(38,107,250)',
 } as const);
 
-/** The thirteen storage keys, in table order. */
+/** The storage keys, in table order: the thirteen of the first release, then the added settings. */
 export const StorageKeys = [
   AppConstants.Storage_Key_UserName,
   AppConstants.Storage_Key_Password,
@@ -91,4 +92,5 @@ export type StorageKey = (typeof StorageKeys)[number];
 /** Storage keys of records added after the thirteen; each is its own name. */
 export const AddedStorageKeys = [
   AppConstants.Storage_Record_FavouriteRegions,
+  AppConstants.Storage_Record_AutoReconnect,
 ] as const;

@@ -1,6 +1,7 @@
 import { ApiServer } from '../api/ApiServer';
 import { DataCenter } from '../storage/DataCenter';
 import { DbManager } from '../storage/DbManager';
+import { AutoReconnect } from '../vpn/AutoReconnect';
 import { CoreService } from '../vpn/CoreService';
 import { consoleUtil } from './consoleUtil';
 import { LangManager } from './LangManager';
@@ -36,6 +37,8 @@ export class AppContext {
   dataCenter?: DataCenter;
   apiServer?: ApiServer;
   coreService?: CoreService;
+  /** Brings a tunnel that went down by itself back, when the setting is on. */
+  autoReconnect?: AutoReconnect;
   /** `LoginModeNetwork` or `LoginModeLocal`, set by the start-up flow. */
   loginMode?: number;
   /** The periodic VIP expiry check, while armed. */
@@ -68,6 +71,8 @@ export class AppContext {
     this.apiServer = new ApiServer();
     this.coreService = new CoreService();
     this.coreService.init();
+    this.autoReconnect = new AutoReconnect(this.coreService);
+    this.autoReconnect.settingChanged(this.dataCenter.getAutoReconnect());
     // ---- end of service wiring ----
   }
 

@@ -1,4 +1,4 @@
-import { AppConstants, StorageKeys } from './AppConstants';
+import { AddedStorageKeys, AppConstants, StorageKeys } from './AppConstants';
 import { readDeploymentConfig, sandboxDeployment } from './deploymentConfig';
 
 describe('deployment settings', () => {
@@ -76,6 +76,21 @@ describe('constants', () => {
     }
     expect(new Set(StorageKeys).size).toBe(13);
     expect([...StorageKeys].sort()).toEqual(entries.map(([n]) => n).sort());
+  });
+
+  test('every record added since is its own name, apart from the thirteen and from each other', () => {
+    const entries = Object.entries(AppConstants).filter(([name]) =>
+      name.startsWith('Storage_Record_'),
+    );
+    for (const [name, value] of entries) {
+      expect(value).toBe(name);
+    }
+    expect([...AddedStorageKeys].sort()).toEqual(
+      entries.map(([n]) => n).sort(),
+    );
+    expect(new Set([...StorageKeys, ...AddedStorageKeys]).size).toBe(
+      StorageKeys.length + AddedStorageKeys.length,
+    );
   });
 
   test('a request path is the base URL, "/v1_1" and the endpoint, joined as they are', () => {

@@ -128,6 +128,12 @@ describe('the form of every record on disk', () => {
       'vip',
     ],
     [
+      K.Storage_Record_AutoReconnect,
+      'cipher',
+      dc => dc.setAutoReconnect(true),
+      'true',
+    ],
+    [
       K.Storage_Key_Apis,
       'cipher',
       dc => dc.storageApiList(`http://${secret}:9901,http://b:9901`),
@@ -206,8 +212,10 @@ describe('the form of every record on disk', () => {
     ],
   ];
 
-  test('the table covers all thirteen keys', () => {
-    expect(cases.map(([key]) => key).sort()).toEqual([...StorageKeys].sort());
+  test('the table covers every key (the favourites record has its own tests below)', () => {
+    expect(cases.map(([key]) => key).sort()).toEqual(
+      [...StorageKeys, K.Storage_Record_AutoReconnect].sort(),
+    );
   });
 
   test.each(cases)('%s is stored %s', (key, form, write, clear) => {
@@ -685,7 +693,7 @@ describe('favourite regions', () => {
   });
 
   test('the key is its own name and none of the thirteen', () => {
-    expect(AddedStorageKeys).toEqual([key]);
+    expect(AddedStorageKeys).toContain(key);
     expect(key).toBe('Storage_Record_FavouriteRegions');
     expect(StorageKeys as readonly string[]).not.toContain(key);
   });

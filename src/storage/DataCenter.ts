@@ -403,6 +403,23 @@ export class DataCenter {
     }
   }
 
+  /** Off unless "true" is stored: reconnecting by itself is asked for. */
+  getAutoReconnect(): boolean {
+    return (
+      this.getStorageData(AppConstants.Storage_Record_AutoReconnect, true) ===
+      'true'
+    );
+  }
+
+  /** Stores the reconnect setting ("true" or "false", local cipher). */
+  setAutoReconnect(on: boolean): void {
+    this.storageData(
+      on === true ? 'true' : 'false',
+      AppConstants.Storage_Record_AutoReconnect,
+      true,
+    );
+  }
+
   getIntelligentMode(): boolean {
     return this.intelligentMode;
   }

@@ -138,6 +138,23 @@ export class ConnectAttempts {
     }, timeout);
   }
 
+  /** Whether an attempt is waiting for the engine (its engine was started). */
+  isAttemptRunning(): boolean {
+    return (
+      this.singleConnectTimer !== undefined &&
+      this.retryPauseTimer === undefined
+    );
+  }
+
+  /** Stops the attempts: no time-out, no pause, no next attempt. */
+  cancel(): void {
+    this.clearSingleConnectTimer();
+    if (this.retryPauseTimer !== undefined) {
+      clearTimeout(this.retryPauseTimer);
+      this.retryPauseTimer = undefined;
+    }
+  }
+
   clearSingleConnectTimer(): void {
     if (this.singleConnectTimer !== undefined) {
       consoleUtil.info(TAG, 'clear singleTimer...');

@@ -11,7 +11,11 @@ import { VPNMode } from '../native/VpnSocks';
 import { candidateNodes } from './candidateNodes';
 import { ConnectAttempts } from './ConnectAttempts';
 import type { AttemptSteps } from './ConnectAttempts';
-import { ConnectErrorNull, ConnectErrorTimeout } from './connectResult';
+import {
+  ConnectErrorCancelled,
+  ConnectErrorNull,
+  ConnectErrorTimeout,
+} from './connectResult';
 import { exchangeSortByQuality } from './nodeOrder';
 import { ProbePhase } from './ProbePhase';
 import { resolveProbeTiming } from './probeTiming';
@@ -311,6 +315,49 @@ export class ConnectFlow {
       initData?.localDomain ?? '',
       intelligent ? VPNMode.PAC : VPNMode.ALL,
     );
+  }
+
+  // ---------------------------------------------------------------------
+  // Cancel
+
+  /**
+   * Stops the running connect at once, at whatever stage it is: the probes
+   * are cancelled, no further attempt or pause runs, an engine started for
+   * it is stopped, and it ends as `ConnectErrorCancelled`. It is not
+   * reported: the user's own stop says nothing about the nodes. False when
+   * no connect runs.
+   *
+   * The in-changing guard of the attempt's start is dropped (the start is
+   * abandoned, and the button must not stay locked for its 10000 ms); the
+   * stop of the engine sets it anew until the engine reports stopped, as
+   * after any stop, so that a press in between cannot start the engine
+   * while it is still going down.
+   */
+  cancel(): boolean {
+    if (!this.connectingServer) {
+      return false;
+    }
+    consoleUtil.info(TAG, 'connect cancelled');
+    this.connectSerial++;
+    this.probePhase?.cancel();
+    const engineStarted = this.attempts?.isAttemptRunning() === true;
+    this.attempts?.cancel();
+    // Stops still on their way (the tunnel stopped before the probes, or
+    // the one after a timed-out attempt) keep the guard until they arrive.
+    const stopOnItsWay = !engineStarted && this.host.getInChangingVpnState();
+    this.connectStatusLog = false;
+    this.statusLogItems = undefined;
+    this.doConnectCallback(false, ConnectErrorCancelled);
+    if (this.connectingServer) {
+      // The callback started another connect; it takes care of the engine.
+      return true;
+    }
+    if (engineStarted) {
+      this.host.disconnect();
+    } else if (stopOnItsWay) {
+      this.host.scheduleInChangingTimer();
+    }
+    return true;
   }
 
   // ---------------------------------------------------------------------

@@ -29,6 +29,7 @@ import {
   ConnectSingleTimeout,
 } from './ConnectAttempts';
 import {
+  ConnectErrorCancelled,
   ConnectErrorDataException,
   ConnectErrorNull,
   ConnectErrorTimeout,
@@ -48,6 +49,7 @@ import { EngineBridge } from './EngineBridge';
 import { storeNetworkLogin } from './tunnelUp';
 
 export {
+  ConnectErrorCancelled,
   ConnectErrorDataException,
   ConnectErrorNull,
   ConnectErrorTimeout,
@@ -92,6 +94,7 @@ export class CoreService {
   static readonly ConnectErrorNull = ConnectErrorNull;
   static readonly ConnectErrorTimeout = ConnectErrorTimeout;
   static readonly ConnectErrorDataException = ConnectErrorDataException;
+  static readonly ConnectErrorCancelled = ConnectErrorCancelled;
   static readonly ConnectMaxCount = ConnectMaxCount;
   static readonly ConnectSingleTimeout = ConnectSingleTimeout;
   static readonly ConnectFirstTimeout = ConnectFirstTimeout;
@@ -114,6 +117,8 @@ export class CoreService {
   private appStateSubscription?: { remove(): void };
   private readonly inChanging = new InChangingGuard();
   private readonly flow = new ConnectFlow(this);
+  /** A stop asked by the client (`disconnect`) that the engine has not answered. */
+  private clientStopPending = false;
 
   constructor(
     engine: VpnSocksModule = vpnSocks,
@@ -300,6 +305,9 @@ export class CoreService {
       this.clearInChangingTimer();
     }
     if (state === this.vpnState) {
+      if (this.isVpnStoppedState(state) || this.isVpnWorkingState(state)) {
+        this.clientStopPending = false;
+      }
       return;
     }
     this.vpnState = state;
@@ -312,6 +320,10 @@ export class CoreService {
       }
     }
 
+    if (this.isVpnStoppedState(state) || this.isVpnWorkingState(state)) {
+      // Listeners have seen whether the client asked for this stop.
+      this.clientStopPending = false;
+    }
     if (this.isVpnStoppedState(state)) {
       const callback = this.stopCallback;
       this.stopCallback = undefined;
@@ -410,6 +422,7 @@ export class CoreService {
       this.flow.endWaitForStop();
     }
     this.stopCallback = callback;
+    this.clientStopPending = true;
     this.scheduleInChangingTimer();
     this._stop();
   }
@@ -475,6 +488,24 @@ export class CoreService {
    */
   lastConnectSummary(): ConnectSummary | undefined {
     return this.flow.lastConnectSummary();
+  }
+
+  /**
+   * Cancels the running connect (see `ConnectFlow.cancel`); its callback
+   * gets `ConnectErrorCancelled`. False when no connect runs.
+   */
+  cancelConnect(): boolean {
+    return this.flow.cancel();
+  }
+
+  /**
+   * True while a stop the client asked for (`disconnect`: the user, a
+   * logout, the plan's expiry, a connect) has not been answered; state
+   * listeners read it at the stopped state to tell such a stop from a
+   * tunnel that went down by itself.
+   */
+  isClientStopPending(): boolean {
+    return this.clientStopPending;
   }
 
   /** Ends the running connect; returns true. */

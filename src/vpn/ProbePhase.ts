@@ -177,13 +177,18 @@ export class ProbePhase {
 
   /** Ends the phase with its selection: no more ticks, no more probes. */
   private finish(): void {
+    this.cancel();
+    this.end.qualified(this.selected);
+  }
+
+  /** Stops the phase without a decision: no more ticks, no more probes. */
+  cancel(): void {
     this.clearDoPingTimer();
     for (const probe of this.probes) {
       if (!probe.done) {
         probe.request?.cancel();
       }
     }
-    this.end.qualified(this.selected);
   }
 
   private doPing(): void {

@@ -7,3 +7,8 @@ export const ConnectErrorNull = 0;
 export const ConnectErrorTimeout = 1;
 /** Connect result kept for the connect button's texts; never produced here. */
 export const ConnectErrorDataException = 2;
+/**
+ * Connect result: the user cancelled the connect. Nothing failed, so the
+ * connect button shows the tunnel's state instead of an error.
+ */
+export const ConnectErrorCancelled = 3;

@@ -77,6 +77,11 @@ export const en = {
   addFavourite: 'Add to favourites',
   removeFavourite: 'Remove from favourites',
   fastestFirst: 'Fastest first',
+  autoReconnect: 'Reconnect automatically',
+  autoReconnectDesc: 'Connects again when the connection drops',
+  vpnStateReconnecting: 'Reconnecting...',
+  reconnectGaveUp: 'Could not reconnect. Please connect again.',
+  connectCancel: 'Cancel',
 };
 
 export type StringKey = keyof typeof en;

@@ -86,6 +86,7 @@ export function buildTestContext(
     coreService: context.coreService as CoreService,
     dispose() {
       context.clearExpiredTimer();
+      context.autoReconnect?.detach();
       const core = context.coreService;
       if (core instanceof CoreService) {
         core.clearSubscription();

@@ -127,6 +127,8 @@ export class AccountView extends React.Component<AccountViewProps> {
 
   /** Logs out; with the tunnel working, once it has stopped. */
   doLogout(): void {
+    // Logged out, the tunnel stays down: no reconnect may bring it back.
+    ContextHolder.context()?.autoReconnect?.cancel();
     const coreService = ContextHolder.context()?.coreService;
     if (coreService && coreService.isVpnWorkingState()) {
       consoleUtil.info(TAG, '注销需要断开连接...');

@@ -18,6 +18,7 @@ import logoImage from '../../assets/imgs/app_logo_white.png';
 import aboutImage from '../../assets/imgs/icon_about.png';
 import accountImage from '../../assets/imgs/icon_account.png';
 import arrowImage from '../../assets/imgs/icon_right_arrow.png';
+import reconnectImage from '../../assets/imgs/icon_auto_renew.png';
 import intelligentImage from '../../assets/imgs/icon_zn.png';
 import { statusBarHeight } from '../../widgets/statusBar';
 import { appVersionName } from '../web/WebPager';
@@ -38,6 +39,8 @@ interface DrawerMenuState {
   current: string;
   /** What the intelligent-mode switch shows. */
   intelliMode: boolean;
+  /** What the reconnect switch shows. */
+  autoReconnect: boolean;
 }
 
 /**
@@ -60,6 +63,7 @@ export class DrawerMenu extends React.Component<
     this.state = {
       current: 'IndexView',
       intelliMode: dataCenter ? dataCenter.getIntelligentMode() : true,
+      autoReconnect: dataCenter ? dataCenter.getAutoReconnect() : false,
     };
     ContextHolder.uiContext().drawerMenu = this;
   }
@@ -112,6 +116,27 @@ export class DrawerMenu extends React.Component<
 
   private onIntelliSwitch = (value: boolean): void => {
     this.setIntelliMode(value);
+  };
+
+  /** Stores the reconnect setting; switched off, a pending reconnect ends. */
+  handleAutoReconnectChanged(flag: boolean): void {
+    const context = ContextHolder.context();
+    context?.dataCenter?.setAutoReconnect(flag);
+    context?.autoReconnect?.settingChanged(flag);
+  }
+
+  private setAutoReconnect(flag: boolean): void {
+    this.setState({ autoReconnect: flag }, () =>
+      this.handleAutoReconnectChanged(flag),
+    );
+  }
+
+  private onAutoReconnectRowPress = (): void => {
+    this.setAutoReconnect(!this.state.autoReconnect);
+  };
+
+  private onAutoReconnectSwitch = (value: boolean): void => {
+    this.setAutoReconnect(value);
   };
 
   private renderPageRow(
@@ -185,6 +210,38 @@ export class DrawerMenu extends React.Component<
         ) : null}
         {this.renderPageRow('AccountView', accountImage, 'account')}
         {this.renderPageRow('AboutView', aboutImage, 'about')}
+        <Pressable
+          testID="menuRow-autoReconnect"
+          accessibilityRole="switch"
+          accessibilityLabel={translate('autoReconnect')}
+          accessibilityHint={translate('autoReconnectDesc')}
+          accessibilityState={{ checked: this.state.autoReconnect }}
+          onPress={this.onAutoReconnectRowPress}
+          style={styles.row}>
+          <Image
+            source={reconnectImage}
+            style={[styles.rowIcon, styles.reconnectIcon]}
+          />
+          <View style={styles.rowTexts}>
+            <Text style={styles.intelliTitle}>
+              {translate('autoReconnect')}
+            </Text>
+            <Text style={styles.rowDesc}>{translate('autoReconnectDesc')}</Text>
+          </View>
+          {/* As in the intelligent-mode row: the row is the switch for a
+              screen reader; this one stays for the touch. */}
+          <Switch
+            testID="autoReconnectSwitch"
+            accessibilityRole="switch"
+            accessibilityLabel={translate('autoReconnect')}
+            accessibilityState={{ checked: this.state.autoReconnect }}
+            importantForAccessibility="no-hide-descendants"
+            accessibilityElementsHidden={true}
+            value={this.state.autoReconnect}
+            onValueChange={this.onAutoReconnectSwitch}
+            trackColor={{ true: AppConstants.mainColor, false: '#cccccc' }}
+          />
+        </Pressable>
         <View style={styles.filler} />
         <View style={styles.footer}>
           <Text testID="menuVersion" style={styles.footerText}>
@@ -236,6 +293,10 @@ const styles = StyleSheet.create({
     width: 24,
     height: 24,
     marginRight: 15,
+  },
+  // The picture is drawn white for the node list's blue button.
+  reconnectIcon: {
+    tintColor: '#5f6368',
   },
   rowTexts: {
     flex: 1,

@@ -5,10 +5,13 @@ import { Animated, Easing, StyleSheet } from 'react-native';
 import { VPNState_android } from '../../native/VpnSocks';
 import type { ConnectCallback } from '../../vpn/CoreService';
 import {
+  ConnectErrorCancelled,
   ConnectErrorDataException,
   ConnectErrorNull,
   ConnectErrorTimeout,
 } from '../../vpn/CoreService';
+import type { AutoReconnect } from '../../vpn/AutoReconnect';
+import { Toast } from '../../widgets/Toast';
 import { ConnectView, connectErrorDesc, connectImageSide } from './ConnectView';
 import { MainFixture, setUpMainContext } from '../testing/mainFixture';
 import { auditAccessibility } from '../../widgets/testing/a11yAudit';
@@ -364,5 +367,74 @@ describe('ConnectView accessibility', () => {
       screen.getByRole('button', { name: 'Connected' }).props
         .accessibilityState,
     ).toMatchObject({ busy: false });
+  });
+});
+
+describe('ConnectView cancel and reconnect', () => {
+  beforeEach(() => setUp(STOPPED));
+  afterEach(() => Toast.hide());
+
+  const cancelShown = () => screen.queryByTestId('connectCancel') !== null;
+
+  it('offers Cancel only while a connect runs; it ends the connect as not connected, without an error text', () => {
+    renderButton();
+    expect(cancelShown()).toBe(false);
+    press();
+    expect(cancelShown()).toBe(true);
+    auditAccessibility(screen.getByTestId('connectCancel'));
+    expect(screen.getByTestId('connectCancel').props.accessibilityRole).toBe(
+      'button',
+    );
+    const cancel = jest
+      .spyOn(fx.core, 'cancelConnect')
+      .mockImplementation(() => {
+        connects[0].done(false, ConnectErrorCancelled);
+        return true;
+      });
+    fireEvent.press(screen.getByTestId('connectCancel'));
+    expect(cancel).toHaveBeenCalledTimes(1);
+    expect(shown()).toEqual({ ui: 0, tip: 'Not Connected', ring: false });
+    expect(cancelShown()).toBe(false);
+    // The next press (after the 800 ms interval) connects again.
+    act(() => jest.advanceTimersByTime(800));
+    press();
+    expect(connects).toHaveLength(2);
+  });
+
+  it('shows a reconnect round as busy and gives up with a toast and the not-connected button', () => {
+    renderButton();
+    const auto = fx.context.autoReconnect as AutoReconnect;
+    act(() => auto.settingChanged(true));
+    emit(WORKING);
+    emit(STOPPED);
+    expect(shown()).toEqual({ ui: 0, tip: 'Reconnecting...', ring: true });
+    expect(cancelShown()).toBe(true);
+    // Three reconnects, each refused by the probes (none answers here).
+    [1000, 3000, 10000].forEach((pause, i) => {
+      act(() => jest.advanceTimersByTime(pause - 1));
+      expect(connects).toHaveLength(i);
+      act(() => jest.advanceTimersByTime(1));
+      expect(connects).toHaveLength(i + 1);
+      act(() => connects[i].done(false, ConnectErrorNull));
+    });
+    expect(connects).toHaveLength(3);
+    expect(shown()).toEqual({ ui: 0, tip: 'Not Connected', ring: false });
+    expect(Toast.toast?.text).toBe(
+      'Could not reconnect. Please connect again.',
+    );
+  });
+
+  it('a press during the reconnect pause calls the round off and connects as the user asks', () => {
+    renderButton();
+    const auto = fx.context.autoReconnect as AutoReconnect;
+    act(() => auto.settingChanged(true));
+    emit(WORKING);
+    emit(STOPPED);
+    act(() => jest.advanceTimersByTime(500));
+    press();
+    expect(auto.isRunning()).toBe(false);
+    expect(shown()).toEqual({ ui: 0, tip: 'Connecting Server...', ring: true });
+    act(() => jest.advanceTimersByTime(20000));
+    expect(connects).toHaveLength(1);
   });
 });

@@ -19,13 +19,16 @@ import circleImage from '../../assets/imgs/circle.png';
 import connectedImage from '../../assets/imgs/connected.png';
 import connectingImage from '../../assets/imgs/connecting.png';
 import unconnectImage from '../../assets/imgs/unconnect.png';
+import type { AutoReconnect, ReconnectEvent } from '../../vpn/AutoReconnect';
 import {
   CoreService,
+  ConnectErrorCancelled,
   ConnectErrorDataException,
   ConnectErrorNull,
   ConnectErrorTimeout,
 } from '../../vpn/CoreService';
 import type { ServerItemSummary } from '../../vpn/CoreService';
+import { Toast } from '../../widgets/Toast';
 import { ViewUtil } from '../../widgets/ViewUtil';
 
 const TAG = 'ConnectView';
@@ -72,6 +75,10 @@ export function connectErrorDesc(error: number): string {
 
 function coreService(): CoreService | undefined {
   return ContextHolder.context()?.coreService;
+}
+
+function autoReconnect(): AutoReconnect | undefined {
+  return ContextHolder.context()?.autoReconnect;
 }
 
 /**
@@ -138,11 +145,13 @@ export class ConnectView extends React.Component<{}, ConnectViewState> {
   override componentDidMount(): void {
     this.mounted = true;
     coreService()?.addEventListener(this.onStateChanged);
+    autoReconnect()?.addListener(this.onReconnectEvent);
   }
 
   override componentWillUnmount(): void {
     this.mounted = false;
     coreService()?.removeEventListener(this.onStateChanged);
+    autoReconnect()?.removeListener(this.onReconnectEvent);
     if (this.buttonTimer !== undefined) {
       clearTimeout(this.buttonTimer);
       this.buttonTimer = undefined;
@@ -170,6 +179,43 @@ export class ConnectView extends React.Component<{}, ConnectViewState> {
     }
   };
 
+  /** A reconnect round shows as a connect in progress until it ends. */
+  onReconnectEvent = (event: ReconnectEvent): void => {
+    switch (event) {
+      case 'started':
+        this.otherBusyTip = { loading: true, msg: 'vpnStateReconnecting' };
+        this.showTip(this.otherBusyTip);
+        break;
+      case 'connected':
+        this.handleVpnConnectedEvent();
+        break;
+      case 'gaveUp':
+        this.showStateTip();
+        Toast.show(translate('reconnectGaveUp'));
+        break;
+      case 'stopped':
+        if (this.otherBusyTip.msg === 'vpnStateReconnecting') {
+          this.showStateTip();
+        }
+        break;
+    }
+  };
+
+  /** The Cancel control: stops the connect or the reconnect in progress. */
+  onCancelPress = (): void => {
+    autoReconnect()?.cancel();
+    coreService()?.cancelConnect();
+    if (this.otherBusyTip.loading) {
+      this.showStateTip();
+    }
+  };
+
+  /** Drops the busy tip and shows the tunnel's state. */
+  private showStateTip(): void {
+    this.otherBusyTip = { loading: false, msg: '' };
+    this.showTip(this.vpnStateTip);
+  }
+
   /** Switches to the connected display. */
   handleVpnConnectedEvent(): void {
     if (this.vpnUIState === 1) {
@@ -187,6 +233,7 @@ export class ConnectView extends React.Component<{}, ConnectViewState> {
     if (!core) {
       return;
     }
+    autoReconnect()?.cancel();
     this.startConnect(core, item);
   }
 
@@ -202,6 +249,7 @@ export class ConnectView extends React.Component<{}, ConnectViewState> {
     if (!core) {
       return;
     }
+    autoReconnect()?.cancel();
     if (core.needDoDisconnectToStopVpn()) {
       consoleUtil.info(TAG, '连接状态，直接断开');
       core.disconnect();
@@ -230,6 +278,10 @@ export class ConnectView extends React.Component<{}, ConnectViewState> {
     }
     if (success) {
       this.handleVpnConnectedEvent();
+      return;
+    }
+    if (error === ConnectErrorCancelled) {
+      this.showStateTip();
       return;
     }
     this.otherBusyTip = {
@@ -339,6 +391,21 @@ export class ConnectView extends React.Component<{}, ConnectViewState> {
         <Text testID="connectTip" style={styles.tip}>
           {statusText}
         </Text>
+        <View style={styles.cancelPlace}>
+          {messageTip.loading ? (
+            <Pressable
+              testID="connectCancel"
+              accessibilityRole="button"
+              accessibilityLabel={translate('connectCancel')}
+              hitSlop={8}
+              onPress={this.onCancelPress}
+              style={styles.cancelButton}>
+              <Text style={styles.cancelText}>
+                {translate('connectCancel')}
+              </Text>
+            </Pressable>
+          ) : null}
+        </View>
       </View>
     );
   }
@@ -365,5 +432,23 @@ const styles = StyleSheet.create({
     fontSize: AppConstants.fontSpecialBig,
     color: '#9b9b9b',
     textAlign: 'center',
+  },
+  // Kept in place while empty, so the button does not move when it shows.
+  cancelPlace: {
+    height: 40,
+    marginTop: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cancelButton: {
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: AppConstants.mainColor,
+  },
+  cancelText: {
+    fontSize: AppConstants.fontSecend,
+    color: AppConstants.mainColor,
   },
 });
