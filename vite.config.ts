@@ -12,9 +12,14 @@ import { dirname, resolve } from 'node:path';
 import { transformAsync } from '@babel/core';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rollup } from 'vite';
 import { ApiKeyEnvName, keyFromConfig } from './service/protocol/cipher';
-import { DefaultControlUrl } from './service/protocol/hostSettings';
+import {
+  DefaultControlUrl,
+  HostSettingsPath,
+} from './service/protocol/hostSettings';
+
+type OutputChunk = Rollup.OutputChunk;
 
 const rootDir = dirname(fileURLToPath(import.meta.url));
 
@@ -68,6 +73,98 @@ function workletsPlugin(): Plugin {
   };
 }
 
+/**
+ * The phone page (app.html) imports the client's entry only once the host
+ * has its settings: its chunks are fetched from the start (modulepreload
+ * fetches and compiles, it runs nothing), so the import waits on no request.
+ * The root view's chunk is left to its import: preloaded, its compiling
+ * delays the host's own start, and the root view is needed later anyway.
+ */
+function preloadClientPlugin(): Plugin {
+  const clientEntries = ['/src/app/entry.ts'];
+  let base = '/';
+  return {
+    name: 'orvane-preload-client',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle || !ctx.path.endsWith('/app.html')) {
+          return html;
+        }
+        const chunks = Object.values(ctx.bundle).filter(
+          (c): c is OutputChunk => c.type === 'chunk',
+        );
+        const files: string[] = [];
+        const add = (chunk: OutputChunk | undefined): void => {
+          if (!chunk || files.includes(chunk.fileName)) {
+            return;
+          }
+          files.push(chunk.fileName);
+          for (const name of chunk.imports) {
+            add(chunks.find(c => c.fileName === name));
+          }
+        };
+        for (const entry of clientEntries) {
+          add(chunks.find(c => c.facadeModuleId?.endsWith(entry) === true));
+        }
+        return files
+          .filter(file => !html.includes(`${base}${file}`))
+          .map(file => ({
+            tag: 'link',
+            attrs: {
+              rel: 'modulepreload',
+              crossorigin: true,
+              href: base + file,
+            },
+            injectTo: 'head' as const,
+          }));
+      },
+    },
+  };
+}
+
+/**
+ * The phone page (app.html) asks for the host settings before its modules
+ * are loaded: a small inline script starts the request, and host/main.tsx
+ * takes its answer (`window.__orvaneHostSettingsRequest`) when it starts,
+ * so that the request runs while the modules are fetched and evaluated.
+ * The address is the one host/main.tsx reads: the page's `service` query,
+ * else the control address the page was built or started with.
+ */
+function earlySettingsRequestPlugin(serviceUrl: string): Plugin {
+  const script = `(function () {
+  try {
+    var service = new URLSearchParams(location.search).get('service') ||
+      ${JSON.stringify(serviceUrl)};
+    var url = service.replace(/\\/+$/, '') + ${JSON.stringify(
+      HostSettingsPath,
+    )};
+    var controller = new AbortController();
+    window.__orvaneHostSettingsRequest = {
+      url: url,
+      controller: controller,
+      response: fetch(url, { signal: controller.signal, cache: 'no-store' })
+        .catch(function () { return null; }),
+    };
+  } catch (e) {
+    // host/main.tsx sends the request itself.
+  }
+})();`;
+  return {
+    name: 'orvane-early-settings-request',
+    transformIndexHtml(_html, ctx) {
+      if (!ctx.path.endsWith('/app.html')) {
+        return undefined;
+      }
+      return [{ tag: 'script', children: script, injectTo: 'head-prepend' }];
+    },
+  };
+}
+
 /** Control address of the service, used when the page has no `service` query. */
 const defaultServiceUrl = process.env.ORVANE_SERVICE_URL || DefaultControlUrl;
 
@@ -91,7 +188,12 @@ function configuredApiKey(): string {
 export default defineConfig(({ mode }) => ({
   root: resolve(rootDir, 'host'),
   publicDir: false,
-  plugins: [workletsPlugin(), react()],
+  plugins: [
+    workletsPlugin(),
+    react(),
+    earlySettingsRequestPlugin(defaultServiceUrl),
+    preloadClientPlugin(),
+  ],
   resolve: {
     alias: [{ find: /^react-native$/, replacement: 'react-native-web' }],
     extensions: resolveExtensions,

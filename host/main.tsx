@@ -41,6 +41,7 @@ declare global {
   interface Window {
     __orvaneHostInternals?: HostInternals;
     __orvaneHostPage?: { attach(internals: HostInternals): void };
+    __orvaneHostSettingsRequest?: EarlySettingsRequest;
   }
 }
 
@@ -51,17 +52,42 @@ interface ServiceAnswer {
   settings: Partial<HostSettings>;
 }
 
-async function readServiceSettings(serviceUrl: string): Promise<ServiceAnswer> {
+/**
+ * The settings request app.html starts before any module is loaded (see
+ * `earlySettingsRequestPlugin` in vite.config.ts); its answer is null when the
+ * request failed.
+ */
+interface EarlySettingsRequest {
+  url: string;
+  controller: AbortController;
+  response: Promise<Response | null>;
+}
+
+/** The page's own early request for this address, else a new request. */
+function settingsRequest(url: string): EarlySettingsRequest {
+  const early = window.__orvaneHostSettingsRequest;
+  window.__orvaneHostSettingsRequest = undefined;
+  if (early && early.url === url) {
+    return early;
+  }
   const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), SettingsTimeoutMs);
+  return {
+    url,
+    controller,
+    response: fetch(url, { signal: controller.signal, cache: 'no-store' }),
+  };
+}
+
+async function readServiceSettings(serviceUrl: string): Promise<ServiceAnswer> {
+  const request = settingsRequest(
+    serviceUrl.replace(/\/+$/, '') + HostSettingsPath,
+  );
+  const timer = setTimeout(() => request.controller.abort(), SettingsTimeoutMs);
   try {
-    const response = await fetch(
-      serviceUrl.replace(/\/+$/, '') + HostSettingsPath,
-      {
-        signal: controller.signal,
-        cache: 'no-store',
-      },
-    );
+    const response = await request.response;
+    if (!response) {
+      throw new Error('no answer');
+    }
     const value: unknown = await response.json();
     const record = parseHostSettingsRecord(value);
     return {
@@ -77,14 +103,29 @@ async function readServiceSettings(serviceUrl: string): Promise<ServiceAnswer> {
   }
 }
 
-function browserFacts() {
-  let timezone = '';
+interface TemporalNow {
+  Now?: { timeZoneId?: () => string };
+}
+
+/**
+ * The browser's time zone. Temporal answers at once; a first `Intl` date
+ * format costs the page about 10 ms of locale data, so it is the fallback.
+ */
+function browserTimeZone(): string {
   try {
-    timezone = Intl.DateTimeFormat().resolvedOptions().timeZone ?? '';
+    const temporal = (globalThis as { Temporal?: TemporalNow }).Temporal;
+    const id = temporal?.Now?.timeZoneId?.();
+    if (typeof id === 'string' && id !== '') {
+      return id;
+    }
+    return Intl.DateTimeFormat().resolvedOptions().timeZone ?? '';
   } catch {
-    timezone = '';
+    return '';
   }
-  return { language: navigator.language || 'en', timezone };
+}
+
+function browserFacts() {
+  return { language: navigator.language || 'en', timezone: browserTimeZone() };
 }
 
 /** Forgets the installation (record store, files, keys, tunnel) once. */
@@ -189,11 +230,6 @@ async function start(): Promise<void> {
     }
   });
 
-  const overlayRoot = document.getElementById('host-overlay');
-  if (overlayRoot) {
-    createRoot(overlayRoot).render(<AppOverlay internals={internals} />);
-  }
-
   const appRoot = document.getElementById('root') as HTMLElement;
   const rootViews = import.meta.glob('../src/app/RootView.tsx');
   const withClient = query.get('client') !== 'off';
@@ -217,6 +253,13 @@ async function start(): Promise<void> {
         : 'the host runs alone (client=off)',
     );
   }
+  // The host's status bar and end screen, drawn once the client has started:
+  // nothing of them is needed before.
+  const overlayRoot = document.getElementById('host-overlay');
+  if (overlayRoot) {
+    createRoot(overlayRoot).render(<AppOverlay internals={internals} />);
+  }
+
   backKey.onExit(() => {
     if (!overlay.ended) {
       overlay.ended = true;
