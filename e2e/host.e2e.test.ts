@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
+import { waitForStill } from './waits';
 
 jest.setTimeout(120000);
 
@@ -45,7 +46,7 @@ describe('browser host', () => {
       .locator('body')
       .evaluate(() => [window.innerWidth, window.innerHeight]);
     expect(size).toEqual([360, 720]);
-    await page.waitForTimeout(1500);
+    await waitForStill(phone.locator('#root > *').first(), 'the client');
     await harness.screenshot(page, 'host-page');
     expect(errors).toEqual([]);
     await page.context().close();

@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
+import { waitForExactText } from './waits';
 
 jest.setTimeout(120000);
 
@@ -35,28 +36,9 @@ async function waitForTitle(page: Page, title: string) {
   }, title);
 }
 
-/**
- * Polls a locator's text (cross-origin frames can only be read this way);
- * `what` names the state waited for in the failure.
- */
-async function waitForText(
-  locator: Locator,
-  text: string,
-  what = `the text "${text}"`,
-  ms = 15000,
-) {
-  const until = Date.now() + ms;
-  let seen: string | null = null;
-  while (Date.now() < until) {
-    seen = await locator.textContent();
-    if (seen === text) {
-      return;
-    }
-    await new Promise(r => setTimeout(r, 100));
-  }
-  throw new Error(
-    `waited ${ms} ms for ${what}: expected "${text}", saw "${seen}"`,
-  );
+/** Waits for a text inside a cross-origin frame; `what` names the state. */
+function waitForText(locator: Locator, text: string, what?: string) {
+  return waitForExactText(locator, text, what);
 }
 
 describe('browser web view', () => {
