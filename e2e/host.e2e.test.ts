@@ -69,11 +69,27 @@ describe('browser host', () => {
     await expect(page.getByTestId('host-log').textContent()).resolves.toContain(
       'application ended',
     );
+    // The phone's scripts are held back while it starts again, so that the
+    // panel outlives the page it was drawing (as on a busy machine): it must
+    // let go of that page and wait for the new one.
+    const errors: string[] = [];
+    page.on('pageerror', error => errors.push(String(error)));
+    let release = () => {};
+    const held = new Promise<void>(done => (release = done));
+    const scripts = /\/assets\/.*\.js(\?.*)?$/;
+    await page.route(scripts, async route => {
+      await held;
+      await route.continue();
+    });
     await phone
       .getByRole('button', { name: 'Start the application again' })
       .click();
+    await page.getByTestId('host-panel-waiting').waitFor({ timeout: 15000 });
+    // Held scripts go on; later ones pass at once.
+    release();
     await page.getByTestId('host-panel').waitFor();
     await expect(phone.getByTestId('host-ended').count()).resolves.toBe(0);
+    expect(errors).toEqual([]);
     await page.context().close();
   });
 
