@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
-import { waitForStill } from './waits';
+import { named, waitForStill } from './waits';
 
 jest.setTimeout(120000);
 
@@ -17,12 +17,15 @@ afterAll(async () => {
 /** Waits until the panel cell shows the text. */
 async function panelShows(page: Page, testId: string, text: string) {
   // No destructuring here: the function runs in the page as compiled.
-  await page.waitForFunction(
-    arg =>
-      document.querySelector('[data-testid="' + arg.id + '"]')?.textContent ===
-      arg.text,
-    { id: testId, text },
-    { timeout: 60000 },
+  await named(
+    `the panel's ${testId} to show "${text}"`,
+    page.waitForFunction(
+      arg =>
+        document.querySelector('[data-testid="' + arg.id + '"]')
+          ?.textContent === arg.text,
+      { id: testId, text },
+      { timeout: 60000 },
+    ),
   );
 }
 

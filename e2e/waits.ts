@@ -101,3 +101,16 @@ export async function expectStaysTrue(
     throw new Error(`${what} no longer held`);
   }
 }
+
+/**
+ * A wait of Playwright's (`page.waitForFunction`, ...) whose time-out names
+ * the state it waited for.
+ */
+export async function named<T>(what: string, wait: Promise<T>): Promise<T> {
+  try {
+    return await wait;
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    throw new Error(`waited for ${what}: ${message}`);
+  }
+}

@@ -10,7 +10,7 @@ import { createHash } from 'node:crypto';
 import type { FrameLocator, Locator, Page } from 'playwright-core';
 
 import { startHarness, type Harness } from './harness';
-import { waitForExactText, waitForStill } from './waits';
+import { waitForExactText, waitForStill, waitUntil } from './waits';
 
 jest.setTimeout(180000);
 
@@ -73,7 +73,15 @@ async function loggedIn(query = '', account = Demo): Promise<Phone> {
 
 async function openDrawerPage(m: Phone, row: 'AccountView' | 'AboutView') {
   await m.phone.getByTestId('menuButton').click();
-  await m.phone.getByTestId(`menuRow-${row}`).click();
+  const menuRow = m.phone.getByTestId(`menuRow-${row}`);
+  await menuRow.click();
+  // The drawer slides shut over the page. A click into the page's frame
+  // meanwhile lands on the drawer (the frame's own hit test cannot see it).
+  await waitUntil('the drawer to start sliding shut', async () => {
+    const box = await menuRow.boundingBox({ timeout: 200 }).catch(() => null);
+    return box === null || box.x < 0;
+  });
+  await waitForStill(menuRow, 'the closing drawer');
 }
 
 function pageTitle(m: Phone, pageTestID: string): Locator {

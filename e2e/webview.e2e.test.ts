@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
-import { waitForExactText } from './waits';
+import { named, waitForExactText } from './waits';
 
 jest.setTimeout(120000);
 
@@ -25,15 +25,18 @@ async function navState(page: Page) {
 }
 
 async function waitForTitle(page: Page, title: string) {
-  await page.waitForFunction(expected => {
-    const el = document.querySelector('[data-testid="wv-state"]');
-    try {
-      const s = JSON.parse(el?.textContent ?? '');
-      return s.title === expected && s.loading === false;
-    } catch {
-      return false;
-    }
-  }, title);
+  await named(
+    `the page "${title}" to be reported loaded`,
+    page.waitForFunction(expected => {
+      const el = document.querySelector('[data-testid="wv-state"]');
+      try {
+        const s = JSON.parse(el?.textContent ?? '');
+        return s.title === expected && s.loading === false;
+      } catch {
+        return false;
+      }
+    }, title),
+  );
 }
 
 /** Waits for a text inside a cross-origin frame; `what` names the state. */
