@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
+import { named, waitForStill } from './waits';
 
 jest.setTimeout(120000);
 
@@ -16,12 +17,15 @@ afterAll(async () => {
 /** Waits until the panel cell shows the text. */
 async function panelShows(page: Page, testId: string, text: string) {
   // No destructuring here: the function runs in the page as compiled.
-  await page.waitForFunction(
-    arg =>
-      document.querySelector('[data-testid="' + arg.id + '"]')?.textContent ===
-      arg.text,
-    { id: testId, text },
-    { timeout: 60000 },
+  await named(
+    `the panel's ${testId} to show "${text}"`,
+    page.waitForFunction(
+      arg =>
+        document.querySelector('[data-testid="' + arg.id + '"]')
+          ?.textContent === arg.text,
+      { id: testId, text },
+      { timeout: 60000 },
+    ),
   );
 }
 
@@ -45,7 +49,7 @@ describe('browser host', () => {
       .locator('body')
       .evaluate(() => [window.innerWidth, window.innerHeight]);
     expect(size).toEqual([360, 720]);
-    await page.waitForTimeout(1500);
+    await waitForStill(phone.locator('#root > *').first(), 'the client');
     await harness.screenshot(page, 'host-page');
     expect(errors).toEqual([]);
     await page.context().close();
@@ -68,11 +72,27 @@ describe('browser host', () => {
     await expect(page.getByTestId('host-log').textContent()).resolves.toContain(
       'application ended',
     );
+    // The phone's scripts are held back while it starts again, so that the
+    // panel outlives the page it was drawing (as on a busy machine): it must
+    // let go of that page and wait for the new one.
+    const errors: string[] = [];
+    page.on('pageerror', error => errors.push(String(error)));
+    let release = () => {};
+    const held = new Promise<void>(done => (release = done));
+    const scripts = /\/assets\/.*\.js(\?.*)?$/;
+    await page.route(scripts, async route => {
+      await held;
+      await route.continue();
+    });
     await phone
       .getByRole('button', { name: 'Start the application again' })
       .click();
+    await page.getByTestId('host-panel-waiting').waitFor({ timeout: 15000 });
+    // Held scripts go on; later ones pass at once.
+    release();
     await page.getByTestId('host-panel').waitFor();
     await expect(phone.getByTestId('host-ended').count()).resolves.toBe(0);
+    expect(errors).toEqual([]);
     await page.context().close();
   });
 

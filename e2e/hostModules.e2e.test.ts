@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { decryptText, encryptText } from '../service/protocol/cipher';
 import { loadApiKey } from '../service/service';
 import { startHarness, type Harness } from './harness';
+import { named } from './waits';
 
 jest.setTimeout(120000);
 
@@ -25,7 +26,10 @@ afterAll(async () => {
 
 async function openHost(page: Page) {
   await page.goto(harness.appUrl + '?client=off');
-  await page.waitForFunction(() => Boolean(window.__orvaneHostInternals));
+  await named(
+    "the host's modules to be published",
+    page.waitForFunction(() => Boolean(window.__orvaneHostInternals)),
+  );
 }
 
 test('records, local cipher text and files survive a reload', async () => {
@@ -47,7 +51,10 @@ test('records, local cipher text and files survive a reload', async () => {
   );
 
   await page.reload();
-  await page.waitForFunction(() => Boolean(window.__orvaneHostInternals));
+  await named(
+    "the host's modules to be published",
+    page.waitForFunction(() => Boolean(window.__orvaneHostInternals)),
+  );
   const after = await page.evaluate(() => {
     const helper = window.__orvaneHostInternals!.modules.helper;
     helper.stopDatabase();
@@ -97,8 +104,11 @@ test('the engine works only after a handshake with the service node', async () =
   await page.evaluate(() =>
     window.__orvaneHostInternals!.modules.engine.initVpnsocks(),
   );
-  await page.waitForFunction(
-    () => window.__orvaneHostInternals!.modules.engine.snapshot().state === 6,
+  await named(
+    'the engine to report STOPPED (6)',
+    page.waitForFunction(
+      () => window.__orvaneHostInternals!.modules.engine.snapshot().state === 6,
+    ),
   );
   await page.evaluate(
     ({ ssServer, uid, token }) =>
@@ -118,8 +128,11 @@ test('the engine works only after a handshake with the service node', async () =
       token: login.accountPassword,
     },
   );
-  await page.waitForFunction(
-    () => window.__orvaneHostInternals!.modules.engine.snapshot().state === 4,
+  await named(
+    'the engine to report WORKING (4)',
+    page.waitForFunction(
+      () => window.__orvaneHostInternals!.modules.engine.snapshot().state === 4,
+    ),
   );
   const held = await page.evaluate(() =>
     window.__orvaneHostInternals!.modules.engine.snapshot(),
@@ -156,7 +169,10 @@ test('a download lands in the file area with its MD5 and stays after a reload', 
   );
   expect(result).toEqual({ success: true, md5: expected });
   await page.reload();
-  await page.waitForFunction(() => Boolean(window.__orvaneHostInternals));
+  await named(
+    "the host's modules to be published",
+    page.waitForFunction(() => Boolean(window.__orvaneHostInternals)),
+  );
   const kept = await page.evaluate(() => {
     const helper = window.__orvaneHostInternals!.modules.helper;
     return helper.getFileMd5(helper.getCachedPath() + '/orvane/list.txt');

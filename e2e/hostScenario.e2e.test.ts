@@ -1,5 +1,6 @@
 /** Host settings that come from the service's scenario. */
 import { startHarness, type Harness } from './harness';
+import { named } from './waits';
 
 jest.setTimeout(120000);
 
@@ -32,10 +33,13 @@ test('the scenario makes the engine silent: start-up fails with code 1011', asyn
 
   // The URL query wins over the scenario: the engine reports again.
   await page.goto(harness.hostUrl + '?engineNeverReports=0');
-  await page.waitForFunction(
-    () =>
-      document.querySelector('[data-testid="host-engine-state"]')
-        ?.textContent === 'STOPPED (6)',
+  await named(
+    'the panel to show the engine STOPPED (6)',
+    page.waitForFunction(
+      () =>
+        document.querySelector('[data-testid="host-engine-state"]')
+          ?.textContent === 'STOPPED (6)',
+    ),
   );
   await page.context().close();
 });

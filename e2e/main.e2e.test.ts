@@ -8,6 +8,7 @@ import type { FrameLocator, Page } from 'playwright-core';
 import { findScenario, type Scenario } from '../service/scenarios';
 import { unexpectedErrors } from './consoleErrors';
 import { startHarness, type Harness } from './harness';
+import { waitForStill, waitUntil } from './waits';
 
 jest.setTimeout(180000);
 
@@ -106,20 +107,6 @@ async function expectText(
   expect((await locator.first().textContent())?.trim()).toBe(text);
 }
 
-/** Waits until `check` holds, at most `timeout` ms. */
-async function until(
-  check: () => Promise<boolean>,
-  timeout = 5000,
-): Promise<void> {
-  const end = Date.now() + timeout;
-  while (!(await check())) {
-    if (Date.now() > end) {
-      throw new Error('condition not met in time');
-    }
-    await new Promise(done => setTimeout(done, 100));
-  }
-}
-
 async function engineState(page: Page): Promise<string> {
   return (await page.getByTestId('host-engine-state').textContent()) ?? '';
 }
@@ -151,7 +138,11 @@ describe('main screen in the browser', () => {
       expect(before.x).toBeLessThan(strip.x + strip.width);
       expect(before.x + before.width).toBeGreaterThan(strip.x);
     }
-    await m.page.waitForTimeout(500);
+    await waitUntil(
+      'the announcement text to move left',
+      async () =>
+        ((await detail.boundingBox())?.x ?? Infinity) < (before?.x ?? 0),
+    );
     expect((await detail.boundingBox())?.x).toBeLessThan(before?.x ?? 0);
     await harness.screenshot(m.page, 'main-home');
     await m.phone.getByTestId('connectButton').click();
@@ -209,7 +200,7 @@ describe('main screen in the browser', () => {
     await expect(
       m.phone.getByTestId('serverItem-1').getByTestId('selectedMark').count(),
     ).resolves.toBe(0);
-    await m.page.waitForTimeout(1500);
+    await waitForStill(m.phone.getByTestId('serverItem-3'), 'the node list');
     await harness.screenshot(m.page, 'main-nodes');
 
     await m.phone.getByTestId('serverItem-2').click();
@@ -263,7 +254,10 @@ describe('main screen in the browser', () => {
     );
     await m.phone.getByTestId('menuButton').click();
     await m.phone.getByTestId('menuRow-intelligentMode').waitFor();
-    await m.page.waitForTimeout(600);
+    await waitForStill(
+      m.phone.getByTestId('menuRow-intelligentMode'),
+      'the opening drawer',
+    );
     await harness.screenshot(m.page, 'main-drawer');
     await m.phone.getByTestId('intelligentModeSwitch').click();
     await m.page
@@ -288,9 +282,13 @@ describe('main screen in the browser', () => {
       return box !== null && box.x >= 0;
     };
     await m.phone.getByTestId('menuButton').click();
-    await until(drawerShown);
+    await waitUntil('the drawer to open', drawerShown, 5000);
     await m.page.getByTestId('host-back').click();
-    await until(async () => !(await drawerShown()));
+    await waitUntil(
+      'the drawer to close',
+      async () => !(await drawerShown()),
+      5000,
+    );
     await expect(
       m.phone.getByText('Press again to exit the app').count(),
     ).resolves.toBe(0);

@@ -4,6 +4,7 @@
  */
 import { unexpectedErrors } from './consoleErrors';
 import { startHarness, type Harness } from './harness';
+import { waitForStill } from './waits';
 
 jest.setTimeout(180000);
 
@@ -44,7 +45,7 @@ test('a free account sees the free and VIP tabs, opening on free', async () => {
   await expect(vipTab.getAttribute('aria-selected')).resolves.toBe('false');
   await phone.getByTestId('serverItem-1').waitFor();
   await expect(phone.getByTestId('serverItem-11').count()).resolves.toBe(0);
-  await page.waitForTimeout(1200);
+  await waitForStill(phone.getByTestId('serverItem-1'), 'the node list');
   await harness.screenshot(page, 'nodes-tabs-free');
 
   await vipTab.click();

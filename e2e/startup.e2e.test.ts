@@ -23,6 +23,7 @@ import {
   ScreenshotDir,
   serveFolder,
 } from './harness';
+import { expectStaysTrue } from './waits';
 
 jest.setTimeout(240000);
 
@@ -207,7 +208,11 @@ describe('start-up', () => {
       .getByTestId('connectTip')
       .filter({ hasText: /^Connected$/ })
       .waitFor({ timeout: 30000 });
-    await p.page.waitForTimeout(1000);
+    await expectStaysTrue(
+      'no request to the service after the local login',
+      () => p.apiCalls.length === 0,
+      1000,
+    );
     expect(p.apiCalls).toEqual([]);
     await shot(p.page, 'startup-local-login');
     await closePhone(p);
@@ -364,7 +369,11 @@ describe('updates', () => {
     await expect(
       p.phone.getByRole('button', { name: 'Cancel' }).count(),
     ).resolves.toBe(0);
-    await p.page.waitForTimeout(1500);
+    await expectStaysTrue(
+      'no request beyond init while the forced update is shown',
+      () => p.apiCalls.length <= 1,
+      1500,
+    );
     expect(p.apiCalls).toEqual(['/init']);
     await shot(p.page, 'update-forced');
     // The back key is the dialog's: it neither closes it nor offers to exit.
@@ -420,7 +429,11 @@ describe('updates', () => {
     await expect(
       p.phone.getByRole('button', { name: 'Cancel' }).count(),
     ).resolves.toBe(0);
-    await p.page.waitForTimeout(1000);
+    await expectStaysTrue(
+      'no request to the service while the install is offered',
+      () => p.apiCalls.length === 0,
+      1000,
+    );
     expect(p.apiCalls).toEqual([]);
     await shot(p.page, 'update-install-at-start');
     await p.phone.getByRole('button', { name: 'Install' }).click();

@@ -6,6 +6,7 @@
  */
 import type { Frame, Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
+import { named } from './waits';
 
 jest.setTimeout(180000);
 
@@ -20,14 +21,17 @@ afterAll(async () => {
 });
 
 async function panelText(page: Page, testId: string, pattern: RegExp) {
-  await page.waitForFunction(
-    arg =>
-      new RegExp(arg.source).test(
-        document.querySelector('[data-testid="' + arg.id + '"]')?.textContent ??
-          '',
-      ),
-    { id: testId, source: pattern.source },
-    { timeout: 90000 },
+  await named(
+    `the panel's ${testId} to match ${pattern}`,
+    page.waitForFunction(
+      arg =>
+        new RegExp(arg.source).test(
+          document.querySelector('[data-testid="' + arg.id + '"]')
+            ?.textContent ?? '',
+        ),
+      { id: testId, source: pattern.source },
+      { timeout: 90000 },
+    ),
   );
 }
 

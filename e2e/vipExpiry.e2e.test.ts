@@ -5,6 +5,7 @@
  */
 import { unexpectedErrors } from './consoleErrors';
 import { startHarness, type Harness } from './harness';
+import { expectStaysTrue, waitForStill } from './waits';
 
 jest.setTimeout(180000);
 
@@ -34,7 +35,7 @@ test('a VIP plan that expires while connected stops the tunnel and shows the ale
   await phone.getByRole('heading', { name: 'Choose' }).waitFor();
   await expect(phone.getByTestId('serverItem-1').count()).resolves.toBe(0);
   await phone.getByTestId('serverItem-12').waitFor();
-  await page.waitForTimeout(1000);
+  await waitForStill(phone.getByTestId('serverItem-12'), 'the node list');
   await harness.screenshot(page, 'vip-nodes');
   await phone.getByTestId('nodesBack').click();
 
@@ -64,7 +65,11 @@ test('a VIP plan that expires while connected stops the tunnel and shows the ale
 
   // Later periods show nothing more.
   await page.clock.fastForward('01:01');
-  await page.waitForTimeout(1000);
+  await expectStaysTrue(
+    'no second expiry notice',
+    async () => (await phone.getByText(expiredText).count()) === 0,
+    1000,
+  );
   await expect(phone.getByText(expiredText).count()).resolves.toBe(0);
   expect(unexpectedErrors(errors)).toEqual([]);
   await page.context().close();

@@ -10,6 +10,7 @@ import { createHash } from 'node:crypto';
 import type { FrameLocator, Locator, Page } from 'playwright-core';
 
 import { startHarness, type Harness } from './harness';
+import { waitForExactText, waitForStill, waitUntil } from './waits';
 
 jest.setTimeout(180000);
 
@@ -52,18 +53,9 @@ async function waitForText(locator: Locator, text: string, timeout = 20000) {
   expect((await locator.first().textContent())?.trim()).toBe(text);
 }
 
-/** Polls a text inside a cross-origin frame. */
-async function waitForFrameText(locator: Locator, text: string, ms = 15000) {
-  const until = Date.now() + ms;
-  let seen: string | null = null;
-  while (Date.now() < until) {
-    seen = await locator.textContent().catch(() => null);
-    if (seen === text) {
-      return;
-    }
-    await new Promise(r => setTimeout(r, 100));
-  }
-  throw new Error(`expected "${text}", saw "${seen}"`);
+/** Waits for a text inside a cross-origin frame; `what` names the state. */
+function waitForFrameText(locator: Locator, text: string, what?: string) {
+  return waitForExactText(locator, text, what);
 }
 
 /** A fresh phone, logged in (by default with the demo VIP account), on the home page. */
@@ -81,7 +73,15 @@ async function loggedIn(query = '', account = Demo): Promise<Phone> {
 
 async function openDrawerPage(m: Phone, row: 'AccountView' | 'AboutView') {
   await m.phone.getByTestId('menuButton').click();
-  await m.phone.getByTestId(`menuRow-${row}`).click();
+  const menuRow = m.phone.getByTestId(`menuRow-${row}`);
+  await menuRow.click();
+  // The drawer slides shut over the page. A click into the page's frame
+  // meanwhile lands on the drawer (the frame's own hit test cannot see it).
+  await waitUntil('the drawer to start sliding shut', async () => {
+    const box = await menuRow.boundingBox({ timeout: 200 }).catch(() => null);
+    return box === null || box.x < 0;
+  });
+  await waitForStill(menuRow, 'the closing drawer');
 }
 
 function pageTitle(m: Phone, pageTestID: string): Locator {
@@ -119,9 +119,17 @@ describe('web-backed pages in the browser', () => {
 
     // The page bridge: the version name, an unknown request echoed.
     await frame.locator('#version-button').click();
-    await waitForFrameText(frame.locator('#version'), VersionName);
+    await waitForFrameText(
+      frame.locator('#version'),
+      VersionName,
+      "the page bridge's answer to the version request",
+    );
     await frame.locator('#echo-button').click();
-    await waitForFrameText(frame.locator('#echo'), '{"hello":"page"}');
+    await waitForFrameText(
+      frame.locator('#echo'),
+      '{"hello":"page"}',
+      "the page bridge's answer to the echo request",
+    );
     await harness.screenshot(m.page, 'pages-about');
 
     await frame.locator('#next').click();
@@ -145,7 +153,10 @@ describe('web-backed pages in the browser', () => {
 
     await m.phone.getByTestId('menuButton').click();
     await m.phone.getByTestId('menuRow-AboutView').waitFor();
-    await m.page.waitForTimeout(600);
+    await waitForStill(
+      m.phone.getByTestId('menuRow-AboutView'),
+      'the opening drawer',
+    );
     expect(await rowBackgrounds(m)).toEqual([White, White]);
     await harness.screenshot(m.page, 'pages-menu-after-about');
     expect(m.errors).toEqual([]);
@@ -189,7 +200,7 @@ describe('web-backed pages in the browser', () => {
         .evaluate(el => getComputedStyle(el).color),
     ).resolves.toBe('rgb(0, 0, 0)');
     await expect(m.phone.getByTestId('loginButton').count()).resolves.toBe(0);
-    await m.page.waitForTimeout(400);
+    await waitForStill(m.phone.getByTestId('accountName'), 'the account page');
     await harness.screenshot(m.page, 'pages-account-vip');
 
     await m.phone.getByTestId('purchaseButton').click();
@@ -233,7 +244,7 @@ describe('web-backed pages in the browser', () => {
     const m = await loggedIn('', account);
     await openDrawerPage(m, 'AccountView');
     await m.phone.getByTestId('accountName').waitFor();
-    await m.page.waitForTimeout(400);
+    await waitForStill(m.phone.getByTestId('accountName'), 'the account page');
     const box = async (testID: string) => {
       const b = await m.phone.getByTestId(testID).boundingBox();
       if (!b) {

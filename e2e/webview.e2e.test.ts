@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
+import { named, waitForExactText } from './waits';
 
 jest.setTimeout(120000);
 
@@ -24,29 +25,23 @@ async function navState(page: Page) {
 }
 
 async function waitForTitle(page: Page, title: string) {
-  await page.waitForFunction(expected => {
-    const el = document.querySelector('[data-testid="wv-state"]');
-    try {
-      const s = JSON.parse(el?.textContent ?? '');
-      return s.title === expected && s.loading === false;
-    } catch {
-      return false;
-    }
-  }, title);
+  await named(
+    `the page "${title}" to be reported loaded`,
+    page.waitForFunction(expected => {
+      const el = document.querySelector('[data-testid="wv-state"]');
+      try {
+        const s = JSON.parse(el?.textContent ?? '');
+        return s.title === expected && s.loading === false;
+      } catch {
+        return false;
+      }
+    }, title),
+  );
 }
 
-/** Polls a locator's text (cross-origin frames can only be read this way). */
-async function waitForText(locator: Locator, text: string, ms = 10000) {
-  const until = Date.now() + ms;
-  let seen: string | null = null;
-  while (Date.now() < until) {
-    seen = await locator.textContent();
-    if (seen === text) {
-      return;
-    }
-    await new Promise(r => setTimeout(r, 100));
-  }
-  throw new Error(`expected "${text}", saw "${seen}"`);
+/** Waits for a text inside a cross-origin frame; `what` names the state. */
+function waitForText(locator: Locator, text: string, what?: string) {
+  return waitForExactText(locator, text, what);
 }
 
 describe('browser web view', () => {
@@ -121,6 +116,106 @@ describe('browser web view', () => {
     await expect(ask('')).resolves.toEqual({ error: 'mismatched action' });
     await expect(ask(null)).resolves.toEqual({ error: 'mismatched action' });
     await page.context().close();
+  });
+
+  describe('a page that asks before it reports itself loaded', () => {
+    const answerPage = (origin: string, path: string) => `${origin}${path}`;
+
+    /**
+     * Serves `body` (with a script that shows every answer it is given in
+     * #answers) for one address of the page's frame; nothing else is routed.
+     */
+    async function servePage(page: Page, address: string, body: string) {
+      await page.route(address, route =>
+        route.fulfill({
+          status: 200,
+          contentType: 'text/html; charset=utf-8',
+          body: `<!DOCTYPE html><html><head><title>Asks early</title></head><body>
+<p id="answers"></p>
+<script>
+  window.addEventListener('message', function (event) {
+    var msg = event.data;
+    if (event.source === window.parent && msg && msg.type === 'orvane-js-answer') {
+      var el = document.getElementById('answers');
+      el.textContent = (el.textContent ? el.textContent + ' ' : '') + msg.message;
+    }
+  });
+  function ask(target, index) {
+    target.postMessage({ type: 'orvane-js', result: JSON.stringify({ jsCbIndex: index, action: 'getVersionName' }) }, '*');
+  }
+  function loaded() {
+    parent.postMessage({ type: 'orvane-page', title: document.title, url: location.href, depth: 0 }, '*');
+  }
+</script>
+${body}
+</body></html>`,
+        }),
+      );
+    }
+
+    test('answers a request sent before the loaded message', async () => {
+      const { page } = await harness.newPage();
+      const address = answerPage(harness.service.webUrl, '/early/asks-first');
+      await servePage(
+        page,
+        address,
+        '<script>ask(parent, "early1"); loaded();</script>',
+      );
+      await page.goto(checkPage(address));
+      await waitForTitle(page, 'Asks early');
+      await waitForText(
+        page.frameLocator('iframe').locator('#answers'),
+        '{"jsCbIndex":"early1","data":"9.8.7"}',
+        'the answer to the request sent before the page reported itself loaded',
+      );
+      await page.context().close();
+    });
+
+    test('ignores requests of another window or of another origin', async () => {
+      const { page } = await harness.newPage();
+      const origin = harness.service.webUrl;
+      const other = origin.replace('127.0.0.1', 'localhost');
+      // The address loaded sends the frame on to another origin, whose page
+      // asks before it reports itself loaded: that request is not answered.
+      // A window inside the page asks too; only the page's own later
+      // request, after its loaded message, is answered.
+      const address = `${origin}/early/moves-on`;
+      const moved = `${other}/early/moved`;
+      const inner = `${other}/early/inner`;
+      await page.route(address, route =>
+        route.fulfill({
+          status: 200,
+          contentType: 'text/html; charset=utf-8',
+          body: `<!DOCTYPE html><script>location.replace(${JSON.stringify(
+            moved,
+          )});</script>`,
+        }),
+      );
+      await servePage(
+        page,
+        inner,
+        '<script>ask(parent.parent, "inner1");</script>',
+      );
+      await servePage(
+        page,
+        moved,
+        `<script>ask(parent, "moved1");</script>
+<iframe src="${inner}" onload="loaded(); ask(parent, 'moved2');"></iframe>`,
+      );
+      await page.goto(checkPage(address));
+      await waitForTitle(page, 'Asks early');
+      const answers = page.frameLocator('iframe').locator('#answers');
+      await waitForText(
+        answers,
+        '{"jsCbIndex":"moved2","data":"9.8.7"}',
+        'the answer to the request sent after the loaded message',
+      );
+      const events = await page.getByTestId('wv-events').textContent();
+      expect(events).toContain('"jsCbIndex":"moved2"');
+      expect(events).not.toContain('"jsCbIndex":"moved1"');
+      expect(events).not.toContain('"jsCbIndex":"inner1"');
+      await page.context().close();
+    });
   });
 
   test.each([

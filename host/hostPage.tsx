@@ -30,7 +30,12 @@ function HostPage() {
   });
 
   useEffect(() => {
-    window.__orvaneHostPage = { attach: found => setInternals(found) };
+    window.__orvaneHostPage = {
+      attach: found => setInternals(found),
+      // The phone's page is going: drawing its internals would read a
+      // storage that no longer answers (and end the panel).
+      detach: gone => setInternals(shown => (shown === gone ? null : shown)),
+    };
     const onKey = (event: KeyboardEvent) => {
       const found = frame.current?.contentWindow?.__orvaneHostInternals;
       if (event.key === 'Escape' && found?.settings.platform !== 'ios') {

@@ -40,7 +40,11 @@ const SettingsTimeoutMs = 3000;
 declare global {
   interface Window {
     __orvaneHostInternals?: HostInternals;
-    __orvaneHostPage?: { attach(internals: HostInternals): void };
+    __orvaneHostPage?: {
+      attach(internals: HostInternals): void;
+      /** The page of these internals is going: they must not be read again. */
+      detach(internals: HostInternals): void;
+    };
     __orvaneHostSettingsRequest?: EarlySettingsRequest;
   }
 }
@@ -277,6 +281,15 @@ async function start(): Promise<void> {
   } catch {
     // Not framed by the host page, or framed by another origin.
   }
+  // Once this page has gone (a restart, a reload), its storage refuses to be
+  // read: the host page's panel lets go of these internals first.
+  window.addEventListener('pagehide', () => {
+    try {
+      window.parent?.__orvaneHostPage?.detach(internals);
+    } catch {
+      // Not framed by the host page, or framed by another origin.
+    }
+  });
 }
 
 start().catch(error => {

@@ -48,7 +48,10 @@ export class QvWebView
     canGoBack: false,
     loading: true,
   };
-  /** Origin of the page now shown, as the page itself reported it. */
+  /**
+   * Origin of the page now shown, as the page itself reported it (or, until
+   * it does, as its first request showed it).
+   */
   private pageOrigin = '';
   /** Page reports since the frame's last load event. */
   private reports = 0;
@@ -142,7 +145,15 @@ export class QvWebView
         loading: false,
       });
     } else if (isPageRequestMessage(message)) {
-      if (this.pageOrigin === '' || event.origin !== this.pageOrigin) {
+      if (this.pageOrigin === '') {
+        // A page may ask before its loaded message has arrived (a button
+        // tapped as soon as it shows): the frame's own window speaking
+        // from the origin of the address being loaded is that page.
+        if (event.origin !== webOrigin(this.props.source.uri)) {
+          return;
+        }
+        this.pageOrigin = event.origin;
+      } else if (event.origin !== this.pageOrigin) {
         return;
       }
       const pageEvent = readPageEvent(message.result);

@@ -1,0 +1,11 @@
+// Jest settings of the soak run (bench/soak.bench.ts starts it): the unit
+// project's environment, for the soak file only. Not part of `npm test`.
+const base = require('../../jest.config.js').projects[0];
+
+module.exports = {
+  ...base,
+  rootDir: '../..',
+  displayName: 'soak',
+  testMatch: ['<rootDir>/bench/soak/*.soak.tsx'],
+  testPathIgnorePatterns: ['/node_modules/'],
+};
