@@ -22,9 +22,9 @@ function activate(language: string): LangManager {
 describe('string tables', () => {
   const tables = { en, zh_CN, zh_TW };
 
-  test('the three tables have the same 71 keys', () => {
+  test('the three tables have the same 72 keys', () => {
     const keys = Object.keys(en).sort();
-    expect(keys).toHaveLength(71);
+    expect(keys).toHaveLength(72);
     expect(Object.keys(zh_CN).sort()).toEqual(keys);
     expect(Object.keys(zh_TW).sort()).toEqual(keys);
   });

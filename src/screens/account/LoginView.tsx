@@ -1,7 +1,7 @@
 import type { ParamListBase } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import React from 'react';
-import { Keyboard, View } from 'react-native';
+import { Keyboard } from 'react-native';
 import { ContextHolder } from '../../app/ContextHolder';
 import { AppConstants } from '../../app/AppConstants';
 import { CommonUtil } from '../../app/CommonUtil';
@@ -18,6 +18,7 @@ import {
   AccountFormButton,
   AccountFormLink,
   AccountFormLogo,
+  AccountFormRoot,
   ProductSuffix,
   accountButtonWidth,
   accountStyles,
@@ -122,7 +123,7 @@ export class LoginView extends React.Component<LoginViewProps> {
   override render(): React.ReactNode {
     const buttonWidth = accountButtonWidth();
     return (
-      <View style={styles.root}>
+      <AccountFormRoot>
         <AccountFormBack fromAccountView={this.fromAccountView} />
         <AccountFormLogo />
         <InputRow
@@ -171,7 +172,7 @@ export class LoginView extends React.Component<LoginViewProps> {
             this.tipView = r;
           }}
         />
-      </View>
+      </AccountFormRoot>
     );
   }
 }

@@ -26,6 +26,7 @@ import {
   ConnectErrorTimeout,
 } from '../../vpn/CoreService';
 import type { ServerItemSummary } from '../../vpn/CoreService';
+import { themed, paletteOf, ThemeContext } from '../../widgets/theme';
 import { ViewUtil } from '../../widgets/ViewUtil';
 
 const TAG = 'ConnectView';
@@ -105,6 +106,7 @@ function idleCoreService(): CoreService | undefined {
  * connect is in progress.
  */
 export class ConnectView extends React.Component<{}, ConnectViewState> {
+  static override contextType = ThemeContext;
   /** 0 unconnected, 1 connected. */
   vpnUIState: number;
   /** Message for the VPN state. */
@@ -284,6 +286,7 @@ export class ConnectView extends React.Component<{}, ConnectViewState> {
   }
 
   override render(): React.ReactNode {
+    const styles = themedStyles(paletteOf(this));
     const { vpnUIState, messageTip } = this.state;
     const side = this.imageSide;
     const square = { width: side, height: side };
@@ -344,26 +347,28 @@ export class ConnectView extends React.Component<{}, ConnectViewState> {
   }
 }
 
-const styles = StyleSheet.create({
-  container: {
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  layer: {
-    position: 'absolute',
-    left: 0,
-    top: 0,
-  },
-  shown: {
-    opacity: 1,
-  },
-  faded: {
-    opacity: 0.02,
-  },
-  tip: {
-    marginTop: 20,
-    fontSize: AppConstants.fontSpecialBig,
-    color: '#9b9b9b',
-    textAlign: 'center',
-  },
-});
+const themedStyles = themed(palette =>
+  StyleSheet.create({
+    container: {
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    layer: {
+      position: 'absolute',
+      left: 0,
+      top: 0,
+    },
+    shown: {
+      opacity: 1,
+    },
+    faded: {
+      opacity: 0.02,
+    },
+    tip: {
+      marginTop: 20,
+      fontSize: AppConstants.fontSpecialBig,
+      color: palette.secondaryText,
+      textAlign: 'center',
+    },
+  }),
+);

@@ -1,9 +1,20 @@
 import type { ParamListBase } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import React from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type TextStyle,
+} from 'react-native';
 import { TabBar, TabView } from 'react-native-tab-view';
-import type { SceneRendererProps, TabBarProps } from 'react-native-tab-view';
+import type {
+  SceneRendererProps,
+  TabBarProps,
+  TabDescriptor,
+} from 'react-native-tab-view';
 
 import { AppConstants } from '../../app/AppConstants';
 import { ContextHolder } from '../../app/ContextHolder';
@@ -19,6 +30,7 @@ import { TopBar } from '../../widgets/TopBar';
 import { ViewUtil } from '../../widgets/ViewUtil';
 import { ServerItemList } from './ServerItemList';
 import { statusBarHeight } from '../../widgets/statusBar';
+import { themed, paletteOf, ThemeContext } from '../../widgets/theme';
 
 const TAG = 'NodesView';
 
@@ -74,6 +86,7 @@ type NodesViewProps = StackScreenProps<ParamListBase>;
  * choice. It starts no connect: the choice goes back to the home page.
  */
 export class NodesView extends React.Component<NodesViewProps, NodesViewState> {
+  static override contextType = ThemeContext;
   readonly serverItems: { free: ServerItem[]; vip: ServerItem[] };
   readonly layoutKind: NodesLayoutKind;
   /** Key of the item in use when the list was opened (the check mark). */
@@ -190,15 +203,45 @@ export class NodesView extends React.Component<NodesViewProps, NodesViewState> {
   }: SceneRendererProps & { route: TabRoute }): React.ReactNode =>
     this.renderList(this.serverItems[route.key], `serverList-${route.key}`);
 
-  private renderTabBar = (props: TabBarProps<TabRoute>): React.ReactNode => (
-    <TabBar
-      {...props}
-      style={styles.tabBar}
-      indicatorStyle={styles.tabIndicator}
-      activeColor={AppConstants.mainColor}
-      inactiveColor="#6a6a6a"
-    />
-  );
+  private renderTabBar = (props: TabBarProps<TabRoute>): React.ReactNode => {
+    const palette = paletteOf(this);
+    const styles = themedStyles(palette);
+    return (
+      <TabBar
+        {...props}
+        style={styles.tabBar}
+        indicatorStyle={styles.tabIndicator}
+        activeColor={palette.accentText}
+        inactiveColor={palette.inactiveTab}
+        options={this.tabOptions(styles.tabLabel)}
+      />
+    );
+  };
+
+  /**
+   * The tab bar draws each label twice (the active and the inactive colour
+   * cross-fade); the tab itself is named by its label, so both drawings are
+   * hidden from the screen reader, which reads each tab once.
+   */
+  private tabOptions(
+    labelStyle: TextStyle,
+  ): Record<string, TabDescriptor<TabRoute>> {
+    const label: TabDescriptor<TabRoute>['label'] = ({ labelText, color }) => (
+      <Text
+        style={[labelStyle, { color }]}
+        aria-hidden={true}
+        accessibilityElementsHidden={true}
+        importantForAccessibility="no-hide-descendants">
+        {labelText}
+      </Text>
+    );
+    return Object.fromEntries(
+      this.tabRoutes.map(route => [
+        route.key,
+        { labelText: route.title, accessibilityLabel: route.title, label },
+      ]),
+    );
+  }
 
   private renderBody(): React.ReactNode {
     switch (this.layoutKind) {
@@ -224,6 +267,7 @@ export class NodesView extends React.Component<NodesViewProps, NodesViewState> {
   }
 
   override render(): React.ReactNode {
+    const styles = themedStyles(paletteOf(this));
     return (
       <View style={styles.container}>
         <TopBar
@@ -259,42 +303,49 @@ export class NodesView extends React.Component<NodesViewProps, NodesViewState> {
 
 export default NodesView;
 
-const styles = StyleSheet.create({
-  container: {
-    // Filled, not grown: in the browser a stack card grows with its content,
-    // which would give the list the height of all its rows.
-    ...StyleSheet.absoluteFillObject,
-    backgroundColor: '#ffffff',
-  },
-  autoButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    marginRight: 10,
-    paddingHorizontal: 8,
-    height: 30,
-    borderWidth: 1,
-    borderColor: '#ffffff',
-    borderRadius: 4,
-  },
-  autoButtonPressed: {
-    opacity: 0.8,
-  },
-  autoIcon: {
-    width: 16,
-    height: 16,
-    marginRight: 4,
-  },
-  autoText: {
-    color: '#ffffff',
-    fontSize: AppConstants.fontSecend,
-  },
-  body: {
-    flex: 1,
-  },
-  tabBar: {
-    backgroundColor: '#ffffff',
-  },
-  tabIndicator: {
-    backgroundColor: AppConstants.mainColor,
-  },
-});
+const themedStyles = themed(palette =>
+  StyleSheet.create({
+    container: {
+      // Filled, not grown: in the browser a stack card grows with its content,
+      // which would give the list the height of all its rows.
+      ...StyleSheet.absoluteFillObject,
+      backgroundColor: palette.surface,
+    },
+    autoButton: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      marginRight: 10,
+      paddingHorizontal: 8,
+      height: 30,
+      borderWidth: 1,
+      borderColor: palette.onAccent,
+      borderRadius: 4,
+    },
+    autoButtonPressed: {
+      opacity: 0.8,
+    },
+    autoIcon: {
+      width: 16,
+      height: 16,
+      marginRight: 4,
+    },
+    autoText: {
+      color: palette.onAccent,
+      fontSize: AppConstants.fontSecend,
+    },
+    body: {
+      flex: 1,
+    },
+    tabBar: {
+      backgroundColor: palette.surface,
+    },
+    tabIndicator: {
+      backgroundColor: palette.accent,
+    },
+    tabLabel: {
+      margin: 4,
+      fontSize: 14,
+      fontWeight: '500',
+    },
+  }),
+);

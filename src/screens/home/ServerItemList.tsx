@@ -18,6 +18,8 @@ import { HttpRequest, HttpUtil } from '../../api/HttpUtil';
 import { groupKey, ServerItem } from '../../api/records';
 import checkImage from '../../assets/imgs/icon_check.png';
 import { regionFlagImage, regionFlagUri } from '../../assets/regions';
+import { nameWithValue } from '../../widgets/a11yName';
+import { themed, paletteOf, ThemeContext, useTheme } from '../../widgets/theme';
 import { ViewUtil } from '../../widgets/ViewUtil';
 
 const TAG = 'ServerItemList';
@@ -51,16 +53,22 @@ export const ServerItemRow = React.memo(function ServerItemRowView({
     platformOS() === AppConstants.Device_Type_android,
   );
   const name = item.name ?? '';
+  const styles = themedStyles(useTheme());
   return (
     <Pressable
       testID={`serverItem-${groupKey(item.id)}`}
       accessibilityRole="button"
-      accessibilityLabel={name}
+      accessibilityLabel={nameWithValue(name, pingText(ping))}
       accessibilityState={{ selected }}
       accessibilityValue={ping ? { text: pingText(ping) } : undefined}
       onPress={() => onPress(item)}
       style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}>
-      <Image source={regionFlagImage(flagUri)} style={styles.flag} />
+      <Image
+        source={regionFlagImage(flagUri)}
+        style={styles.flag}
+        accessible={false}
+        importantForAccessibility="no"
+      />
       <Text style={styles.name} numberOfLines={1}>
         {name}
       </Text>
@@ -71,6 +79,8 @@ export const ServerItemRow = React.memo(function ServerItemRowView({
             testID="selectedMark"
             source={checkImage}
             style={styles.check}
+            accessible={false}
+            importantForAccessibility="no"
           />
         ) : null}
       </View>
@@ -102,6 +112,7 @@ export class ServerItemList extends React.Component<
   ServerItemListProps,
   ServerItemListState
 > {
+  static override contextType = ThemeContext;
   override state: ServerItemListState = { pings: {} };
 
   /** Items whose probes were sent. */
@@ -221,7 +232,7 @@ export class ServerItemList extends React.Component<
     return (
       <FlatList
         testID={this.props.testID}
-        style={styles.list}
+        style={themedStyles(paletteOf(this)).list}
         data={this.props.items}
         extraData={this.state.pings}
         keyExtractor={this.keyExtractor}
@@ -237,46 +248,48 @@ export class ServerItemList extends React.Component<
   }
 }
 
-const styles = StyleSheet.create({
-  list: {
-    flex: 1,
-    backgroundColor: '#ffffff',
-  },
-  row: {
-    height: ServerItemRowHeight,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 15,
-    backgroundColor: '#ffffff',
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#e2e2e2',
-  },
-  rowPressed: {
-    backgroundColor: '#f5f5f5',
-  },
-  flag: {
-    width: 30,
-    height: 20,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#c8c8c8',
-  },
-  name: {
-    flex: 1,
-    marginLeft: 12,
-    fontSize: AppConstants.fontSecend,
-    color: '#333333',
-  },
-  ping: {
-    marginLeft: 8,
-    fontSize: AppConstants.fontSecend,
-    color: AppConstants.mainColor,
-  },
-  checkPlace: {
-    width: 28,
-    alignItems: 'flex-end',
-  },
-  check: {
-    width: 20,
-    height: 20,
-  },
-});
+const themedStyles = themed(palette =>
+  StyleSheet.create({
+    list: {
+      flex: 1,
+      backgroundColor: palette.surface,
+    },
+    row: {
+      height: ServerItemRowHeight,
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingHorizontal: 15,
+      backgroundColor: palette.surface,
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderBottomColor: palette.divider,
+    },
+    rowPressed: {
+      backgroundColor: palette.surfaceSelected,
+    },
+    flag: {
+      width: 30,
+      height: 20,
+      borderWidth: StyleSheet.hairlineWidth,
+      borderColor: palette.flagBorder,
+    },
+    name: {
+      flex: 1,
+      marginLeft: 12,
+      fontSize: AppConstants.fontSecend,
+      color: palette.text,
+    },
+    ping: {
+      marginLeft: 8,
+      fontSize: AppConstants.fontSecend,
+      color: palette.accent,
+    },
+    checkPlace: {
+      width: 28,
+      alignItems: 'flex-end',
+    },
+    check: {
+      width: 20,
+      height: 20,
+    },
+  }),
+);

@@ -27,6 +27,8 @@ import { BackKey, type BackKeySubscription } from '../../widgets/BackKey';
 import { Toast } from '../../widgets/Toast';
 import { LoginHelper } from '../account/LoginHelper';
 import { statusBarHeight } from '../../widgets/statusBar';
+import { StatusBarStyle } from '../../widgets/StatusBarStyle';
+import { themed, paletteOf, ThemeContext } from '../../widgets/theme';
 import { AppUpdater, isAndroidNonStoreBuild } from '../update/AppUpdater';
 
 const TAG = 'WelcomeView';
@@ -108,6 +110,7 @@ export class WelcomeView extends React.Component<
   WelcomeViewProps,
   WelcomeViewState
 > {
+  static override contextType = ThemeContext;
   override state: WelcomeViewState = { loading: false, statusMsg: '' };
 
   /** Time of the last back press that showed the exit notice. */
@@ -539,8 +542,11 @@ export class WelcomeView extends React.Component<
 
   override render(): React.ReactNode {
     const { loading, statusMsg } = this.state;
+    const palette = paletteOf(this);
+    const styles = themedStyles(palette);
     return (
       <View style={styles.root}>
+        <StatusBarStyle barStyle={palette.barOnBackground} />
         <View
           style={[
             styles.statusStrip,
@@ -561,7 +567,7 @@ export class WelcomeView extends React.Component<
           <ActivityIndicator
             style={styles.indicator}
             size="large"
-            color={AppConstants.mainColor}
+            color={palette.accent}
             accessibilityLabel={statusMsg}
           />
         ) : null}
@@ -580,50 +586,52 @@ export class WelcomeView extends React.Component<
 
 export default WelcomeView;
 
-const styles = StyleSheet.create({
-  root: {
-    flex: 1,
-    alignItems: 'center',
-    backgroundColor: '#f7f8fa',
-  },
-  statusStrip: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    backgroundColor: 'transparent',
-  },
-  statusStripAndroid: {
-    backgroundColor: 'rgba(0,0,0,0.3)',
-  },
-  logo: {
-    marginTop: 110,
-    width: 120,
-    height: 120,
-  },
-  appName: {
-    marginTop: 12,
-    fontSize: 30,
-    fontWeight: 'bold',
-    color: '#333333',
-  },
-  indicator: {
-    position: 'absolute',
-    bottom: 80,
-  },
-  status: {
-    position: 'absolute',
-    bottom: 40,
-    left: 20,
-    right: 20,
-    textAlign: 'center',
-    fontSize: AppConstants.fontSecend,
-    color: '#666666',
-  },
-  suffix: {
-    position: 'absolute',
-    bottom: 10,
-    fontSize: AppConstants.fontThird,
-    color: '#999999',
-  },
-});
+const themedStyles = themed(palette =>
+  StyleSheet.create({
+    root: {
+      flex: 1,
+      alignItems: 'center',
+      backgroundColor: palette.background,
+    },
+    statusStrip: {
+      position: 'absolute',
+      top: 0,
+      left: 0,
+      right: 0,
+      backgroundColor: 'transparent',
+    },
+    statusStripAndroid: {
+      backgroundColor: palette.dimLayerFaint,
+    },
+    logo: {
+      marginTop: 110,
+      width: 120,
+      height: 120,
+    },
+    appName: {
+      marginTop: 12,
+      fontSize: 30,
+      fontWeight: 'bold',
+      color: palette.text,
+    },
+    indicator: {
+      position: 'absolute',
+      bottom: 80,
+    },
+    status: {
+      position: 'absolute',
+      bottom: 40,
+      left: 20,
+      right: 20,
+      textAlign: 'center',
+      fontSize: AppConstants.fontSecend,
+      color: palette.secondaryText,
+    },
+    suffix: {
+      position: 'absolute',
+      bottom: 10,
+      fontSize: AppConstants.fontThird,
+      color: palette.secondaryText,
+    },
+  }),
+);
