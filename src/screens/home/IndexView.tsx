@@ -227,6 +227,8 @@ export class IndexView extends React.Component<IndexViewProps, IndexViewState> {
             ]}>
             <Text style={styles.memberName} numberOfLines={1}>
               {this.serviceName}
+              {/* The two boxes' texts stay two words when read as one. */}
+              {joined ? ' ' : null}
             </Text>
           </View>
           {joined ? (

@@ -1,19 +1,12 @@
 import type { ParamListBase } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import React from 'react';
-import {
-  Image,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type TextStyle,
-} from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { TabBar, TabView } from 'react-native-tab-view';
 import type {
   SceneRendererProps,
+  TabBarItemProps,
   TabBarProps,
-  TabDescriptor,
 } from 'react-native-tab-view';
 
 import { AppConstants } from '../../app/AppConstants';
@@ -213,35 +206,52 @@ export class NodesView extends React.Component<NodesViewProps, NodesViewState> {
         indicatorStyle={styles.tabIndicator}
         activeColor={palette.accentText}
         inactiveColor={palette.inactiveTab}
-        options={this.tabOptions(styles.tabLabel)}
+        renderTabBarItem={this.renderTabBarItem}
       />
     );
   };
 
   /**
-   * The tab bar draws each label twice (the active and the inactive colour
-   * cross-fade); the tab itself is named by its label, so both drawings are
-   * hidden from the screen reader, which reads each tab once.
+   * One tab of the bar. The tab bar's own item draws its label twice (in the
+   * active and the inactive colour, cross-fading), which a screen reader
+   * reads twice; this one draws it once, in the colour of its state, and is
+   * named by it.
    */
-  private tabOptions(
-    labelStyle: TextStyle,
-  ): Record<string, TabDescriptor<TabRoute>> {
-    const label: TabDescriptor<TabRoute>['label'] = ({ labelText, color }) => (
-      <Text
-        style={[labelStyle, { color }]}
-        aria-hidden={true}
-        accessibilityElementsHidden={true}
-        importantForAccessibility="no-hide-descendants">
-        {labelText}
-      </Text>
+  private renderTabBarItem = ({
+    key,
+    route,
+    navigationState,
+    onPress,
+    onLongPress,
+    onLayout,
+    defaultTabWidth,
+  }: TabBarItemProps<TabRoute> & { key: string }): React.ReactElement => {
+    const palette = paletteOf(this);
+    const styles = themedStyles(palette);
+    const focused =
+      navigationState.routes[navigationState.index]?.key === route.key;
+    return (
+      <Pressable
+        key={key}
+        testID={`nodesTab-${route.key}`}
+        accessibilityRole="tab"
+        accessibilityLabel={route.title}
+        accessibilityState={{ selected: focused }}
+        aria-selected={focused}
+        onPress={onPress}
+        onLongPress={onLongPress}
+        onLayout={onLayout}
+        style={[styles.tabItem, { width: defaultTabWidth }]}>
+        <Text
+          style={[
+            styles.tabLabel,
+            { color: focused ? palette.accentText : palette.inactiveTab },
+          ]}>
+          {route.title}
+        </Text>
+      </Pressable>
     );
-    return Object.fromEntries(
-      this.tabRoutes.map(route => [
-        route.key,
-        { labelText: route.title, accessibilityLabel: route.title, label },
-      ]),
-    );
-  }
+  };
 
   private renderBody(): React.ReactNode {
     switch (this.layoutKind) {
@@ -341,6 +351,12 @@ const themedStyles = themed(palette =>
     },
     tabIndicator: {
       backgroundColor: palette.accent,
+    },
+    tabItem: {
+      minHeight: 48,
+      padding: 10,
+      alignItems: 'center',
+      justifyContent: 'center',
     },
     tabLabel: {
       margin: 4,

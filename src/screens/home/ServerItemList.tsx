@@ -71,6 +71,9 @@ export const ServerItemRow = React.memo(function ServerItemRowView({
       />
       <Text style={styles.name} numberOfLines={1}>
         {name}
+        {/* Keeps the name and the time two words where the row's texts
+            are read as one (in the browser). */}
+        {ping ? ' ' : null}
       </Text>
       {ping ? <Text style={styles.ping}>{pingText(ping)}</Text> : null}
       <View style={styles.checkPlace}>
