@@ -1,5 +1,5 @@
 import React from 'react';
-import { Appearance, useColorScheme, type StatusBarStyle } from 'react-native';
+import { Appearance, type StatusBarStyle } from 'react-native';
 
 import { AppConstants } from '../app/AppConstants';
 
@@ -172,13 +172,26 @@ export function paletteFor(scheme: string | null | undefined): Palette {
  */
 export const ThemeContext = React.createContext<Palette>(lightPalette);
 
+function subscribeToAppearance(onChange: () => void): () => void {
+  const subscription = Appearance.addChangeListener(onChange);
+  return () => subscription.remove();
+}
+
+function currentScheme(): string | null | undefined {
+  return Appearance.getColorScheme();
+}
+
 /** Follows the phone's appearance and hands its palette to everything below. */
 export function ThemeProvider({
   children,
 }: {
   children: React.ReactNode;
 }): React.JSX.Element {
-  const palette = paletteFor(useColorScheme());
+  const scheme = React.useSyncExternalStore(
+    subscribeToAppearance,
+    currentScheme,
+  );
+  const palette = paletteFor(scheme);
   return React.createElement(
     ThemeContext.Provider,
     { value: palette },
@@ -243,3 +256,46 @@ export function paletteOf(component: React.Component): Palette {
   const given = component.context as Palette | undefined;
   return given && typeof given.look === 'string' ? given : lightPalette;
 }
+
+type ColourRole = {
+  [K in keyof Palette]: Palette[K] extends string ? K : never;
+}[keyof Palette];
+
+/**
+ * Every pair of a text colour and the colour it is drawn on, by role. Each
+ * reads at 4.5:1 at least, in both looks (checked by the theme's test).
+ */
+export const textOnBackground: ReadonlyArray<[ColourRole, ColourRole]> = [
+  ['text', 'background'],
+  ['text', 'surface'],
+  ['text', 'surfaceSelected'],
+  ['text', 'surfacePressed'],
+  ['strongText', 'surface'],
+  ['secondaryText', 'background'],
+  ['secondaryText', 'surface'],
+  ['secondaryText', 'surfaceSelected'],
+  ['accentText', 'surface'],
+  ['inactiveTab', 'surface'],
+  ['onAccent', 'accentStrong'],
+  ['onDialog', 'dialogSurface'],
+  ['onDialog', 'dialogButton'],
+  ['onNeutralButton', 'neutralButton'],
+  ['announceText', 'announceBackground'],
+];
+
+/**
+ * Pairs that the product fixes (the main colour of its constants, the
+ * plans' colours, the ended plan's red) and that read below 4.5:1 in the
+ * light look: the known exceptions of the README's accessibility section.
+ */
+export const fixedLowContrastPairs: ReadonlyArray<{
+  text: string;
+  background: string;
+  ratio: number;
+}> = [
+  { text: '#ffffff', background: AppConstants.mainColor, ratio: 3.56 },
+  { text: AppConstants.mainColor, background: '#ffffff', ratio: 3.56 },
+  { text: '#94e263', background: '#ffffff', ratio: 1.58 },
+  { text: '#ff5e00', background: '#ffffff', ratio: 3.06 },
+  { text: '#ff0000', background: '#ffffff', ratio: 4.0 },
+];
