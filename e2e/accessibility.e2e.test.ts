@@ -10,6 +10,7 @@ import { join, resolve } from 'node:path';
 
 import type { Frame, FrameLocator, Locator, Page } from 'playwright-core';
 
+import { findScenario, type Scenario } from '../service/scenarios';
 import { expectNoSeriousViolations } from './axe';
 import { ScreenshotDir, startHarness, type Harness } from './harness';
 import { readStatusBar } from './statusBar';
@@ -27,12 +28,21 @@ const Accounts = {
   expired: { email: 'expired@orvane.test', password: 'expired1234' },
 };
 
+/**
+ * Manual registration with its demo accounts; the probes' budget is wide,
+ * so that the node list shows its times also on a busy machine.
+ */
+const manualScenario: Scenario = {
+  ...(findScenario('manual') as Scenario),
+  maxRTT: 10000,
+};
+
 let manual: Harness;
 let update: Harness;
 
 beforeAll(async () => {
   [manual, update] = await Promise.all([
-    startHarness({ scenario: 'manual' }),
+    startHarness({ service: { scenario: manualScenario } }),
     startHarness({ scenario: 'voluntary-update' }),
   ]);
 });
@@ -164,6 +174,37 @@ async function openDrawerPage(m: Phone, row: 'AccountView' | 'AboutView') {
   await drawerClosed(m);
 }
 
+/**
+ * Opens the node list and waits for a row's measured time (its name then
+ * holds the time). A row is probed once, when it is first seen; a list
+ * whose rows were not seen as shown is opened again, three times at most.
+ */
+async function openNodesWithTimes(m: Phone): Promise<void> {
+  const timed = m.phone.getByRole('button', { name: /Hong Kong \d+ms/ });
+  for (let attempt = 1; ; attempt++) {
+    await m.phone.getByTestId('currentServerRow').click();
+    await settled(m.phone.getByRole('tab').first(), 'the node list');
+    try {
+      await timed.waitFor({ timeout: 8000 });
+      return;
+    } catch (error) {
+      if (attempt === 3) {
+        const rows = await m.phone
+          .locator('[data-testid^="serverItem-"]')
+          .evaluateAll(els =>
+            els.map(e => `${e.getAttribute('aria-label')}: ${e.textContent}`),
+          );
+        await m.page.screenshot({
+          path: join(ScreenshotDir, `a11y-${m.look}-nodes-failed.png`),
+        });
+        throw new Error(`no measured time in ${rows.join('; ')}: ${error}`);
+      }
+    }
+    await m.phone.getByTestId('nodesBack').click();
+    await settled(m.phone.getByTestId('connectButton'), 'the home page');
+  }
+}
+
 describe.each(Looks)('in the %s look', look => {
   test('login and register screens, an input toast, a login alert, a long address', async () => {
     const m = await openPhone(manual, look);
@@ -214,13 +255,9 @@ describe.each(Looks)('in the %s look', look => {
     const m = await openPhone(manual, look);
     await logIn(m, Accounts.free);
     await check(m, 'home, not connected');
-    await docsShot(m, 'home');
 
-    await m.phone.getByTestId('currentServerRow').click();
+    await openNodesWithTimes(m);
     const tabs = m.phone.getByRole('tab');
-    await settled(tabs.first(), 'the node list');
-    // Wait until the first row shows its measured time.
-    await m.phone.getByRole('button', { name: /Hong Kong \d+ms/ }).waitFor();
     await check(m, 'node list, free tab');
     await docsShot(m, 'nodes');
     await tabs.nth(1).click();
@@ -232,6 +269,9 @@ describe.each(Looks)('in the %s look', look => {
     await check(m, 'node list, VIP tab');
     await m.phone.getByTestId('nodesBack').click();
     await settled(m.phone.getByTestId('connectButton'), 'the home page');
+    // Taken after the node list: a picture of the frame makes the page
+    // miss the list's first rows coming into view (no probes are sent).
+    await docsShot(m, 'home');
 
     await m.phone.getByTestId('menuButton').click();
     await settled(m.phone.getByTestId('menuRow-AccountView'), 'the drawer');
