@@ -173,11 +173,17 @@ export interface Harness {
   /** The phone page alone (the client with the host's modules). */
   appUrl: string;
   browser: Browser;
-  /** A fresh page (own storage); its console errors are collected. */
-  newPage(viewport?: {
-    width: number;
-    height: number;
-  }): Promise<{ page: Page } & PageProblems>;
+  /**
+   * A fresh page (own storage); its console errors are collected. The
+   * browser prefers the light look unless `colorScheme` says otherwise.
+   */
+  newPage(
+    viewport?: {
+      width: number;
+      height: number;
+    },
+    options?: { colorScheme?: 'light' | 'dark' },
+  ): Promise<{ page: Page } & PageProblems>;
   /** The client inside the host page's phone frame. */
   phone(page: Page): FrameLocator;
   /** Saves a screenshot to e2e/screenshots/NAME.png and returns its path. */
@@ -235,8 +241,11 @@ export async function startHarness(
       hostUrl: served.url + '/',
       appUrl: served.url + '/app.html',
       browser,
-      async newPage(viewport = { width: 1280, height: 900 }) {
-        const context = await browser.newContext({ viewport });
+      async newPage(viewport = { width: 1280, height: 900 }, look = {}) {
+        const context = await browser.newContext({
+          viewport,
+          colorScheme: look.colorScheme ?? 'light',
+        });
         const page = await context.newPage();
         const errors: string[] = [];
         page.on('console', (message: ConsoleMessage) => {

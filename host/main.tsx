@@ -11,9 +11,16 @@
  * The host page (host/index.html) shows this page in its phone frame and
  * reads `window.__orvaneHostInternals` to draw its panel.
  */
+// First: the appearance must be in place before react-native-web reads it.
+import { hostAppearance } from './appearance';
 import React from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppRegistry, DeviceEventEmitter, NativeModules } from 'react-native';
+import {
+  AppRegistry,
+  DeviceEventEmitter,
+  NativeModules,
+  StatusBar,
+} from 'react-native';
 import { parseKeyHex } from '../service/protocol/cipher';
 import {
   HostSettingsPath,
@@ -32,6 +39,7 @@ import {
   pickHostSettings,
   settingsFromQuery,
 } from './settings';
+import { HostStatusBar } from './statusBar';
 import { HostStoragePrefix, PrefixedStorage, WebStorage } from './storage';
 
 const AppName = 'tessup';
@@ -173,12 +181,17 @@ async function start(): Promise<void> {
       productSuffix: service.deployment.productSuffix,
     };
   }
+  hostAppearance?.set(settings.appearance);
   const apiKey = parseKeyHex(__ORVANE_API_KEY__);
   if (!apiKey) {
     log.add('no API key configured: requests cannot be enciphered');
   }
 
   const backKey = new BackKey();
+  const statusBar = new HostStatusBar();
+  // react-native-web's StatusBar does nothing: the host's bar takes the style.
+  (StatusBar as unknown as { setBarStyle(style: unknown): void }).setBarStyle =
+    style => statusBar.setBarStyle(style);
   const overlay = { ended: false, installedVersion: 0 };
   const internals: HostInternals = {
     settings,
@@ -206,6 +219,7 @@ async function start(): Promise<void> {
       onInstallRefused: path => log.add(`installer refused ${path}`),
     }),
     overlay,
+    statusBar,
   };
   internals.modules.engine.onChange(() => log.touch());
   internals.modules.download.onChange(() => log.touch());

@@ -17,6 +17,8 @@ test.each([
     { language: 'zh-tw', timezone: 'Asia/Taipei' },
   ],
   ['?unknown=1&service=http://x', {}],
+  ['?appearance=dark', { appearance: 'dark' }],
+  ['?appearance=dim', {}],
 ])('query %s gives %p', (query, expected) => {
   expect(settingsFromQuery(query)).toEqual(expected);
 });

@@ -5,6 +5,8 @@
  * names in a flat record),
  * overridden by the page's URL query (`?platform=ios&dbFails=1`).
  */
+import type { AppearanceSetting } from './appearance';
+
 export type EmulatedPlatform = 'android' | 'ios';
 
 export interface HostSettings {
@@ -34,6 +36,8 @@ export interface HostSettings {
   osVersion: string;
   /** Status-bar height in layout units. */
   statusBarHeight: number;
+  /** The phone's look: the browser's ("system"), "light" or "dark". */
+  appearance: AppearanceSetting;
 }
 
 export const defaultHostSettings: HostSettings = {
@@ -52,9 +56,10 @@ export const defaultHostSettings: HostSettings = {
   deviceModel: 'Orvane Browser Phone',
   osVersion: '13',
   statusBarHeight: 24,
+  appearance: 'system',
 };
 
-type Kind = 'boolean' | 'number' | 'string' | 'platform';
+type Kind = 'boolean' | 'number' | 'string' | 'platform' | 'appearance';
 
 const settingKinds: { [K in keyof HostSettings]: Kind } = {
   platform: 'platform',
@@ -72,6 +77,7 @@ const settingKinds: { [K in keyof HostSettings]: Kind } = {
   deviceModel: 'string',
   osVersion: 'string',
   statusBarHeight: 'number',
+  appearance: 'appearance',
 };
 
 export const hostSettingNames = Object.keys(settingKinds) as Array<
@@ -108,6 +114,10 @@ function readValue(
       return typeof value === 'string' ? value : undefined;
     case 'platform':
       return value === 'android' || value === 'ios' ? value : undefined;
+    case 'appearance':
+      return value === 'system' || value === 'light' || value === 'dark'
+        ? value
+        : undefined;
   }
 }
 

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useSyncExternalStore } from 'react';
 import type { HostInternals } from './internals';
 import { useClock, useHostChanges } from './useHostChanges';
 
@@ -14,14 +14,21 @@ function two(n: number): string {
 export function AppOverlay({ internals }: { internals: HostInternals }) {
   useHostChanges(internals.log);
   const now = useClock(10000);
+  const darkContent = useSyncExternalStore(
+    listener => internals.statusBar.subscribe(listener),
+    () => internals.statusBar.darkContent(),
+  );
   const { engine } = internals.modules;
   const working = engine.snapshot().state === engine.workingState;
   const { ended, installedVersion } = internals.overlay;
   return (
     <>
       <div
-        className="status-bar"
+        className={`status-bar ${
+          darkContent ? 'status-bar-dark' : 'status-bar-light'
+        }`}
         data-testid="host-status-bar"
+        data-bar-style={darkContent ? 'dark-content' : 'light-content'}
         style={{ height: internals.settings.statusBarHeight }}
         aria-hidden="true">
         <span>

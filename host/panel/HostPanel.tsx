@@ -189,6 +189,7 @@ const editable: Array<keyof HostSettings> = [
   'language',
   'timezone',
   'versionCode',
+  'appearance',
 ];
 
 function SettingsSection({ internals, restart }: PanelProps) {
@@ -230,6 +231,15 @@ function SettingsSection({ internals, restart }: PanelProps) {
           checked={value === 'true'}
           onChange={e => set(e.target.checked ? 'true' : 'false')}
         />
+      );
+    }
+    if (name === 'appearance') {
+      return (
+        <select id={id} value={value} onChange={e => set(e.target.value)}>
+          <option value="system">system (the browser's)</option>
+          <option value="light">light</option>
+          <option value="dark">dark</option>
+        </select>
       );
     }
     if (name === 'platform') {

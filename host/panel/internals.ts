@@ -1,6 +1,7 @@
 import type { BackKey } from '../backKey';
 import type { HostLog } from '../hostLog';
 import type { HostModules } from '../hostModules';
+import type { HostStatusBar } from '../statusBar';
 import type { HostSettings } from '../settings';
 
 /** What the app page shares with the host page that frames it. */
@@ -13,4 +14,6 @@ export interface HostInternals {
   backKey: BackKey;
   modules: HostModules;
   overlay: { ended: boolean; installedVersion: number };
+  /** The content style the client asked of the status bar. */
+  statusBar: HostStatusBar;
 }

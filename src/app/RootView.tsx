@@ -3,8 +3,11 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import {
+  DarkTheme,
+  DefaultTheme,
   NavigationContainer,
   type ParamListBase,
+  type Theme,
 } from '@react-navigation/native';
 import {
   createStackNavigator,
@@ -15,6 +18,7 @@ import MainDrawerView from '../screens/drawer/MainDrawerView';
 import WelcomeView from '../screens/startup/WelcomeView';
 import { OverlayHost } from '../widgets/Overlay';
 import { laterScreens } from './laterScreens';
+import { ThemeProvider, useTheme, type Palette } from '../widgets/theme';
 import {
   rootNavigationRef,
   RootRouteNames,
@@ -59,26 +63,52 @@ function routeScreen(
 
 const screenOptions = { headerShown: false, cardStyle: { flex: 1 } };
 
+/** The navigators' own colours (cards, drawer, borders) from the palette. */
+function navigationTheme(palette: Palette): Theme {
+  const base = palette.look === 'dark' ? DarkTheme : DefaultTheme;
+  return {
+    ...base,
+    colors: {
+      ...base.colors,
+      primary: palette.accent,
+      background: palette.background,
+      card: palette.surface,
+      text: palette.text,
+      border: palette.divider,
+    },
+  };
+}
+
+function RootNavigator(): React.JSX.Element {
+  const palette = useTheme();
+  const theme = React.useMemo(() => navigationTheme(palette), [palette]);
+  return (
+    <NavigationContainer ref={rootNavigationRef} theme={theme}>
+      <Stack.Navigator
+        initialRouteName="WelcomeView"
+        screenOptions={screenOptions}>
+        {RootRouteNames.map(name => (
+          <Stack.Screen key={name} name={name} {...routeScreen(name)} />
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
 /**
  * The root view registered under the application name: one full-size area
  * holding the root stack (welcome screen first) and, above it, the overlay
- * layer of dialogs and toasts.
+ * layer of dialogs and toasts, all in the phone's light or dark look.
  */
 export default class RootView extends React.Component {
   override render(): React.ReactNode {
     return (
       <GestureHandlerRootView style={styles.root}>
         <SafeAreaProvider>
-          <NavigationContainer ref={rootNavigationRef}>
-            <Stack.Navigator
-              initialRouteName="WelcomeView"
-              screenOptions={screenOptions}>
-              {RootRouteNames.map(name => (
-                <Stack.Screen key={name} name={name} {...routeScreen(name)} />
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
-          <OverlayHost />
+          <ThemeProvider>
+            <RootNavigator />
+            <OverlayHost />
+          </ThemeProvider>
         </SafeAreaProvider>
       </GestureHandlerRootView>
     );

@@ -11,6 +11,8 @@ import { consoleUtil } from '../app/consoleUtil';
 import { translate } from '../app/LangManager';
 import { BackKey, type BackKeySubscription } from './BackKey';
 import { Overlay, type OverlayHandle } from './Overlay';
+import { StatusBarStyle } from './StatusBarStyle';
+import { themed, useTheme } from './theme';
 
 /** What one dialog shows; every field may be left out. Texts come translated. */
 export interface AlertDialogOptions {
@@ -109,6 +111,8 @@ interface AlertDialogViewProps {
 }
 
 function AlertDialogView({ options, onPress }: AlertDialogViewProps) {
+  const palette = useTheme();
+  const styles = themedStyles(palette);
   const buttons = [options.button0, options.button1]
     .map((label, index) => ({ label, index }))
     .filter(
@@ -120,6 +124,7 @@ function AlertDialogView({ options, onPress }: AlertDialogViewProps) {
       style={styles.backdrop}
       accessibilityViewIsModal={true}
       onStartShouldSetResponder={() => true}>
+      <StatusBarStyle barStyle="light-content" />
       <View
         style={styles.box}
         accessibilityRole="alert"
@@ -156,50 +161,52 @@ function AlertDialogView({ options, onPress }: AlertDialogViewProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  backdrop: {
-    ...StyleSheet.absoluteFillObject,
-    backgroundColor: 'rgba(0,0,0,0.8)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  box: {
-    width: 240,
-    maxHeight: 300,
-    padding: 15,
-    borderWidth: 1,
-    borderColor: '#dddddd',
-    borderRadius: 5,
-    backgroundColor: '#2b2b2b',
-  },
-  title: {
-    color: '#ffffff',
-    fontSize: AppConstants.fontFirst,
-    textAlign: 'center',
-  },
-  messageArea: {
-    marginTop: 10,
-    maxHeight: 160,
-    flexGrow: 0,
-  },
-  message: {
-    color: '#ffffff',
-    fontSize: AppConstants.fontSecend,
-  },
-  buttonRow: {
-    marginTop: 15,
-    flexDirection: 'row',
-    justifyContent: 'space-evenly',
-  },
-  button: {
-    width: 80,
-    paddingVertical: 6,
-    borderRadius: 3,
-    backgroundColor: '#808080',
-  },
-  buttonText: {
-    color: '#ffffff',
-    fontSize: 16,
-    textAlign: 'center',
-  },
-});
+const themedStyles = themed(palette =>
+  StyleSheet.create({
+    backdrop: {
+      ...StyleSheet.absoluteFillObject,
+      backgroundColor: palette.dimLayer,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    box: {
+      width: 240,
+      maxHeight: 300,
+      padding: 15,
+      borderWidth: 1,
+      borderColor: palette.dialogBorder,
+      borderRadius: 5,
+      backgroundColor: palette.dialogSurface,
+    },
+    title: {
+      color: palette.onDialog,
+      fontSize: AppConstants.fontFirst,
+      textAlign: 'center',
+    },
+    messageArea: {
+      marginTop: 10,
+      maxHeight: 160,
+      flexGrow: 0,
+    },
+    message: {
+      color: palette.onDialog,
+      fontSize: AppConstants.fontSecend,
+    },
+    buttonRow: {
+      marginTop: 15,
+      flexDirection: 'row',
+      justifyContent: 'space-evenly',
+    },
+    button: {
+      width: 80,
+      paddingVertical: 6,
+      borderRadius: 3,
+      backgroundColor: palette.dialogButton,
+    },
+    buttonText: {
+      color: palette.onDialog,
+      fontSize: 16,
+      textAlign: 'center',
+    },
+  }),
+);

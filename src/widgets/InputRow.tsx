@@ -11,6 +11,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { AppConstants } from '../app/AppConstants';
+import { themed, paletteOf, ThemeContext } from './theme';
 import { ViewUtil } from './ViewUtil';
 
 /** Longest text an input row takes. */
@@ -45,6 +46,7 @@ export interface InputRowProps {
  * correction and without the Android underline.
  */
 export class InputRow extends React.Component<InputRowProps> {
+  static override contextType = ThemeContext;
   private input: TextInput | null = null;
 
   /** Moves the keyboard focus into the field. */
@@ -64,12 +66,14 @@ export class InputRow extends React.Component<InputRowProps> {
 
   override render(): React.ReactNode {
     const p = this.props;
+    const palette = paletteOf(this);
+    const styles = themedStyles(palette);
     return (
       <View style={[styles.row, p.rowStyle]}>
         {p.icon !== undefined ? (
           <Image
             source={p.icon}
-            style={styles.icon}
+            style={[styles.icon, { tintColor: palette.iconTint }]}
             resizeMode="contain"
             accessibilityIgnoresInvertColors={true}
             accessible={false}
@@ -84,7 +88,7 @@ export class InputRow extends React.Component<InputRowProps> {
           }}
           style={styles.field}
           placeholder={p.placeholder}
-          placeholderTextColor="#c0c0c0"
+          placeholderTextColor={palette.placeholder}
           secureTextEntry={p.secureTextEntry === true}
           defaultValue={p.defaultValue ?? ''}
           onChangeText={this.onChangeText}
@@ -109,26 +113,30 @@ export class InputRow extends React.Component<InputRowProps> {
 // The field width is taken once, from the window size at start.
 const fieldWidth = ViewUtil.screenSize().width - 150;
 
-const styles = StyleSheet.create({
-  row: {
-    height: 40,
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderWidth: 1,
-    borderColor: '#d3d3d3',
-  },
-  icon: {
-    width: 16,
-    height: 20,
-    marginLeft: 20,
-  },
-  field: {
-    width: fieldWidth,
-    marginLeft: 20,
-    height: 38,
-    paddingVertical: 0,
-    paddingHorizontal: 0,
-    color: '#333333',
-    fontSize: AppConstants.fontSecend,
-  },
-});
+const themedStyles = themed(palette =>
+  StyleSheet.create({
+    row: {
+      height: 40,
+      flexDirection: 'row',
+      alignItems: 'center',
+      borderWidth: 1,
+      borderColor: palette.border,
+    },
+    icon: {
+      width: 16,
+      height: 20,
+      marginLeft: 20,
+    },
+    field: {
+      width: fieldWidth,
+      marginLeft: 20,
+      height: 38,
+      paddingVertical: 0,
+      paddingLeft: 0,
+      // The field ends at the row's border: a long address stops short of it.
+      paddingRight: 10,
+      color: palette.text,
+      fontSize: AppConstants.fontSecend,
+    },
+  }),
+);

@@ -1,6 +1,7 @@
 import React from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { AppConstants } from '../app/AppConstants';
+import { themed, paletteOf, ThemeContext } from './theme';
 
 export interface TipViewState {
   message: string;
@@ -14,6 +15,7 @@ export interface TipViewState {
  * text. It does not handle the back key.
  */
 export class TipView extends React.Component<{}, TipViewState> {
+  static override contextType = ThemeContext;
   override state: TipViewState = { message: '', animating: false };
   // Follows the state at once, before the redraw, for `isShow`.
   private animating = false;
@@ -38,6 +40,8 @@ export class TipView extends React.Component<{}, TipViewState> {
     if (!animating) {
       return null;
     }
+    const palette = paletteOf(this);
+    const styles = themedStyles(palette);
     return (
       <View
         style={styles.cover}
@@ -50,7 +54,11 @@ export class TipView extends React.Component<{}, TipViewState> {
           accessibilityRole="progressbar"
           accessibilityLabel={message || undefined}
           accessibilityState={{ busy: true }}>
-          <ActivityIndicator size="large" color="#ffffff" animating={true} />
+          <ActivityIndicator
+            size="large"
+            color={palette.onDialog}
+            animating={true}
+          />
           {message !== '' ? (
             <Text style={styles.message}>{message}</Text>
           ) : null}
@@ -60,31 +68,33 @@ export class TipView extends React.Component<{}, TipViewState> {
   }
 }
 
-const styles = StyleSheet.create({
-  cover: {
-    ...StyleSheet.absoluteFillObject,
-    // Above every other element of the screen, also those lifted with a
-    // zIndex of their own (the back arrow of the account screens).
-    zIndex: 100,
-    backgroundColor: 'transparent',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  box: {
-    minWidth: 100,
-    maxWidth: 180,
-    paddingVertical: 15,
-    paddingHorizontal: 10,
-    alignItems: 'center',
-    borderRadius: 10,
-    borderWidth: 1,
-    borderColor: '#dddddd',
-    backgroundColor: 'rgba(0,0,0,0.85)',
-  },
-  message: {
-    marginTop: 5,
-    color: '#ffffff',
-    fontSize: AppConstants.fontFirst,
-    textAlign: 'center',
-  },
-});
+const themedStyles = themed(palette =>
+  StyleSheet.create({
+    cover: {
+      ...StyleSheet.absoluteFillObject,
+      // Above every other element of the screen, also those lifted with a
+      // zIndex of their own (the back arrow of the account screens).
+      zIndex: 100,
+      backgroundColor: 'transparent',
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    box: {
+      minWidth: 100,
+      maxWidth: 180,
+      paddingVertical: 15,
+      paddingHorizontal: 10,
+      alignItems: 'center',
+      borderRadius: 10,
+      borderWidth: 1,
+      borderColor: palette.dialogBorder,
+      backgroundColor: palette.busySurface,
+    },
+    message: {
+      marginTop: 5,
+      color: palette.onDialog,
+      fontSize: AppConstants.fontFirst,
+      textAlign: 'center',
+    },
+  }),
+);

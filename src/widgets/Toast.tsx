@@ -9,6 +9,7 @@ import {
 } from 'react-native';
 import { AppConstants } from '../app/AppConstants';
 import { Overlay, type OverlayHandle } from './Overlay';
+import { themed, useTheme } from './theme';
 
 /** Fade-in and fade-out time of a toast. */
 const FADE_MS = 200;
@@ -123,6 +124,7 @@ interface ToastBubbleProps {
 }
 
 function ToastBubble({ text, opacity, onPress }: ToastBubbleProps) {
+  const styles = themedStyles(useTheme());
   return (
     <View style={styles.container}>
       <Pressable
@@ -139,31 +141,33 @@ function ToastBubble({ text, opacity, onPress }: ToastBubbleProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  container: {
-    ...StyleSheet.absoluteFillObject,
-    pointerEvents: 'box-none',
-    justifyContent: 'flex-end',
-    alignItems: 'center',
-    paddingBottom: ToastBottomOffset,
-  },
-  touch: {
-    maxWidth: '80%',
-  },
-  bubble: {
-    paddingVertical: 10,
-    paddingHorizontal: 14,
-    borderRadius: 5,
-    backgroundColor: 'rgba(0,0,0,0.8)',
-    shadowColor: '#000000',
-    shadowOffset: { width: 4, height: 4 },
-    shadowOpacity: 0.8,
-    shadowRadius: 6,
-    elevation: 10,
-  },
-  text: {
-    color: '#ffffff',
-    fontSize: AppConstants.fontFirst,
-    textAlign: 'center',
-  },
-});
+const themedStyles = themed(palette =>
+  StyleSheet.create({
+    container: {
+      ...StyleSheet.absoluteFillObject,
+      pointerEvents: 'box-none',
+      justifyContent: 'flex-end',
+      alignItems: 'center',
+      paddingBottom: ToastBottomOffset,
+    },
+    touch: {
+      maxWidth: '80%',
+    },
+    bubble: {
+      paddingVertical: 10,
+      paddingHorizontal: 14,
+      borderRadius: 5,
+      backgroundColor: palette.toastSurface,
+      shadowColor: '#000000',
+      shadowOffset: { width: 4, height: 4 },
+      shadowOpacity: 0.8,
+      shadowRadius: 6,
+      elevation: 10,
+    },
+    text: {
+      color: palette.onDialog,
+      fontSize: AppConstants.fontFirst,
+      textAlign: 'center',
+    },
+  }),
+);

@@ -8,6 +8,8 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 import { AppConstants } from '../app/AppConstants';
+import { StatusBarStyle } from './StatusBarStyle';
+import { themed, useTheme } from './theme';
 
 /** Width of a top bar icon's touch area unless told otherwise. */
 export const TopBarIconWidth = 56;
@@ -29,6 +31,7 @@ export function TopBarIcon({
   onPress,
   width = TopBarIconWidth,
 }: TopBarIconProps): React.JSX.Element {
+  const styles = themedStyles(useTheme());
   return (
     <Pressable
       testID={testID}
@@ -67,6 +70,8 @@ export function TopBar({
   titleInset = TopBarIconWidth,
   right,
 }: TopBarProps): React.JSX.Element {
+  const palette = useTheme();
+  const styles = themedStyles(palette);
   return (
     <View
       style={[
@@ -76,6 +81,7 @@ export function TopBar({
           paddingTop: topInset,
         },
       ]}>
+      <StatusBarStyle barStyle={palette.barOnAccent} />
       {left ? <TopBarIcon {...left} /> : null}
       {title !== undefined ? (
         <View
@@ -103,32 +109,34 @@ export function TopBar({
   );
 }
 
-const styles = StyleSheet.create({
-  bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: AppConstants.mainColor,
-  },
-  icon: {
-    height: AppConstants.topBarHeight,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  iconImage: {
-    width: 24,
-    height: 24,
-  },
-  titleBox: {
-    position: 'absolute',
-    height: AppConstants.topBarHeight,
-    justifyContent: 'center',
-  },
-  title: {
-    textAlign: 'center',
-    color: '#ffffff',
-    fontSize: AppConstants.fontFirst,
-  },
-  filler: {
-    flex: 1,
-  },
-});
+const themedStyles = themed(palette =>
+  StyleSheet.create({
+    bar: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      backgroundColor: palette.accent,
+    },
+    icon: {
+      height: AppConstants.topBarHeight,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    iconImage: {
+      width: 24,
+      height: 24,
+    },
+    titleBox: {
+      position: 'absolute',
+      height: AppConstants.topBarHeight,
+      justifyContent: 'center',
+    },
+    title: {
+      textAlign: 'center',
+      color: palette.onAccent,
+      fontSize: AppConstants.fontFirst,
+    },
+    filler: {
+      flex: 1,
+    },
+  }),
+);

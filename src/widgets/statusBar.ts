@@ -1,3 +1,5 @@
+import { StatusBar, type StatusBarStyle } from 'react-native';
+
 import { consoleUtil } from '../app/consoleUtil';
 import { nativeHelper } from '../native/NativeHelper';
 
@@ -26,4 +28,41 @@ export function statusBarHeightOnce(): number {
     firstRead = statusBarHeight();
   }
   return firstRead;
+}
+
+const styleStack: Array<{ id: number; style: StatusBarStyle }> = [];
+let nextStyleId = 1;
+
+function applyTopStyle(): void {
+  const top = styleStack[styleStack.length - 1];
+  if (top) {
+    try {
+      StatusBar.setBarStyle(top.style, true);
+    } catch (e) {
+      consoleUtil.error('statusBar', 'setBarStyle failed', e);
+    }
+  }
+}
+
+/**
+ * Asks for the status bar's content style (light or dark) while the caller
+ * is on top; the returned function withdraws the request, and the request
+ * made before it is in force again.
+ */
+export function requestStatusBarStyle(style: StatusBarStyle): () => void {
+  const id = nextStyleId++;
+  styleStack.push({ id, style });
+  applyTopStyle();
+  return () => {
+    const at = styleStack.findIndex(entry => entry.id === id);
+    if (at >= 0) {
+      styleStack.splice(at, 1);
+      applyTopStyle();
+    }
+  };
+}
+
+/** The style in force, for tests; undefined before any request. */
+export function requestedStatusBarStyle(): StatusBarStyle | undefined {
+  return styleStack[styleStack.length - 1]?.style;
 }

@@ -7,6 +7,7 @@ export const en = {
   nDays: '{0} days',
   notLoggedIn: 'Not Logged In',
   setting: 'Setting',
+  menu: 'Menu',
   userName: 'UserName',
   password: 'Password',
   back: 'Back',

@@ -9,6 +9,7 @@ export const zh_CN: StringTable = {
   nDays: '{0}天',
   notLoggedIn: '未登录',
   setting: '设置',
+  menu: '菜单',
   userName: '用户名',
   password: '密码',
   back: '返回',

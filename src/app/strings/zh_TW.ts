@@ -9,6 +9,7 @@ export const zh_TW: StringTable = {
   nDays: '{0}天',
   notLoggedIn: '未登錄',
   setting: '設置',
+  menu: '選單',
   userName: '用戶名',
   password: '密碼',
   back: '返回',

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Image, StyleSheet, Text, TouchableOpacity } from 'react-native';
+import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { platformOS } from '../../app/platformCode';
 import { AppConstants } from '../../app/AppConstants';
 import { CommonUtil } from '../../app/CommonUtil';
@@ -9,6 +9,8 @@ import appLogo from '../../assets/imgs/app_logo.png';
 import iconBack from '../../assets/imgs/icon_back_dark.png';
 import { ViewUtil } from '../../widgets/ViewUtil';
 import { statusBarHeight } from '../../widgets/statusBar';
+import { StatusBarStyle } from '../../widgets/StatusBarStyle';
+import { themed, useTheme } from '../../widgets/theme';
 
 /*
  * What the login and register screens share: the input checks and the
@@ -69,6 +71,24 @@ export function fromAccountViewParam(params: unknown): boolean {
 }
 
 /**
+ * The screen itself: its background in the phone's look, and the status bar
+ * drawn to contrast with it.
+ */
+export function AccountFormRoot({
+  children,
+}: {
+  children: React.ReactNode;
+}): React.JSX.Element {
+  const palette = useTheme();
+  return (
+    <View style={[accountStyles.root, accountColors(palette).root]}>
+      <StatusBarStyle barStyle={palette.barOnBackground} />
+      {children}
+    </View>
+  );
+}
+
+/**
  * The back arrow at the top left, shown on iOS when the account page
  * opened the screen (Android has its back key).
  */
@@ -77,6 +97,7 @@ export function AccountFormBack({
 }: {
   fromAccountView: boolean;
 }): React.JSX.Element | null {
+  const palette = useTheme();
   if (!isIos() || !fromAccountView) {
     return null;
   }
@@ -86,7 +107,10 @@ export function AccountFormBack({
       accessibilityRole="button"
       accessibilityLabel={translate('back')}
       onPress={() => RootNavigation.goBack()}>
-      <Image source={iconBack} style={accountStyles.backIcon} />
+      <Image
+        source={iconBack}
+        style={[accountStyles.backIcon, { tintColor: palette.iconTint }]}
+      />
     </TouchableOpacity>
   );
 }
@@ -114,14 +138,15 @@ export function AccountFormButton({
   width: number;
   onPress: () => void;
 }): React.JSX.Element {
+  const colors = accountColors(useTheme());
   return (
     <TouchableOpacity
-      style={[accountStyles.button, { width }]}
+      style={[accountStyles.button, colors.button, { width }]}
       activeOpacity={0.8}
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}>
-      <Text style={accountStyles.buttonText}>{label}</Text>
+      <Text style={[accountStyles.buttonText, colors.buttonText]}>{label}</Text>
     </TouchableOpacity>
   );
 }
@@ -134,8 +159,12 @@ export function AccountFormLink({
   label: string;
   onPress: () => void;
 }): React.JSX.Element {
+  const colors = accountColors(useTheme());
   return (
-    <Text style={accountStyles.link} accessibilityRole="link" onPress={onPress}>
+    <Text
+      style={[accountStyles.link, colors.link]}
+      accessibilityRole="link"
+      onPress={onPress}>
       {label}
     </Text>
   );
@@ -143,8 +172,11 @@ export function AccountFormLink({
 
 /** The product's name at the bottom of the screen. */
 export function ProductSuffix(): React.JSX.Element {
+  const colors = accountColors(useTheme());
   return (
-    <Text style={accountStyles.suffix}>{AppConstants.Product_Suffix}</Text>
+    <Text style={[accountStyles.suffix, colors.suffix]}>
+      {AppConstants.Product_Suffix}
+    </Text>
   );
 }
 
@@ -152,7 +184,6 @@ export const accountStyles = StyleSheet.create({
   root: {
     flex: 1,
     alignItems: 'center',
-    backgroundColor: '#ffffff',
   },
   back: {
     position: 'absolute',
@@ -182,22 +213,28 @@ export const accountStyles = StyleSheet.create({
     borderRadius: 4,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: AppConstants.mainColor,
   },
   buttonText: {
-    color: '#ffffff',
     fontSize: AppConstants.fontFirst,
   },
   link: {
     marginTop: 20,
     padding: 5,
-    color: AppConstants.mainColor,
     fontSize: 14,
   },
   suffix: {
     position: 'absolute',
     bottom: 10,
-    color: '#999999',
     fontSize: 12,
   },
 });
+
+const accountColors = themed(palette =>
+  StyleSheet.create({
+    root: { backgroundColor: palette.surface },
+    button: { backgroundColor: palette.accent },
+    buttonText: { color: palette.onAccent },
+    link: { color: palette.accent },
+    suffix: { color: palette.secondaryText },
+  }),
+);

@@ -14,12 +14,10 @@ import { BackKey, type BackKeySubscription } from '../../widgets/BackKey';
 import { TopBar } from '../../widgets/TopBar';
 import type { DrawerParamList } from '../drawer/MainDrawerView';
 import { statusBarHeight } from '../../widgets/statusBar';
+import { themed, paletteOf, ThemeContext } from '../../widgets/theme';
 import { accountPageUrl } from '../web/WebPager';
 
 const TAG = 'AccountView';
-
-const ExpiredColor = '#ff0000';
-const PlainColor = '#000000';
 
 type AccountViewProps = DrawerScreenProps<DrawerParamList, 'AccountView'>;
 
@@ -78,6 +76,7 @@ function finishLogout(): void {
  * end, purchase, login and register for what fits the account, and logout.
  */
 export class AccountView extends React.Component<AccountViewProps> {
+  static override contextType = ThemeContext;
   private readonly title = translate('account');
   private readonly topInset = statusBarHeight();
   private backKey: BackKeySubscription | null = null;
@@ -174,6 +173,7 @@ export class AccountView extends React.Component<AccountViewProps> {
     label: string,
     onPress: () => void,
   ): React.JSX.Element {
+    const styles = themedStyles(paletteOf(this));
     return (
       <Pressable
         testID={testID}
@@ -197,6 +197,8 @@ export class AccountView extends React.Component<AccountViewProps> {
     const description = accountDescription();
     const canPurchase =
       !unregistered && !CommonUtil.isEmpty(loginData?.purchaseUrl);
+    const palette = paletteOf(this);
+    const styles = themedStyles(palette);
     return (
       <View style={styles.container}>
         <TopBar
@@ -231,7 +233,11 @@ export class AccountView extends React.Component<AccountViewProps> {
               numberOfLines={1}
               style={[
                 styles.accountDesc,
-                { color: description.expired ? ExpiredColor : PlainColor },
+                {
+                  color: description.expired
+                    ? palette.expired
+                    : palette.strongText,
+                },
               ]}>
               {description.text}
             </Text>
@@ -277,78 +283,80 @@ export class AccountView extends React.Component<AccountViewProps> {
 
 export default AccountView;
 
-const styles = StyleSheet.create({
-  container: {
-    flex: 1,
-    backgroundColor: '#ffffff',
-  },
-  accountBlock: {
-    height: 80,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 15,
-    marginBottom: 15,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#cccccc',
-  },
-  avatar: {
-    width: 50,
-    height: 50,
-    backgroundColor: '#bbbbbb',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  avatarImage: {
-    width: 26,
-    height: 32,
-    tintColor: '#ffffff',
-  },
-  accountTexts: {
-    flex: 1,
-    marginLeft: 15,
-    justifyContent: 'center',
-  },
-  accountName: {
-    fontSize: 16,
-    fontWeight: 'bold',
-    color: '#000000',
-  },
-  accountDesc: {
-    marginTop: 6,
-    fontSize: 14,
-  },
-  button: {
-    height: 40,
-    marginHorizontal: 10,
-    marginBottom: 15,
-    borderRadius: 4,
-    backgroundColor: AppConstants.mainColor,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pressed: {
-    opacity: 0.8,
-  },
-  buttonText: {
-    color: '#ffffff',
-    fontSize: 16,
-  },
-  filler: {
-    flex: 1,
-  },
-  logoutBar: {
-    height: 70,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#cccccc',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  logoutButton: {
-    width: 100,
-    height: 40,
-    borderRadius: 4,
-    backgroundColor: AppConstants.mainColor,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-});
+const themedStyles = themed(palette =>
+  StyleSheet.create({
+    container: {
+      flex: 1,
+      backgroundColor: palette.surface,
+    },
+    accountBlock: {
+      height: 80,
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingHorizontal: 15,
+      marginBottom: 15,
+      borderWidth: StyleSheet.hairlineWidth,
+      borderColor: palette.border,
+    },
+    avatar: {
+      width: 50,
+      height: 50,
+      backgroundColor: palette.avatarBackground,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    avatarImage: {
+      width: 26,
+      height: 32,
+      tintColor: palette.onAccent,
+    },
+    accountTexts: {
+      flex: 1,
+      marginLeft: 15,
+      justifyContent: 'center',
+    },
+    accountName: {
+      fontSize: 16,
+      fontWeight: 'bold',
+      color: palette.strongText,
+    },
+    accountDesc: {
+      marginTop: 6,
+      fontSize: 14,
+    },
+    button: {
+      height: 40,
+      marginHorizontal: 10,
+      marginBottom: 15,
+      borderRadius: 4,
+      backgroundColor: palette.accent,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    pressed: {
+      opacity: 0.8,
+    },
+    buttonText: {
+      color: palette.onAccent,
+      fontSize: 16,
+    },
+    filler: {
+      flex: 1,
+    },
+    logoutBar: {
+      height: 70,
+      borderTopWidth: StyleSheet.hairlineWidth,
+      borderTopColor: palette.border,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    logoutButton: {
+      width: 100,
+      height: 40,
+      borderRadius: 4,
+      backgroundColor: palette.accent,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+  }),
+);

@@ -1,7 +1,7 @@
 import type { ParamListBase } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import React from 'react';
-import { Keyboard, View } from 'react-native';
+import { Keyboard } from 'react-native';
 import { ContextHolder } from '../../app/ContextHolder';
 import { AppConstants } from '../../app/AppConstants';
 import { translate } from '../../app/LangManager';
@@ -15,9 +15,9 @@ import {
   AccountFormButton,
   AccountFormLink,
   AccountFormLogo,
+  AccountFormRoot,
   ProductSuffix,
   accountButtonWidth,
-  accountStyles,
   checkAccountInput,
   fromAccountViewParam,
   isAndroid,
@@ -108,7 +108,7 @@ export class LoginView extends React.Component<LoginViewProps> {
   override render(): React.ReactNode {
     const buttonWidth = accountButtonWidth();
     return (
-      <View style={styles.root}>
+      <AccountFormRoot>
         <AccountFormBack fromAccountView={this.fromAccountView} />
         <AccountFormLogo />
         <CredentialRows
@@ -140,11 +140,10 @@ export class LoginView extends React.Component<LoginViewProps> {
             this.tipView = r;
           }}
         />
-      </View>
+      </AccountFormRoot>
     );
   }
 }
 
 export default LoginView;
 
-const styles = accountStyles;

@@ -5,7 +5,6 @@ import {
   Keyboard,
   ScrollView,
   StyleSheet,
-  View,
   type EmitterSubscription,
 } from 'react-native';
 import { ApiError } from '../../api/ApiServer';
@@ -27,6 +26,7 @@ import {
   AccountFormButton,
   AccountFormLink,
   AccountFormLogo,
+  AccountFormRoot,
   ProductSuffix,
   accountButtonWidth,
   accountStyles,
@@ -208,7 +208,7 @@ export class RegisterView extends React.Component<RegisterViewProps> {
   override render(): React.ReactNode {
     const buttonWidth = accountButtonWidth();
     return (
-      <View style={styles.root}>
+      <AccountFormRoot>
         <AccountFormBack fromAccountView={this.fromAccountView} />
         <ScrollView
           ref={r => {
@@ -264,7 +264,7 @@ export class RegisterView extends React.Component<RegisterViewProps> {
             this.tipView = r;
           }}
         />
-      </View>
+      </AccountFormRoot>
     );
   }
 }

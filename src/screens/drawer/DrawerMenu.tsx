@@ -5,7 +5,6 @@ import {
   ImageSourcePropType,
   Pressable,
   StyleSheet,
-  Switch,
   Text,
   View,
 } from 'react-native';
@@ -20,7 +19,9 @@ import accountImage from '../../assets/imgs/icon_account.png';
 import arrowImage from '../../assets/imgs/icon_right_arrow.png';
 import reconnectImage from '../../assets/imgs/icon_auto_renew.png';
 import intelligentImage from '../../assets/imgs/icon_zn.png';
+import { RowSwitch } from '../../widgets/RowSwitch';
 import { statusBarHeight } from '../../widgets/statusBar';
+import { themed, paletteOf, ThemeContext } from '../../widgets/theme';
 import { appVersionName } from '../web/WebPager';
 
 const TAG = 'DrawerMenu';
@@ -52,6 +53,7 @@ export class DrawerMenu extends React.Component<
   DrawerMenuProps,
   DrawerMenuState
 > {
+  static override contextType = ThemeContext;
   private readonly topInset = statusBarHeight();
   private readonly version = appVersionName();
   private readonly showIntelligentMode: boolean;
@@ -145,6 +147,7 @@ export class DrawerMenu extends React.Component<
     textKey: string,
   ): React.JSX.Element {
     const current = this.state.current === pageName;
+    const styles = themedStyles(paletteOf(this));
     return (
       <Pressable
         testID={`menuRow-${pageName}`}
@@ -153,14 +156,26 @@ export class DrawerMenu extends React.Component<
         accessibilityState={{ selected: current }}
         onPress={this.navigateToScreen(pageName)}
         style={[styles.row, current ? styles.rowCurrent : null]}>
-        <Image source={icon} style={styles.rowIcon} />
+        <Image
+          source={icon}
+          style={styles.rowIcon}
+          accessible={false}
+          importantForAccessibility="no"
+        />
         <Text style={styles.rowTitle}>{translate(textKey)}</Text>
-        <Image source={arrowImage} style={styles.rowArrow} />
+        <Image
+          source={arrowImage}
+          style={styles.rowArrow}
+          accessible={false}
+          importantForAccessibility="no"
+        />
       </Pressable>
     );
   }
 
   override render(): React.ReactNode {
+    const palette = paletteOf(this);
+    const styles = themedStyles(palette);
     return (
       <View style={styles.container}>
         <View style={[styles.header, { paddingTop: this.topInset }]}>
@@ -181,9 +196,15 @@ export class DrawerMenu extends React.Component<
             accessibilityLabel={translate('intelligentMode')}
             accessibilityHint={translate('intelligentModeDesc')}
             accessibilityState={{ checked: this.state.intelliMode }}
+            aria-checked={this.state.intelliMode}
             onPress={this.onIntelliRowPress}
             style={styles.row}>
-            <Image source={intelligentImage} style={styles.rowIcon} />
+            <Image
+              source={intelligentImage}
+              style={styles.rowIcon}
+              accessible={false}
+              importantForAccessibility="no"
+            />
             <View style={styles.rowTexts}>
               <Text style={styles.intelliTitle}>
                 {translate('intelligentMode')}
@@ -193,18 +214,16 @@ export class DrawerMenu extends React.Component<
               </Text>
             </View>
             {/* A screen reader sees the row as the switch (pressing it
-                toggles the mode); this one is hidden from it and stays for
-                the touch. */}
-            <Switch
+                toggles the mode); this one is hidden from it, cannot take
+                the focus and stays for the touch. */}
+            <RowSwitch
               testID="intelligentModeSwitch"
-              accessibilityRole="switch"
-              accessibilityLabel={translate('intelligentMode')}
-              accessibilityState={{ checked: this.state.intelliMode }}
-              importantForAccessibility="no-hide-descendants"
-              accessibilityElementsHidden={true}
               value={this.state.intelliMode}
               onValueChange={this.onIntelliSwitch}
-              trackColor={{ true: AppConstants.mainColor, false: '#cccccc' }}
+              trackColor={{
+                true: palette.accent,
+                false: palette.switchTrackOff,
+              }}
             />
           </Pressable>
         ) : null}
@@ -216,11 +235,14 @@ export class DrawerMenu extends React.Component<
           accessibilityLabel={translate('autoReconnect')}
           accessibilityHint={translate('autoReconnectDesc')}
           accessibilityState={{ checked: this.state.autoReconnect }}
+          aria-checked={this.state.autoReconnect}
           onPress={this.onAutoReconnectRowPress}
           style={styles.row}>
           <Image
             source={reconnectImage}
             style={[styles.rowIcon, styles.reconnectIcon]}
+            accessible={false}
+            importantForAccessibility="no"
           />
           <View style={styles.rowTexts}>
             <Text style={styles.intelliTitle}>
@@ -230,16 +252,14 @@ export class DrawerMenu extends React.Component<
           </View>
           {/* As in the intelligent-mode row: the row is the switch for a
               screen reader; this one stays for the touch. */}
-          <Switch
+          <RowSwitch
             testID="autoReconnectSwitch"
-            accessibilityRole="switch"
-            accessibilityLabel={translate('autoReconnect')}
-            accessibilityState={{ checked: this.state.autoReconnect }}
-            importantForAccessibility="no-hide-descendants"
-            accessibilityElementsHidden={true}
             value={this.state.autoReconnect}
             onValueChange={this.onAutoReconnectSwitch}
-            trackColor={{ true: AppConstants.mainColor, false: '#cccccc' }}
+            trackColor={{
+              true: palette.accent,
+              false: palette.switchTrackOff,
+            }}
           />
         </Pressable>
         <View style={styles.filler} />
@@ -256,79 +276,81 @@ export class DrawerMenu extends React.Component<
 
 export default DrawerMenu;
 
-const styles = StyleSheet.create({
-  container: {
-    flex: 1,
-    backgroundColor: '#ffffff',
-  },
-  header: {
-    height: 120,
-    backgroundColor: AppConstants.mainColor,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 20,
-  },
-  logo: {
-    width: 50,
-    height: 50,
-  },
-  appName: {
-    marginLeft: 12,
-    color: '#ffffff',
-    fontSize: 16,
-  },
-  row: {
-    height: 65,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 20,
-    backgroundColor: '#ffffff',
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#e6e6e6',
-  },
-  rowCurrent: {
-    backgroundColor: '#f5f5f5',
-  },
-  rowIcon: {
-    width: 24,
-    height: 24,
-    marginRight: 15,
-  },
-  // The picture is drawn white for the node list's blue button.
-  reconnectIcon: {
-    tintColor: '#5f6368',
-  },
-  rowTexts: {
-    flex: 1,
-  },
-  rowTitle: {
-    flex: 1,
-    fontSize: 16,
-    color: '#333333',
-  },
-  intelliTitle: {
-    fontSize: 16,
-    color: '#333333',
-  },
-  rowDesc: {
-    marginTop: 3,
-    fontSize: 13,
-    color: '#9b9b9b',
-  },
-  rowArrow: {
-    width: 16,
-    height: 16,
-  },
-  filler: {
-    flex: 1,
-  },
-  footer: {
-    alignItems: 'center',
-    paddingVertical: 20,
-  },
-  footerText: {
-    color: '#9b9b9b',
-    fontSize: AppConstants.fontThird,
-    lineHeight: 18,
-  },
-});
+const themedStyles = themed(palette =>
+  StyleSheet.create({
+    container: {
+      flex: 1,
+      backgroundColor: palette.surface,
+    },
+    header: {
+      height: 120,
+      backgroundColor: palette.accent,
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingHorizontal: 20,
+    },
+    logo: {
+      width: 50,
+      height: 50,
+    },
+    appName: {
+      marginLeft: 12,
+      color: palette.onAccent,
+      fontSize: 16,
+    },
+    row: {
+      height: 65,
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingHorizontal: 20,
+      backgroundColor: palette.surface,
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderBottomColor: palette.divider,
+    },
+    rowCurrent: {
+      backgroundColor: palette.surfaceSelected,
+    },
+    rowIcon: {
+      width: 24,
+      height: 24,
+      marginRight: 15,
+    },
+    // The picture is drawn white for the node list's blue button.
+    reconnectIcon: {
+      tintColor: palette.secondaryText,
+    },
+    rowTexts: {
+      flex: 1,
+    },
+    rowTitle: {
+      flex: 1,
+      fontSize: 16,
+      color: palette.text,
+    },
+    intelliTitle: {
+      fontSize: 16,
+      color: palette.text,
+    },
+    rowDesc: {
+      marginTop: 3,
+      fontSize: 13,
+      color: palette.secondaryText,
+    },
+    rowArrow: {
+      width: 16,
+      height: 16,
+    },
+    filler: {
+      flex: 1,
+    },
+    footer: {
+      alignItems: 'center',
+      paddingVertical: 20,
+    },
+    footerText: {
+      color: palette.secondaryText,
+      fontSize: AppConstants.fontThird,
+      lineHeight: 18,
+    },
+  }),
+);

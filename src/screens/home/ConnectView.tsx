@@ -29,6 +29,7 @@ import {
 } from '../../vpn/CoreService';
 import type { ServerItemSummary } from '../../vpn/CoreService';
 import { Toast } from '../../widgets/Toast';
+import { themed, paletteOf, ThemeContext } from '../../widgets/theme';
 import { ViewUtil } from '../../widgets/ViewUtil';
 
 const TAG = 'ConnectView';
@@ -112,6 +113,7 @@ function idleCoreService(): CoreService | undefined {
  * connect is in progress.
  */
 export class ConnectView extends React.Component<{}, ConnectViewState> {
+  static override contextType = ThemeContext;
   /** 0 unconnected, 1 connected. */
   vpnUIState: number;
   /** Message for the VPN state. */
@@ -336,6 +338,7 @@ export class ConnectView extends React.Component<{}, ConnectViewState> {
   }
 
   override render(): React.ReactNode {
+    const styles = themedStyles(paletteOf(this));
     const { vpnUIState, messageTip } = this.state;
     const side = this.imageSide;
     const square = { width: side, height: side };
@@ -411,44 +414,46 @@ export class ConnectView extends React.Component<{}, ConnectViewState> {
   }
 }
 
-const styles = StyleSheet.create({
-  container: {
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  layer: {
-    position: 'absolute',
-    left: 0,
-    top: 0,
-  },
-  shown: {
-    opacity: 1,
-  },
-  faded: {
-    opacity: 0.02,
-  },
-  tip: {
-    marginTop: 20,
-    fontSize: AppConstants.fontSpecialBig,
-    color: '#9b9b9b',
-    textAlign: 'center',
-  },
-  // Kept in place while empty, so the button does not move when it shows.
-  cancelPlace: {
-    height: 40,
-    marginTop: 8,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  cancelButton: {
-    paddingHorizontal: 16,
-    paddingVertical: 6,
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: AppConstants.mainColor,
-  },
-  cancelText: {
-    fontSize: AppConstants.fontSecend,
-    color: AppConstants.mainColor,
-  },
-});
+const themedStyles = themed(palette =>
+  StyleSheet.create({
+    container: {
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    layer: {
+      position: 'absolute',
+      left: 0,
+      top: 0,
+    },
+    shown: {
+      opacity: 1,
+    },
+    faded: {
+      opacity: 0.02,
+    },
+    tip: {
+      marginTop: 20,
+      fontSize: AppConstants.fontSpecialBig,
+      color: palette.secondaryText,
+      textAlign: 'center',
+    },
+    // Kept in place while empty, so the button does not move when it shows.
+    cancelPlace: {
+      height: 40,
+      marginTop: 8,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    cancelButton: {
+      paddingHorizontal: 16,
+      paddingVertical: 6,
+      borderRadius: 14,
+      borderWidth: 1,
+      borderColor: palette.accentText,
+    },
+    cancelText: {
+      fontSize: AppConstants.fontSecend,
+      color: palette.accentText,
+    },
+  }),
+);

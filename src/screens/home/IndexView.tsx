@@ -21,11 +21,13 @@ import { regionFlagImage, regionFlagUri } from '../../assets/regions';
 import { QvMarquee } from '../../native/QvMarquee';
 import type { ServerItemSummary } from '../../vpn/CoreService';
 import { TopBar } from '../../widgets/TopBar';
+import { nameWithValue } from '../../widgets/a11yName';
 import { ViewUtil } from '../../widgets/ViewUtil';
 import { ConnectView } from './ConnectView';
 import type { DrawerParamList } from '../drawer/MainDrawerView';
 import type { NodesViewResult } from './NodesView';
 import { statusBarHeight } from '../../widgets/statusBar';
+import { themed, paletteOf, ThemeContext } from '../../widgets/theme';
 
 const VipColor = '#ff5e00';
 const TrialColor = '#94e263';
@@ -74,6 +76,7 @@ interface IndexViewState extends BottomView {}
  * bottom, the current server item, which opens the node list.
  */
 export class IndexView extends React.Component<IndexViewProps, IndexViewState> {
+  static override contextType = ThemeContext;
   readonly serviceType: string;
   readonly serviceName: string;
   readonly memberColor: string;
@@ -191,6 +194,7 @@ export class IndexView extends React.Component<IndexViewProps, IndexViewState> {
   };
 
   private renderMemberView(): React.JSX.Element {
+    const styles = themedStyles(paletteOf(this));
     const joined =
       this.serviceType === AppConstants.ServiceTypeVip ||
       this.serviceType === AppConstants.ServiceTypeTrial;
@@ -200,14 +204,17 @@ export class IndexView extends React.Component<IndexViewProps, IndexViewState> {
     const daysText = joined
       ? CommonUtil.format(translate('nDays'), days) ?? String(days)
       : '';
+    const planText = joined
+      ? `${this.serviceName}, ${daysText}`
+      : this.serviceName;
     return (
       <Pressable
         testID="memberView"
         accessibilityRole="button"
-        accessibilityLabel={translate('account')}
+        accessibilityLabel={nameWithValue(translate('account'), planText)}
         accessibilityValue={{
           // The label hides the boxes' texts, so the plan is read as the value.
-          text: joined ? `${this.serviceName}, ${daysText}` : this.serviceName,
+          text: planText,
         }}
         onPress={this.openAccount}
         style={styles.member}>
@@ -220,6 +227,8 @@ export class IndexView extends React.Component<IndexViewProps, IndexViewState> {
             ]}>
             <Text style={styles.memberName} numberOfLines={1}>
               {this.serviceName}
+              {/* The two boxes' texts stay two words when read as one. */}
+              {joined ? ' ' : null}
             </Text>
           </View>
           {joined ? (
@@ -251,13 +260,15 @@ export class IndexView extends React.Component<IndexViewProps, IndexViewState> {
 
   override render(): React.ReactNode {
     const { showName, flagUri } = this.state;
+    const palette = paletteOf(this);
+    const styles = themedStyles(palette);
     return (
       <View style={styles.container}>
         <TopBar
           topInset={this.topInset}
           left={{
             testID: 'menuButton',
-            accessibilityLabel: translate('setting'),
+            accessibilityLabel: translate('menu'),
             source: menuImage,
             onPress: this.openDrawer,
           }}
@@ -274,7 +285,7 @@ export class IndexView extends React.Component<IndexViewProps, IndexViewState> {
               <View style={[styles.announce, { width: this.screenWidth }]}>
                 <QvMarquee
                   visibility={true}
-                  color="#6a6a6a"
+                  color={palette.announceText}
                   size={AppConstants.fontSecend}
                   text={this.announceDetail}
                   style={[styles.marquee, { width: this.screenWidth - 20 }]}
@@ -309,7 +320,12 @@ export class IndexView extends React.Component<IndexViewProps, IndexViewState> {
               numberOfLines={2}>
               {showName}
             </Text>
-            <Image source={arrowImage} style={styles.arrow} />
+            <Image
+              source={arrowImage}
+              style={styles.arrow}
+              accessible={false}
+              importantForAccessibility="no"
+            />
           </Pressable>
         </View>
       </View>
@@ -319,103 +335,106 @@ export class IndexView extends React.Component<IndexViewProps, IndexViewState> {
 
 export default IndexView;
 
-const styles = StyleSheet.create({
-  container: {
-    flex: 1,
-    backgroundColor: '#f7f8fa',
-  },
-  member: {
-    marginRight: 12,
-    paddingTop: 8,
-  },
-  memberBoxes: {
-    flexDirection: 'row',
-  },
-  memberBox: {
-    height: 24,
-    paddingHorizontal: 10,
-    justifyContent: 'center',
-    borderRadius: 12,
-  },
-  memberBoxLeft: {
-    borderTopRightRadius: 0,
-    borderBottomRightRadius: 0,
-  },
-  memberBoxRight: {
-    backgroundColor: '#ffffff',
-    borderWidth: 1,
-    borderTopLeftRadius: 0,
-    borderBottomLeftRadius: 0,
-  },
-  memberName: {
-    color: '#ffffff',
-    fontSize: AppConstants.fontThird,
-    maxWidth: 120,
-  },
-  memberDays: {
-    fontSize: AppConstants.fontThird,
-  },
-  crown: {
-    position: 'absolute',
-    top: 0,
-    width: 18,
-    height: 12,
-  },
-  crownSingle: {
-    right: -4,
-  },
-  crownJoined: {
-    left: -4,
-    transform: [{ rotate: '-20deg' }],
-  },
-  middle: {
-    flex: 1,
-  },
-  announce: {
-    height: 40,
-    paddingHorizontal: 10,
-    justifyContent: 'center',
-    backgroundColor: '#fff8e6',
-  },
-  marquee: {
-    height: 40,
-  },
-  connectArea: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  bottomBar: {
-    height: AppConstants.bottomBarHeight,
-    justifyContent: 'center',
-    paddingHorizontal: 12,
-  },
-  bottomRow: {
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 15,
-    borderRadius: 6,
-    backgroundColor: '#ffffff',
-  },
-  bottomRowPressed: {
-    backgroundColor: '#f0f0f0',
-  },
-  flag: {
-    width: 30,
-    height: 20,
-    marginRight: 12,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#c8c8c8',
-  },
-  serverName: {
-    flex: 1,
-    fontSize: AppConstants.fontSecend,
-    color: '#333333',
-  },
-  arrow: {
-    width: 16,
-    height: 16,
-    marginLeft: 8,
-  },
-});
+const themedStyles = themed(palette =>
+  StyleSheet.create({
+    container: {
+      flex: 1,
+      backgroundColor: palette.background,
+    },
+    member: {
+      marginRight: 12,
+      paddingTop: 8,
+    },
+    memberBoxes: {
+      flexDirection: 'row',
+    },
+    memberBox: {
+      height: 24,
+      paddingHorizontal: 10,
+      justifyContent: 'center',
+      borderRadius: 12,
+    },
+    memberBoxLeft: {
+      borderTopRightRadius: 0,
+      borderBottomRightRadius: 0,
+    },
+    memberBoxRight: {
+      // White in both looks: the days are written in the plan's colour on it.
+      backgroundColor: '#ffffff',
+      borderWidth: 1,
+      borderTopLeftRadius: 0,
+      borderBottomLeftRadius: 0,
+    },
+    memberName: {
+      color: palette.onMember,
+      fontSize: AppConstants.fontThird,
+      maxWidth: 120,
+    },
+    memberDays: {
+      fontSize: AppConstants.fontThird,
+    },
+    crown: {
+      position: 'absolute',
+      top: 0,
+      width: 18,
+      height: 12,
+    },
+    crownSingle: {
+      right: -4,
+    },
+    crownJoined: {
+      left: -4,
+      transform: [{ rotate: '-20deg' }],
+    },
+    middle: {
+      flex: 1,
+    },
+    announce: {
+      height: 40,
+      paddingHorizontal: 10,
+      justifyContent: 'center',
+      backgroundColor: palette.announceBackground,
+    },
+    marquee: {
+      height: 40,
+    },
+    connectArea: {
+      flex: 1,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    bottomBar: {
+      height: AppConstants.bottomBarHeight,
+      justifyContent: 'center',
+      paddingHorizontal: 12,
+    },
+    bottomRow: {
+      height: 56,
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingHorizontal: 15,
+      borderRadius: 6,
+      backgroundColor: palette.surface,
+    },
+    bottomRowPressed: {
+      backgroundColor: palette.surfacePressed,
+    },
+    flag: {
+      width: 30,
+      height: 20,
+      marginRight: 12,
+      borderWidth: StyleSheet.hairlineWidth,
+      borderColor: palette.flagBorder,
+    },
+    serverName: {
+      flex: 1,
+      fontSize: AppConstants.fontSecend,
+      color: palette.text,
+    },
+    arrow: {
+      width: 16,
+      height: 16,
+      marginLeft: 8,
+    },
+  }),
+);

@@ -10,7 +10,11 @@ import {
   View,
 } from 'react-native';
 import { TabBar, TabView } from 'react-native-tab-view';
-import type { SceneRendererProps, TabBarProps } from 'react-native-tab-view';
+import type {
+  SceneRendererProps,
+  TabBarItemProps,
+  TabBarProps,
+} from 'react-native-tab-view';
 
 import { AppConstants } from '../../app/AppConstants';
 import { LongestProbeBudget } from '../../vpn/probeTiming';
@@ -28,6 +32,7 @@ import { ViewUtil } from '../../widgets/ViewUtil';
 import type { NodesSortMode } from './nodeListOrder';
 import { ServerItemList } from './ServerItemList';
 import { statusBarHeight } from '../../widgets/statusBar';
+import { themed, paletteOf, ThemeContext } from '../../widgets/theme';
 
 const TAG = 'NodesView';
 
@@ -88,6 +93,7 @@ type NodesViewProps = StackScreenProps<ParamListBase>;
  * choice. It starts no connect: the choice goes back to the home page.
  */
 export class NodesView extends React.Component<NodesViewProps, NodesViewState> {
+  static override contextType = ThemeContext;
   readonly serverItems: { free: ServerItem[]; vip: ServerItem[] };
   readonly layoutKind: NodesLayoutKind;
   /** Key of the item in use when the list was opened (the check mark). */
@@ -252,17 +258,66 @@ export class NodesView extends React.Component<NodesViewProps, NodesViewState> {
   }: SceneRendererProps & { route: TabRoute }): React.ReactNode =>
     this.renderList(this.serverItems[route.key], `serverList-${route.key}`);
 
-  private renderTabBar = (props: TabBarProps<TabRoute>): React.ReactNode => (
-    <TabBar
-      {...props}
-      style={styles.tabBar}
-      indicatorStyle={styles.tabIndicator}
-      activeColor={AppConstants.mainColor}
-      inactiveColor="#6a6a6a"
-    />
-  );
+  private renderTabBar = (props: TabBarProps<TabRoute>): React.ReactNode => {
+    const palette = paletteOf(this);
+    const styles = themedStyles(palette);
+    return (
+      <TabBar
+        {...props}
+        style={styles.tabBar}
+        indicatorStyle={styles.tabIndicator}
+        activeColor={palette.accentText}
+        inactiveColor={palette.inactiveTab}
+        renderTabBarItem={this.renderTabBarItem}
+      />
+    );
+  };
+
+  /**
+   * One tab of the bar. The tab bar's own item draws its label twice (in the
+   * active and the inactive colour, cross-fading), which a screen reader
+   * reads twice; this one draws it once, in the colour of its state, and is
+   * named by it.
+   */
+  private renderTabBarItem = ({
+    key,
+    route,
+    navigationState,
+    onPress,
+    onLongPress,
+    onLayout,
+    defaultTabWidth,
+  }: TabBarItemProps<TabRoute> & { key: string }): React.ReactElement => {
+    const palette = paletteOf(this);
+    const styles = themedStyles(palette);
+    const focused =
+      navigationState.routes[navigationState.index]?.key === route.key;
+    return (
+      <Pressable
+        key={key}
+        testID={`nodesTab-${route.key}`}
+        accessibilityRole="tab"
+        accessibilityLabel={route.title}
+        accessibilityState={{ selected: focused }}
+        aria-selected={focused}
+        onPress={onPress}
+        onLongPress={onLongPress}
+        onLayout={onLayout}
+        style={[styles.tabItem, { width: defaultTabWidth }]}>
+        <Text
+          style={[
+            styles.tabLabel,
+            { color: focused ? palette.accentText : palette.inactiveTab },
+          ]}>
+          {route.title}
+        </Text>
+      </Pressable>
+    );
+  };
 
   private renderSearchBar(): React.ReactNode {
+    const palette = paletteOf(this);
+    const styles = themedStyles(palette);
     if (
       this.serverItems.free.length === 0 &&
       this.serverItems.vip.length === 0
@@ -278,7 +333,7 @@ export class NodesView extends React.Component<NodesViewProps, NodesViewState> {
             testID="nodesSearch"
             accessibilityLabel={translate('searchRegions')}
             placeholder={translate('searchRegions')}
-            placeholderTextColor="#9b9b9b"
+            placeholderTextColor={palette.secondaryText}
             value={query}
             onChangeText={this.onQueryChanged}
             autoCorrect={false}
@@ -341,6 +396,7 @@ export class NodesView extends React.Component<NodesViewProps, NodesViewState> {
   }
 
   override render(): React.ReactNode {
+    const styles = themedStyles(paletteOf(this));
     return (
       <View style={styles.container}>
         <TopBar
@@ -377,96 +433,110 @@ export class NodesView extends React.Component<NodesViewProps, NodesViewState> {
 
 export default NodesView;
 
-const styles = StyleSheet.create({
-  container: {
-    // Filled, not grown: in the browser a stack card grows with its content,
-    // which would give the list the height of all its rows.
-    ...StyleSheet.absoluteFillObject,
-    backgroundColor: '#ffffff',
-  },
-  autoButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    marginRight: 10,
-    paddingHorizontal: 8,
-    height: 30,
-    borderWidth: 1,
-    borderColor: '#ffffff',
-    borderRadius: 4,
-  },
-  autoButtonPressed: {
-    opacity: 0.8,
-  },
-  autoIcon: {
-    width: 16,
-    height: 16,
-    marginRight: 4,
-  },
-  autoText: {
-    color: '#ffffff',
-    fontSize: AppConstants.fontSecend,
-  },
-  body: {
-    flex: 1,
-  },
-  tabBar: {
-    backgroundColor: '#ffffff',
-  },
-  tabIndicator: {
-    backgroundColor: AppConstants.mainColor,
-  },
-  searchBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 10,
-    paddingVertical: 8,
-    backgroundColor: '#ffffff',
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#e2e2e2',
-  },
-  searchField: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    height: 36,
-    paddingLeft: 10,
-    borderRadius: 18,
-    backgroundColor: '#f2f3f5',
-  },
-  searchInput: {
-    flex: 1,
-    height: 36,
-    paddingVertical: 0,
-    fontSize: AppConstants.fontSecend,
-    color: '#333333',
-  },
-  clearButton: {
-    width: 32,
-    height: 36,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  clearGlyph: {
-    fontSize: 20,
-    color: '#9b9b9b',
-  },
-  sortButton: {
-    marginLeft: 8,
-    height: 32,
-    paddingHorizontal: 10,
-    justifyContent: 'center',
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: AppConstants.mainColor,
-  },
-  sortButtonOn: {
-    backgroundColor: AppConstants.mainColor,
-  },
-  sortText: {
-    fontSize: AppConstants.fontSecend,
-    color: AppConstants.mainColor,
-  },
-  sortTextOn: {
-    color: '#ffffff',
-  },
-});
+const themedStyles = themed(palette =>
+  StyleSheet.create({
+    container: {
+      // Filled, not grown: in the browser a stack card grows with its content,
+      // which would give the list the height of all its rows.
+      ...StyleSheet.absoluteFillObject,
+      backgroundColor: palette.surface,
+    },
+    autoButton: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      marginRight: 10,
+      paddingHorizontal: 8,
+      height: 30,
+      borderWidth: 1,
+      borderColor: palette.onAccent,
+      borderRadius: 4,
+    },
+    autoButtonPressed: {
+      opacity: 0.8,
+    },
+    autoIcon: {
+      width: 16,
+      height: 16,
+      marginRight: 4,
+    },
+    autoText: {
+      color: palette.onAccent,
+      fontSize: AppConstants.fontSecend,
+    },
+    body: {
+      flex: 1,
+    },
+    tabBar: {
+      backgroundColor: palette.surface,
+    },
+    tabIndicator: {
+      backgroundColor: palette.accent,
+    },
+    searchBar: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingHorizontal: 10,
+      paddingVertical: 8,
+      backgroundColor: palette.surface,
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderBottomColor: palette.divider,
+    },
+    searchField: {
+      flex: 1,
+      flexDirection: 'row',
+      alignItems: 'center',
+      height: 36,
+      paddingLeft: 10,
+      borderRadius: 18,
+      backgroundColor: palette.fieldBackground,
+    },
+    searchInput: {
+      flex: 1,
+      height: 36,
+      paddingVertical: 0,
+      fontSize: AppConstants.fontSecend,
+      color: palette.text,
+    },
+    clearButton: {
+      width: 32,
+      height: 36,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    clearGlyph: {
+      fontSize: 20,
+      color: palette.secondaryText,
+    },
+    sortButton: {
+      marginLeft: 8,
+      height: 32,
+      paddingHorizontal: 10,
+      justifyContent: 'center',
+      borderRadius: 16,
+      borderWidth: 1,
+      borderColor: palette.accentText,
+    },
+    sortButtonOn: {
+      backgroundColor: palette.accentStrong,
+      borderColor: palette.accentStrong,
+    },
+    sortText: {
+      fontSize: AppConstants.fontSecend,
+      color: palette.accentText,
+    },
+    sortTextOn: {
+      color: palette.onAccent,
+    },
+    tabItem: {
+      minHeight: 48,
+      padding: 10,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    tabLabel: {
+      margin: 4,
+      fontSize: 14,
+      fontWeight: '500',
+    },
+  }),
+);

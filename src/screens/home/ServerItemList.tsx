@@ -1,10 +1,8 @@
 import React from 'react';
 import {
   FlatList,
-  Image,
   ListRenderItemInfo,
   Platform,
-  Pressable,
   StyleSheet,
   Text,
   View,
@@ -12,15 +10,14 @@ import {
 } from 'react-native';
 
 import { AppConstants } from '../../app/AppConstants';
-import { platformOS } from '../../app/platformCode';
 import { CommonUtil } from '../../app/CommonUtil';
 import { consoleUtil } from '../../app/consoleUtil';
 import { HttpRequest, HttpUtil } from '../../api/HttpUtil';
 import { groupKey, ServerItem } from '../../api/records';
-import checkImage from '../../assets/imgs/icon_check.png';
-import { regionFlagImage, regionFlagUri } from '../../assets/regions';
 import { translate } from '../../app/LangManager';
+import { themed, paletteOf, ThemeContext } from '../../widgets/theme';
 import { ViewUtil } from '../../widgets/ViewUtil';
+import { ServerItemRow, ServerItemRowHeight } from './ServerItemRow';
 import {
   filterItems,
   indexItems,
@@ -31,103 +28,12 @@ import {
 
 const TAG = 'ServerItemList';
 
-/** Height of one row, separator line included. */
-export const ServerItemRowHeight = 51;
-
-/** Text of a measured response time: half of it, whole milliseconds. */
-export function pingText(ping: number): string {
-  return ping ? `${Math.floor(ping / 2)}ms` : '';
-}
-
-interface ServerItemRowProps {
-  item: ServerItem;
-  /** First measured response time of one of the item's nodes; 0 while none. */
-  ping: number;
-  /** The item in use when the list was opened. */
-  selected: boolean;
-  onPress: (item: ServerItem) => void;
-  /** The user starred the region (pinned to the top of its list). */
-  favourite?: boolean;
-  /** Toggles the star; without it the row has no star. */
-  onToggleFavourite?: (item: ServerItem) => void;
-}
-
-/** Screen-reader label of a row's star: what a press on it does, and to which region. */
-export function favouriteLabel(name: string, favourite: boolean): string {
-  return `${translate(
-    favourite ? 'removeFavourite' : 'addFavourite',
-  )}: ${name}`;
-}
-
-/** One region: flag, name, response time and the check mark. */
-export const ServerItemRow = React.memo(function ServerItemRowView({
-  item,
-  ping,
-  selected,
-  onPress,
-  favourite = false,
-  onToggleFavourite,
-}: ServerItemRowProps): React.JSX.Element {
-  const flagUri = regionFlagUri(
-    item.flag,
-    platformOS() === AppConstants.Device_Type_android,
-  );
-  const name = item.name ?? '';
-  const key = groupKey(item.id);
-  const region = (
-    <Pressable
-      testID={`serverItem-${key}`}
-      accessibilityRole="button"
-      accessibilityLabel={name}
-      accessibilityState={{ selected }}
-      accessibilityValue={ping ? { text: pingText(ping) } : undefined}
-      onPress={() => onPress(item)}
-      style={({ pressed }) => [
-        styles.row,
-        onToggleFavourite ? styles.rowInLine : null,
-        pressed && styles.rowPressed,
-      ]}>
-      <Image source={regionFlagImage(flagUri)} style={styles.flag} />
-      <Text style={styles.name} numberOfLines={1}>
-        {name}
-      </Text>
-      {ping ? <Text style={styles.ping}>{pingText(ping)}</Text> : null}
-      <View style={styles.checkPlace}>
-        {selected ? (
-          <Image
-            testID="selectedMark"
-            source={checkImage}
-            style={styles.check}
-          />
-        ) : null}
-      </View>
-    </Pressable>
-  );
-  if (!onToggleFavourite) {
-    return region;
-  }
-  // The star sits beside the region's control, not in it: a control inside
-  // a pressable is hidden from the screen reader by the pressable's grouping.
-  return (
-    <View style={styles.line}>
-      {region}
-      <Pressable
-        testID={`favourite-${key}`}
-        accessibilityRole="button"
-        accessibilityLabel={favouriteLabel(name, favourite)}
-        accessibilityState={{ selected: favourite }}
-        hitSlop={4}
-        onPress={() => onToggleFavourite(item)}
-        style={styles.star}>
-        <Text
-          style={[styles.starGlyph, favourite && styles.starGlyphOn]}
-          importantForAccessibility="no">
-          {favourite ? '\u2605' : '\u2606'}
-        </Text>
-      </Pressable>
-    </View>
-  );
-});
+export {
+  favouriteLabel,
+  pingText,
+  ServerItemRow,
+  ServerItemRowHeight,
+} from './ServerItemRow';
 
 interface ServerItemListProps {
   items: ServerItem[];
@@ -178,6 +84,7 @@ export class ServerItemList extends React.Component<
   ServerItemListProps,
   ServerItemListState
 > {
+  static override contextType = ThemeContext;
   override state: ServerItemListState = { pings: {}, orderPings: {} };
 
   /** Items whose probes were sent. */
@@ -410,6 +317,7 @@ export class ServerItemList extends React.Component<
       return null;
     }
     const rows = this.shownItems();
+    const styles = themedStyles(paletteOf(this));
     if (rows.length === 0) {
       return (
         <View testID={this.props.testID} style={styles.list}>
@@ -444,79 +352,17 @@ export class ServerItemList extends React.Component<
   }
 }
 
-const styles = StyleSheet.create({
-  list: {
-    flex: 1,
-    backgroundColor: '#ffffff',
-  },
-  row: {
-    height: ServerItemRowHeight,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 15,
-    backgroundColor: '#ffffff',
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#e2e2e2',
-  },
-  rowPressed: {
-    backgroundColor: '#f5f5f5',
-  },
-  line: {
-    height: ServerItemRowHeight,
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: '#ffffff',
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#e2e2e2',
-  },
-  rowInLine: {
-    flex: 1,
-    height: '100%',
-    paddingRight: 4,
-    borderBottomWidth: 0,
-  },
-  star: {
-    width: 44,
-    height: '100%',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  starGlyph: {
-    fontSize: 22,
-    color: '#b8b8b8',
-  },
-  starGlyphOn: {
-    color: '#f5a623',
-  },
-  emptyText: {
-    marginTop: 40,
-    textAlign: 'center',
-    fontSize: AppConstants.fontSecend,
-    color: '#9b9b9b',
-  },
-  flag: {
-    width: 30,
-    height: 20,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#c8c8c8',
-  },
-  name: {
-    flex: 1,
-    marginLeft: 12,
-    fontSize: AppConstants.fontSecend,
-    color: '#333333',
-  },
-  ping: {
-    marginLeft: 8,
-    fontSize: AppConstants.fontSecend,
-    color: AppConstants.mainColor,
-  },
-  checkPlace: {
-    width: 28,
-    alignItems: 'flex-end',
-  },
-  check: {
-    width: 20,
-    height: 20,
-  },
-});
+const themedStyles = themed(palette =>
+  StyleSheet.create({
+    list: {
+      flex: 1,
+      backgroundColor: palette.surface,
+    },
+    emptyText: {
+      marginTop: 40,
+      textAlign: 'center',
+      fontSize: AppConstants.fontSecend,
+      color: palette.secondaryText,
+    },
+  }),
+);

@@ -22,6 +22,8 @@ import appLogo from '../../assets/imgs/app_logo.png';
 import { BackKey, type BackKeySubscription } from '../../widgets/BackKey';
 import { ExitOnSecondBack } from '../../widgets/ExitOnSecondBack';
 import { statusBarHeightOnce } from '../../widgets/statusBar';
+import { StatusBarStyle } from '../../widgets/StatusBarStyle';
+import { themed, paletteOf, ThemeContext } from '../../widgets/theme';
 
 type WelcomeViewProps = StackScreenProps<ParamListBase>;
 
@@ -42,6 +44,7 @@ export class WelcomeView extends React.Component<
   WelcomeViewProps,
   WelcomeViewState
 > {
+  static override contextType = ThemeContext;
   override state: WelcomeViewState = {
     loading: false,
     statusMsg: '',
@@ -100,8 +103,11 @@ export class WelcomeView extends React.Component<
 
   override render(): React.ReactNode {
     const { loading, statusMsg, failed } = this.state;
+    const palette = paletteOf(this);
+    const styles = themedStyles(palette);
     return (
       <View style={styles.root}>
+        <StatusBarStyle barStyle={palette.barOnBackground} />
         <View
           style={[
             styles.statusStrip,
@@ -122,7 +128,7 @@ export class WelcomeView extends React.Component<
           <ActivityIndicator
             style={styles.indicator}
             size="large"
-            color={AppConstants.mainColor}
+            color={palette.accent}
             accessibilityLabel={statusMsg}
           />
         ) : null}
@@ -152,69 +158,71 @@ export class WelcomeView extends React.Component<
 
 export default WelcomeView;
 
-const styles = StyleSheet.create({
-  root: {
-    flex: 1,
-    alignItems: 'center',
-    backgroundColor: '#f7f8fa',
-  },
-  statusStrip: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    backgroundColor: 'transparent',
-  },
-  statusStripAndroid: {
-    backgroundColor: 'rgba(0,0,0,0.3)',
-  },
-  logo: {
-    marginTop: 110,
-    width: 120,
-    height: 120,
-  },
-  appName: {
-    marginTop: 12,
-    fontSize: 30,
-    fontWeight: 'bold',
-    color: '#333333',
-  },
-  indicator: {
-    position: 'absolute',
-    bottom: 80,
-  },
-  status: {
-    position: 'absolute',
-    bottom: 40,
-    left: 20,
-    right: 20,
-    textAlign: 'center',
-    fontSize: AppConstants.fontSecend,
-    color: '#666666',
-  },
-  // With the Retry button the failure text moves up into the indicator's place.
-  statusAboveRetry: {
-    bottom: 96,
-  },
-  retry: {
-    position: 'absolute',
-    bottom: 40,
-    height: 40,
-    minWidth: 120,
-    paddingHorizontal: 20,
-    borderRadius: 4,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: AppConstants.mainColor,
-  },
-  retryText: {
-    color: '#ffffff',
-    fontSize: AppConstants.fontFirst,
-  },
-  suffix: {
-    position: 'absolute',
-    bottom: 10,
-    fontSize: AppConstants.fontThird,
-    color: '#999999',
-  },
-});
+const themedStyles = themed(palette =>
+  StyleSheet.create({
+    root: {
+      flex: 1,
+      alignItems: 'center',
+      backgroundColor: palette.background,
+    },
+    statusStrip: {
+      position: 'absolute',
+      top: 0,
+      left: 0,
+      right: 0,
+      backgroundColor: 'transparent',
+    },
+    statusStripAndroid: {
+      backgroundColor: palette.dimLayerFaint,
+    },
+    logo: {
+      marginTop: 110,
+      width: 120,
+      height: 120,
+    },
+    appName: {
+      marginTop: 12,
+      fontSize: 30,
+      fontWeight: 'bold',
+      color: palette.text,
+    },
+    indicator: {
+      position: 'absolute',
+      bottom: 80,
+    },
+    status: {
+      position: 'absolute',
+      bottom: 40,
+      left: 20,
+      right: 20,
+      textAlign: 'center',
+      fontSize: AppConstants.fontSecend,
+      color: palette.secondaryText,
+    },
+    // With the Retry button the failure text moves up into the indicator's place.
+    statusAboveRetry: {
+      bottom: 96,
+    },
+    retry: {
+      position: 'absolute',
+      bottom: 40,
+      height: 40,
+      minWidth: 120,
+      paddingHorizontal: 20,
+      borderRadius: 4,
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: palette.accentStrong,
+    },
+    retryText: {
+      color: palette.onAccent,
+      fontSize: AppConstants.fontFirst,
+    },
+    suffix: {
+      position: 'absolute',
+      bottom: 10,
+      fontSize: AppConstants.fontThird,
+      color: palette.secondaryText,
+    },
+  }),
+);

@@ -6,6 +6,7 @@ import { Text } from 'react-native';
 
 import { RootNavigation, rootNavigationRef } from '../../app/navigation';
 import { OverlayHost } from '../../widgets/Overlay';
+import { ThemeProvider } from '../../widgets/theme';
 import MainDrawerView from '../drawer/MainDrawerView';
 import NodesView from '../home/NodesView';
 
@@ -29,11 +30,11 @@ function StartScreen(): React.JSX.Element {
  * The main screen on a root stack that also holds the node list and a
  * plain web page screen, with the overlay layer above it. As in the
  * application, the main screen replaces a first screen. Needs Jest's fake
- * timers.
+ * timers. As in the application, the screens take the phone's look.
  */
 export function renderMainScreen(): void {
   render(
-    <>
+    <ThemeProvider>
       <NavigationContainer ref={rootNavigationRef}>
         <Stack.Navigator
           initialRouteName="WelcomeView"
@@ -45,7 +46,7 @@ export function renderMainScreen(): void {
         </Stack.Navigator>
       </NavigationContainer>
       <OverlayHost />
-    </>,
+    </ThemeProvider>,
   );
   settleScreens();
   act(() => {

@@ -14,6 +14,8 @@ import { consoleUtil } from '../../app/consoleUtil';
 import { translate } from '../../app/LangManager';
 import { nativeHelper } from '../../native/NativeHelper';
 import { BackKey, type BackKeySubscription } from '../../widgets/BackKey';
+import { StatusBarStyle } from '../../widgets/StatusBarStyle';
+import { paletteOf, themed, ThemeContext, useTheme } from '../../widgets/theme';
 import { TipView } from '../../widgets/TipView';
 import { Toast } from '../../widgets/Toast';
 import { DownloadFailInvalidFile, PackageDownload } from './PackageDownload';
@@ -50,6 +52,7 @@ export class UpdateDialog extends React.Component<
   UpdateDialogProps,
   UpdateDialogState
 > {
+  static override contextType = ThemeContext;
   override state: UpdateDialogState = {
     modalVisible: false,
     showInstallButton: false,
@@ -252,6 +255,7 @@ export class UpdateDialog extends React.Component<
 
   override render(): React.ReactNode {
     const s = this.state;
+    const styles = themedStyles(paletteOf(this));
     return (
       <View
         style={styles.root}
@@ -259,6 +263,7 @@ export class UpdateDialog extends React.Component<
         accessibilityViewIsModal={s.modalVisible}>
         {s.modalVisible ? (
           <View style={styles.backdrop} onStartShouldSetResponder={() => true}>
+            <StatusBarStyle barStyle="light-content" />
             <View style={styles.box}>
               <Text style={styles.title} accessibilityRole="header">
                 {translate('newAppVersion')}
@@ -308,6 +313,7 @@ interface DialogButtonViewProps {
 }
 
 function DialogButtonView({ label, primary, onPress }: DialogButtonViewProps) {
+  const styles = themedStyles(useTheme());
   return (
     <TouchableOpacity
       style={[styles.button, primary ? styles.buttonPrimary : null]}
@@ -323,63 +329,65 @@ function DialogButtonView({ label, primary, onPress }: DialogButtonViewProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  root: {
-    ...StyleSheet.absoluteFillObject,
-  },
-  backdrop: {
-    ...StyleSheet.absoluteFillObject,
-    backgroundColor: 'rgba(0,0,0,0.5)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  box: {
-    width: 280,
-    maxHeight: 400,
-    borderRadius: 8,
-    backgroundColor: '#ffffff',
-    paddingTop: 20,
-    paddingHorizontal: 20,
-    paddingBottom: 15,
-  },
-  title: {
-    fontSize: AppConstants.fontFirst,
-    fontWeight: 'bold',
-    color: '#333333',
-    textAlign: 'center',
-  },
-  infoArea: {
-    marginTop: 12,
-    maxHeight: 220,
-  },
-  info: {
-    fontSize: AppConstants.fontSecend,
-    color: '#555555',
-    lineHeight: 20,
-  },
-  buttonRow: {
-    marginTop: 18,
-    flexDirection: 'row',
-    justifyContent: 'flex-end',
-  },
-  button: {
-    minWidth: 80,
-    height: 36,
-    marginLeft: 10,
-    paddingHorizontal: 12,
-    borderRadius: 4,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: '#eeeeee',
-  },
-  buttonPrimary: {
-    backgroundColor: AppConstants.mainColor,
-  },
-  buttonText: {
-    fontSize: AppConstants.fontSecend,
-    color: '#555555',
-  },
-  buttonTextPrimary: {
-    color: '#ffffff',
-  },
-});
+const themedStyles = themed(palette =>
+  StyleSheet.create({
+    root: {
+      ...StyleSheet.absoluteFillObject,
+    },
+    backdrop: {
+      ...StyleSheet.absoluteFillObject,
+      backgroundColor: palette.dimLayerLight,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    box: {
+      width: 280,
+      maxHeight: 400,
+      borderRadius: 8,
+      backgroundColor: palette.surface,
+      paddingTop: 20,
+      paddingHorizontal: 20,
+      paddingBottom: 15,
+    },
+    title: {
+      fontSize: AppConstants.fontFirst,
+      fontWeight: 'bold',
+      color: palette.text,
+      textAlign: 'center',
+    },
+    infoArea: {
+      marginTop: 12,
+      maxHeight: 220,
+    },
+    info: {
+      fontSize: AppConstants.fontSecend,
+      color: palette.secondaryText,
+      lineHeight: 20,
+    },
+    buttonRow: {
+      marginTop: 18,
+      flexDirection: 'row',
+      justifyContent: 'flex-end',
+    },
+    button: {
+      minWidth: 80,
+      height: 36,
+      marginLeft: 10,
+      paddingHorizontal: 12,
+      borderRadius: 4,
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: palette.neutralButton,
+    },
+    buttonPrimary: {
+      backgroundColor: palette.accentStrong,
+    },
+    buttonText: {
+      fontSize: AppConstants.fontSecend,
+      color: palette.onNeutralButton,
+    },
+    buttonTextPrimary: {
+      color: palette.onAccent,
+    },
+  }),
+);

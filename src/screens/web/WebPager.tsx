@@ -16,6 +16,7 @@ import {
   type QvPageEvent,
   type QvWebViewNavigation,
 } from './QvWebView';
+import { themed, paletteOf, ThemeContext } from '../../widgets/theme';
 
 const TAG = 'WebPager';
 
@@ -95,6 +96,7 @@ interface WebPagerState {
  * arrow, the page title and a close cross, above the web view.
  */
 export class WebPager extends React.Component<WebPagerProps, WebPagerState> {
+  static override contextType = ThemeContext;
   private readonly webView = React.createRef<QvWebView>();
   private readonly topInset = statusBarHeightOnce();
 
@@ -139,6 +141,7 @@ export class WebPager extends React.Component<WebPagerProps, WebPagerState> {
   };
 
   override render(): React.ReactNode {
+    const styles = themedStyles(paletteOf(this));
     return (
       <View style={styles.container} testID={this.props.testID}>
         <TopBar
@@ -181,13 +184,16 @@ export class WebPager extends React.Component<WebPagerProps, WebPagerState> {
 
 export default WebPager;
 
-const styles = StyleSheet.create({
-  container: {
-    flex: 1,
-    backgroundColor: '#ffffff',
-  },
-  web: {
-    flex: 1,
-    backgroundColor: '#ffffff',
-  },
-});
+const themedStyles = themed(palette =>
+  StyleSheet.create({
+    container: {
+      flex: 1,
+      backgroundColor: palette.surface,
+    },
+    web: {
+      flex: 1,
+      // The service's pages are drawn light in either look.
+      backgroundColor: '#ffffff',
+    },
+  }),
+);

@@ -1,0 +1,368 @@
+/**
+ * Every screen and dialog of the client in both looks, light and dark, as
+ * the phone's appearance gives them: each is audited with axe-core (no
+ * critical or serious finding), and the status bar the host draws over it
+ * must read at 4.5:1 against the strip behind it. The home page, the node
+ * list and the menu are kept as pictures in docs/screenshots.
+ */
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+import type { Frame, FrameLocator, Locator, Page } from 'playwright-core';
+
+import { findScenario, type Scenario } from '../service/scenarios';
+import { expectNoSeriousViolations } from './axe';
+import { ScreenshotDir, startHarness, type Harness } from './harness';
+import { readStatusBar } from './statusBar';
+
+jest.setTimeout(300000);
+
+type Look = 'light' | 'dark';
+const Looks: Look[] = ['light', 'dark'];
+const DocsShots = resolve(__dirname, '..', 'docs', 'screenshots');
+
+const Accounts = {
+  free: { email: 'free@orvane.test', password: 'free1234' },
+  trial: { email: 'trial@orvane.test', password: 'trial1234' },
+  vip: { email: 'demo@orvane.test', password: 'demo1234' },
+  expired: { email: 'expired@orvane.test', password: 'expired1234' },
+};
+
+/**
+ * Manual registration with its demo accounts; the probes' budget is wide,
+ * so that the node list shows its times also on a busy machine.
+ */
+const manualScenario: Scenario = {
+  ...(findScenario('manual') as Scenario),
+  maxRTT: 10000,
+};
+
+let manual: Harness;
+let update: Harness;
+
+beforeAll(async () => {
+  [manual, update] = await Promise.all([
+    startHarness({ service: { scenario: manualScenario } }),
+    startHarness({ scenario: 'voluntary-update' }),
+  ]);
+});
+
+afterAll(async () => {
+  await Promise.all([manual?.stop(), update?.stop()]);
+});
+
+interface Phone {
+  look: Look;
+  page: Page;
+  phone: FrameLocator;
+  app: Frame;
+}
+
+/** A fresh installation in the host page, the browser preferring `look`. */
+async function openPhone(h: Harness, look: Look, query = ''): Promise<Phone> {
+  const { page } = await h.newPage(undefined, { colorScheme: look });
+  await page.goto(`${h.hostUrl}?reset=1${query}`);
+  const frameElement = await page.waitForSelector('#phone-frame');
+  const app = await frameElement.contentFrame();
+  if (!app) {
+    throw new Error('the phone frame has no page');
+  }
+  await app.waitForSelector('[data-testid="host-status-bar"]', {
+    timeout: 30000,
+  });
+  return { look, page, phone: h.phone(page), app };
+}
+
+/** Waits until the element has stopped moving (drawer and screen slides). */
+async function settled(locator: Locator, what: string): Promise<void> {
+  await locator.waitFor({ timeout: 30000 });
+  const until = Date.now() + 10000;
+  let last = JSON.stringify(await locator.boundingBox());
+  while (Date.now() < until) {
+    await new Promise(r => setTimeout(r, 120));
+    const now = JSON.stringify(await locator.boundingBox());
+    if (now === last) {
+      return;
+    }
+    last = now;
+  }
+  throw new Error(`${what} kept moving for 10 s`);
+}
+
+/** Waits until the element has faded in fully (toasts, dialogs). */
+async function opaque(locator: Locator, what: string): Promise<void> {
+  await locator.waitFor({ timeout: 30000 });
+  const until = Date.now() + 10000;
+  while (Date.now() < until) {
+    const opacity = await locator.evaluate(el => {
+      let product = 1;
+      for (let e: Element | null = el; e; e = e.parentElement) {
+        product *= Number(getComputedStyle(e).opacity);
+      }
+      return product;
+    });
+    if (opacity >= 1) {
+      return;
+    }
+    await new Promise(r => setTimeout(r, 100));
+  }
+  throw new Error(`${what} did not fade in within 10 s`);
+}
+
+/** The audit and the status bar's contrast on the screen as it is. */
+async function check(m: Phone, label: string): Promise<void> {
+  const shotName = `a11y-${m.look}-${label.replace(/[^a-z0-9]+/gi, '-')}`;
+  try {
+    await expectNoSeriousViolations(m.app, `${m.look}: ${label}`);
+  } catch (error) {
+    await m.page.screenshot({
+      path: join(ScreenshotDir, `${shotName}-failed.png`),
+    });
+    throw error;
+  }
+  const bar = await readStatusBar(m.app);
+  if (!(bar.ratio >= 4.5)) {
+    await m.page.screenshot({
+      path: join(ScreenshotDir, `${shotName}-failed.png`),
+    });
+    throw new Error(
+      `${m.look}: ${label}: status bar ${bar.barStyle} text ${bar.text} on ${
+        bar.strip
+      } reads at ${bar.ratio.toFixed(2)}:1, below 4.5:1`,
+    );
+  }
+}
+
+async function docsShot(m: Phone, name: string): Promise<void> {
+  mkdirSync(DocsShots, { recursive: true });
+  await m.page
+    .locator('#phone-frame')
+    .screenshot({ path: join(DocsShots, `${name}-${m.look}.png`) });
+}
+
+async function logIn(m: Phone, account: { email: string; password: string }) {
+  await m.phone.getByTestId('login-email').waitFor({ timeout: 30000 });
+  await m.phone.getByTestId('login-email').fill(account.email);
+  await m.phone.getByTestId('login-password').fill(account.password);
+  await m.phone.getByRole('button', { name: 'Login', exact: true }).click();
+  await m.phone
+    .getByTestId('connectTip')
+    .filter({ hasText: 'Not Connected' })
+    .waitFor({ timeout: 30000 });
+}
+
+/** Waits until the drawer has slid out of the screen. */
+async function drawerClosed(m: Phone): Promise<void> {
+  const menu = m.phone.getByTestId('menuRow-AccountView');
+  const until = Date.now() + 10000;
+  while (Date.now() < until) {
+    const gone = await menu.evaluate(
+      el => el.getBoundingClientRect().right <= 0,
+    );
+    if (gone) {
+      return;
+    }
+    await new Promise(r => setTimeout(r, 100));
+  }
+  throw new Error('the drawer did not close within 10 s');
+}
+
+async function openDrawerPage(m: Phone, row: 'AccountView' | 'AboutView') {
+  await m.phone.getByTestId('menuButton').click();
+  await settled(m.phone.getByTestId(`menuRow-${row}`), 'the drawer');
+  await m.phone.getByTestId(`menuRow-${row}`).click();
+  await drawerClosed(m);
+}
+
+/**
+ * Opens the node list and waits for a row's measured time (its name then
+ * holds the time). A row is probed once, when it is first seen; a list
+ * whose rows were not seen as shown is opened again, three times at most.
+ */
+async function openNodesWithTimes(m: Phone): Promise<void> {
+  const timed = m.phone.getByRole('button', { name: /Hong Kong \d+ms/ });
+  for (let attempt = 1; ; attempt++) {
+    await m.phone.getByTestId('currentServerRow').click();
+    await settled(m.phone.getByRole('tab').first(), 'the node list');
+    try {
+      await timed.waitFor({ timeout: 8000 });
+      return;
+    } catch (error) {
+      if (attempt === 3) {
+        const rows = await m.phone
+          .locator('[data-testid^="serverItem-"]')
+          .evaluateAll(els =>
+            els.map(e => `${e.getAttribute('aria-label')}: ${e.textContent}`),
+          );
+        await m.page.screenshot({
+          path: join(ScreenshotDir, `a11y-${m.look}-nodes-failed.png`),
+        });
+        throw new Error(`no measured time in ${rows.join('; ')}: ${error}`);
+      }
+    }
+    await m.phone.getByTestId('nodesBack').click();
+    await settled(m.phone.getByTestId('connectButton'), 'the home page');
+  }
+}
+
+describe.each(Looks)('in the %s look', look => {
+  test('login and register screens, an input toast, a login alert, a long address', async () => {
+    const m = await openPhone(manual, look);
+    await m.phone.getByTestId('login-email').waitFor({ timeout: 30000 });
+    await check(m, 'login screen');
+
+    await m.phone.getByRole('button', { name: 'Login', exact: true }).click();
+    await opaque(m.phone.getByText('Input email'), 'the toast');
+    await check(m, 'login screen with a toast');
+
+    await m.phone.getByTestId('login-email').fill(Accounts.free.email);
+    await m.phone.getByTestId('login-password').fill('wrong-password');
+    await m.phone.getByRole('button', { name: 'Login', exact: true }).click();
+    await m.phone.getByRole('button', { name: 'OK' }).waitFor();
+    await check(m, 'login failure alert');
+    await m.phone.getByRole('button', { name: 'OK' }).click();
+
+    // A long address scrolls inside the field and keeps clear of its edge.
+    const email = m.phone.getByTestId('login-email');
+    await email.fill(
+      'a.very.long.address.that.does.not.fit@orvane-example.test',
+    );
+    await email.press('End');
+    const fit = await email.evaluate(el => {
+      const input = el as HTMLInputElement;
+      const row = input.parentElement as HTMLElement;
+      const box = input.getBoundingClientRect();
+      const rowBox = row.getBoundingClientRect();
+      const rowBorder = parseFloat(getComputedStyle(row).borderRightWidth);
+      return {
+        overflows: input.scrollWidth > input.clientWidth,
+        paddingRight: parseFloat(getComputedStyle(input).paddingRight),
+        inside: box.right <= rowBox.right - rowBorder + 0.5,
+      };
+    });
+    expect(fit).toEqual({ overflows: true, paddingRight: 10, inside: true });
+    await manual.screenshot(m.page, `a11y-${look}-long-address`);
+
+    await m.phone
+      .getByRole('link', { name: 'No account? I want to register' })
+      .click();
+    await settled(m.phone.getByTestId('register-email'), 'the register screen');
+    await check(m, 'register screen');
+    await m.page.context().close();
+  });
+
+  test('free account: home, node list with both tabs, drawer, account page, logout confirmation, about page, connecting and connected', async () => {
+    const m = await openPhone(manual, look);
+    await logIn(m, Accounts.free);
+    await check(m, 'home, not connected');
+
+    await openNodesWithTimes(m);
+    const tabs = m.phone.getByRole('tab');
+    await check(m, 'node list, free tab');
+    await docsShot(m, 'nodes');
+    await tabs.nth(1).click();
+    // The labels cross-fade while the page slides in: audit it at rest.
+    await settled(
+      m.phone.getByRole('button', { name: /United States/ }),
+      'the VIP page',
+    );
+    await check(m, 'node list, VIP tab');
+    await m.phone.getByTestId('nodesBack').click();
+    await settled(m.phone.getByTestId('connectButton'), 'the home page');
+    // Taken after the node list: a picture of the frame makes the page
+    // miss the list's first rows coming into view (no probes are sent).
+    await docsShot(m, 'home');
+
+    await m.phone.getByTestId('menuButton').click();
+    await settled(m.phone.getByTestId('menuRow-AccountView'), 'the drawer');
+    await check(m, 'drawer menu');
+    await docsShot(m, 'menu');
+    await m.phone.getByTestId('menuRow-AccountView').click();
+    await drawerClosed(m);
+    await check(m, 'account page, free plan');
+    await m.phone.getByTestId('logoutButton').click();
+    await m.phone.getByRole('button', { name: 'Close' }).waitFor();
+    await check(m, 'logout confirmation');
+    await m.phone.getByRole('button', { name: 'Close' }).click();
+    await m.phone.getByTestId('accountBack').click();
+
+    await openDrawerPage(m, 'AboutView');
+    await m.phone
+      .getByTestId('webPagerTitle')
+      .filter({ hasText: 'About Orvane' })
+      .waitFor();
+    await check(m, 'about page');
+    await m.phone.getByTestId('webPagerClose').click();
+
+    await m.phone.getByTestId('connectButton').click();
+    await m.phone.getByText('Connecting Server...').waitFor();
+    await check(m, 'home, connecting');
+    await m.phone
+      .getByTestId('connectTip')
+      .filter({ hasText: /^Connected$/ })
+      .waitFor({ timeout: 60000 });
+    await m.app.getByTestId('host-status-bar').getByText('VPN').waitFor();
+    await check(m, 'home, connected');
+    await m.page.context().close();
+  });
+
+  test.each([
+    ['trial', Accounts.trial],
+    ['VIP', Accounts.vip],
+    ['ended VIP', Accounts.expired],
+  ])('account page of a %s plan', async (plan, account) => {
+    const m = await openPhone(manual, look);
+    await logIn(m, account);
+    await check(m, `home, ${plan} plan`);
+    await openDrawerPage(m, 'AccountView');
+    await settled(m.phone.getByTestId('accountBlock'), 'the account page');
+    await check(m, `account page, ${plan} plan`);
+    await m.page.context().close();
+  });
+
+  test('welcome screen, start-up failure', async () => {
+    const waiting = await openPhone(update, look, '&engineInitDelayMs=4000');
+    await waiting.phone.getByTestId('welcome-status').waitFor();
+    await check(waiting, 'welcome screen');
+    await waiting.page.context().close();
+
+    const failing = await openPhone(update, look, '&engineNeverReports=1');
+    await failing.phone
+      .getByTestId('welcome-status')
+      .filter({ hasText: '(1011)' })
+      .waitFor({ timeout: 30000 });
+    await check(failing, 'start-up failure');
+    await failing.page.context().close();
+  });
+
+  test('update dialog, then the home and account page of an account not logged in', async () => {
+    const m = await openPhone(update, look);
+    await m.phone
+      .getByRole('button', { name: 'Install' })
+      .waitFor({ timeout: 90000 });
+    await check(m, 'update dialog');
+    await m.phone.getByRole('button', { name: 'Cancel' }).click();
+    await settled(m.phone.getByTestId('connectButton'), 'the home page');
+    await check(m, 'home, not logged in');
+    await openDrawerPage(m, 'AccountView');
+    await settled(m.phone.getByTestId('accountBlock'), 'the account page');
+    await check(m, 'account page, not logged in');
+    await m.page.context().close();
+  });
+});
+
+test('the host setting appearance=dark gives the dark look in a browser that prefers light', async () => {
+  const m = await openPhone(update, 'light', '&appearance=dark');
+  const status = m.phone.getByTestId('welcome-status');
+  await status.waitFor();
+  await expect(
+    m.app.evaluate(() => document.documentElement.dataset.look),
+  ).resolves.toBe('dark');
+  // The welcome screen's own background: the dark palette's.
+  await expect(
+    status.evaluate(
+      el => getComputedStyle(el.parentElement as HTMLElement).backgroundColor,
+    ),
+  ).resolves.toBe('rgb(18, 19, 22)');
+  await m.page.context().close();
+});

@@ -1,0 +1,189 @@
+import React from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AppConstants } from '../../app/AppConstants';
+import { translate } from '../../app/LangManager';
+import { platformOS } from '../../app/platformCode';
+import { groupKey, ServerItem } from '../../api/records';
+import checkImage from '../../assets/imgs/icon_check.png';
+import { regionFlagImage, regionFlagUri } from '../../assets/regions';
+import { nameWithValue } from '../../widgets/a11yName';
+import { themed, useTheme } from '../../widgets/theme';
+
+/** Height of one row, separator line included. */
+export const ServerItemRowHeight = 51;
+
+/** Text of a measured response time: half of it, whole milliseconds. */
+export function pingText(ping: number): string {
+  return ping ? `${Math.floor(ping / 2)}ms` : '';
+}
+
+interface ServerItemRowProps {
+  item: ServerItem;
+  /** First measured response time of one of the item's nodes; 0 while none. */
+  ping: number;
+  /** The item in use when the list was opened. */
+  selected: boolean;
+  onPress: (item: ServerItem) => void;
+  /** The user starred the region (pinned to the top of its list). */
+  favourite?: boolean;
+  /** Toggles the star; without it the row has no star. */
+  onToggleFavourite?: (item: ServerItem) => void;
+}
+
+/** Screen-reader label of a row's star: what a press on it does, and to which region. */
+export function favouriteLabel(name: string, favourite: boolean): string {
+  return `${translate(
+    favourite ? 'removeFavourite' : 'addFavourite',
+  )}: ${name}`;
+}
+
+/** One region: flag, name, response time and the check mark. */
+export const ServerItemRow = React.memo(function ServerItemRowView({
+  item,
+  ping,
+  selected,
+  onPress,
+  favourite = false,
+  onToggleFavourite,
+}: ServerItemRowProps): React.JSX.Element {
+  const flagUri = regionFlagUri(
+    item.flag,
+    platformOS() === AppConstants.Device_Type_android,
+  );
+  const name = item.name ?? '';
+  const key = groupKey(item.id);
+  const styles = themedStyles(useTheme());
+  const region = (
+    <Pressable
+      testID={`serverItem-${key}`}
+      accessibilityRole="button"
+      accessibilityLabel={nameWithValue(name, pingText(ping))}
+      accessibilityState={{ selected }}
+      accessibilityValue={ping ? { text: pingText(ping) } : undefined}
+      onPress={() => onPress(item)}
+      style={({ pressed }) => [
+        styles.row,
+        onToggleFavourite ? styles.rowInLine : null,
+        pressed && styles.rowPressed,
+      ]}>
+      <Image
+        source={regionFlagImage(flagUri)}
+        style={styles.flag}
+        accessible={false}
+        importantForAccessibility="no"
+      />
+      <Text style={styles.name} numberOfLines={1}>
+        {name}
+        {/* Keeps the name and the time two words where the row's texts
+            are read as one (in the browser). */}
+        {ping ? ' ' : null}
+      </Text>
+      {ping ? <Text style={styles.ping}>{pingText(ping)}</Text> : null}
+      <View style={styles.checkPlace}>
+        {selected ? (
+          <Image
+            testID="selectedMark"
+            source={checkImage}
+            style={styles.check}
+            accessible={false}
+            importantForAccessibility="no"
+          />
+        ) : null}
+      </View>
+    </Pressable>
+  );
+  if (!onToggleFavourite) {
+    return region;
+  }
+  // The star sits beside the region's control, not in it: a control inside
+  // a pressable is hidden from the screen reader by the pressable's grouping.
+  return (
+    <View style={styles.line}>
+      {region}
+      <Pressable
+        testID={`favourite-${key}`}
+        accessibilityRole="button"
+        accessibilityLabel={favouriteLabel(name, favourite)}
+        accessibilityState={{ selected: favourite }}
+        hitSlop={4}
+        onPress={() => onToggleFavourite(item)}
+        style={styles.star}>
+        <Text
+          style={[styles.starGlyph, favourite && styles.starGlyphOn]}
+          importantForAccessibility="no">
+          {favourite ? '\u2605' : '\u2606'}
+        </Text>
+      </Pressable>
+    </View>
+  );
+});
+
+const themedStyles = themed(palette =>
+  StyleSheet.create({
+    row: {
+      height: ServerItemRowHeight,
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingHorizontal: 15,
+      backgroundColor: palette.surface,
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderBottomColor: palette.divider,
+    },
+    rowPressed: {
+      backgroundColor: palette.surfaceSelected,
+    },
+    line: {
+      height: ServerItemRowHeight,
+      flexDirection: 'row',
+      alignItems: 'center',
+      backgroundColor: palette.surface,
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderBottomColor: palette.divider,
+    },
+    rowInLine: {
+      flex: 1,
+      height: '100%',
+      paddingRight: 4,
+      borderBottomWidth: 0,
+    },
+    star: {
+      width: 44,
+      height: '100%',
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    starGlyph: {
+      fontSize: 22,
+      color: palette.starOff,
+    },
+    starGlyphOn: {
+      color: palette.starOn,
+    },
+    flag: {
+      width: 30,
+      height: 20,
+      borderWidth: StyleSheet.hairlineWidth,
+      borderColor: palette.flagBorder,
+    },
+    name: {
+      flex: 1,
+      marginLeft: 12,
+      fontSize: AppConstants.fontSecend,
+      color: palette.text,
+    },
+    ping: {
+      marginLeft: 8,
+      fontSize: AppConstants.fontSecend,
+      color: palette.accent,
+    },
+    checkPlace: {
+      width: 28,
+      alignItems: 'flex-end',
+    },
+    check: {
+      width: 20,
+      height: 20,
+    },
+  }),
+);

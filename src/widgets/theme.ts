@@ -1,0 +1,312 @@
+import React from 'react';
+import { Appearance, type StatusBarStyle } from 'react-native';
+
+import { AppConstants } from '../app/AppConstants';
+
+/** The phone's appearance: the light or the dark look. */
+export type Look = 'light' | 'dark';
+
+/**
+ * Colours by role. Screens take every colour from here, never a literal, so
+ * that the light and the dark look differ in this file alone.
+ */
+export interface Palette {
+  look: Look;
+  /** Behind the content of a screen (home, welcome, login, register). */
+  background: string;
+  /** Rows, bars, dialogs and pages drawn on the background. */
+  surface: string;
+  /** The row of the page shown, in the menu and the node list. */
+  surfaceSelected: string;
+  /** A row while it is pressed. */
+  surfacePressed: string;
+  /** Ordinary text. */
+  text: string;
+  /** Text that the screen writes "in black": names, plan descriptions. */
+  strongText: string;
+  /** Grey text: status lines, descriptions, footers, versions. */
+  secondaryText: string;
+  /** Hint shown in an empty text field. */
+  placeholder: string;
+  /** A search field's rounded box on a surface. */
+  fieldBackground: string;
+  /** A region's star: not starred, and starred. */
+  starOff: string;
+  starOn: string;
+  /** The main colour (`AppConstants.mainColor`): bars, buttons, links, marks. */
+  accent: string;
+  /** Small text in the accent's hue on a surface, dark enough to read. */
+  accentText: string;
+  /**
+   * A deeper accent for filled buttons whose colour is ours to choose
+   * (not fixed to the main colour): white text on it reads at 4.5:1.
+   */
+  accentStrong: string;
+  /** Text and icons drawn on the accent. */
+  onAccent: string;
+  /** Text on the plan's coloured member box. */
+  onMember: string;
+  /** An inactive tab label. */
+  inactiveTab: string;
+  /** Separator lines between rows. */
+  divider: string;
+  /** Borders of fields and blocks. */
+  border: string;
+  /** The thin frame around a region flag. */
+  flagBorder: string;
+  /** The announcement strip and its moving text. */
+  announceBackground: string;
+  announceText: string;
+  /** A plan that has run out. */
+  expired: string;
+  /** The user picture's square on the account page. */
+  avatarBackground: string;
+  /** The switch track when off. */
+  switchTrackOff: string;
+  /** Layers that dim the screen beneath a dialog or a busy overlay. */
+  dimLayer: string;
+  dimLayerLight: string;
+  dimLayerFaint: string;
+  /** The alert dialog's box and buttons; the busy overlay's box; the toast. */
+  dialogSurface: string;
+  dialogBorder: string;
+  dialogButton: string;
+  onDialog: string;
+  busySurface: string;
+  toastSurface: string;
+  /** The update dialog's neutral button. */
+  neutralButton: string;
+  onNeutralButton: string;
+  /**
+   * Tint for the pictures drawn dark on transparent (back arrows, row
+   * icons), which would vanish on a dark surface; none in the light look.
+   */
+  iconTint: string | undefined;
+  /** The status bar's content over the background and over the accent. */
+  barOnBackground: StatusBarStyle;
+  barOnAccent: StatusBarStyle;
+}
+
+export const lightPalette: Palette = {
+  look: 'light',
+  background: '#f7f8fa',
+  surface: '#ffffff',
+  surfaceSelected: '#f5f5f5',
+  surfacePressed: '#f0f0f0',
+  text: '#333333',
+  strongText: '#000000',
+  secondaryText: '#6b6b6b',
+  placeholder: '#c0c0c0',
+  fieldBackground: '#f2f3f5',
+  starOff: '#b8b8b8',
+  starOn: '#f5a623',
+  accent: AppConstants.mainColor,
+  accentText: '#1f66d1',
+  accentStrong: '#1f66d1',
+  onAccent: '#ffffff',
+  onMember: '#202124',
+  inactiveTab: '#6a6a6a',
+  divider: '#e6e6e6',
+  border: '#d3d3d3',
+  flagBorder: '#c8c8c8',
+  announceBackground: '#fff8e6',
+  announceText: '#6a6a6a',
+  expired: '#ff0000',
+  avatarBackground: '#bbbbbb',
+  switchTrackOff: '#cccccc',
+  dimLayer: 'rgba(0,0,0,0.8)',
+  dimLayerLight: 'rgba(0,0,0,0.5)',
+  dimLayerFaint: 'rgba(0,0,0,0.3)',
+  dialogSurface: '#2b2b2b',
+  dialogBorder: '#dddddd',
+  dialogButton: '#6b6b6b',
+  onDialog: '#ffffff',
+  busySurface: 'rgba(0,0,0,0.85)',
+  toastSurface: 'rgba(0,0,0,0.8)',
+  neutralButton: '#eeeeee',
+  onNeutralButton: '#555555',
+  iconTint: undefined,
+  barOnBackground: 'dark-content',
+  barOnAccent: 'light-content',
+};
+
+export const darkPalette: Palette = {
+  look: 'dark',
+  background: '#121316',
+  surface: '#1e1f23',
+  surfaceSelected: '#2c2e33',
+  surfacePressed: '#2a2c31',
+  text: '#e8e9ec',
+  strongText: '#ffffff',
+  secondaryText: '#a3a6ad',
+  placeholder: '#80848c',
+  fieldBackground: '#2a2c31',
+  starOff: '#80848c',
+  starOn: '#f5b642',
+  accent: AppConstants.mainColor,
+  accentText: '#7aa7f7',
+  accentStrong: '#1f66d1',
+  onAccent: '#ffffff',
+  onMember: '#202124',
+  inactiveTab: '#a3a6ad',
+  divider: '#2f3136',
+  border: '#44474d',
+  flagBorder: '#55585e',
+  announceBackground: '#2b2618',
+  announceText: '#c9c2b0',
+  expired: '#ff5c5c',
+  avatarBackground: '#55585e',
+  switchTrackOff: '#55585e',
+  dimLayer: 'rgba(0,0,0,0.8)',
+  dimLayerLight: 'rgba(0,0,0,0.6)',
+  dimLayerFaint: 'rgba(0,0,0,0.45)',
+  dialogSurface: '#2b2b2b',
+  dialogBorder: '#55585e',
+  dialogButton: '#6b6b6b',
+  onDialog: '#ffffff',
+  busySurface: 'rgba(0,0,0,0.85)',
+  toastSurface: 'rgba(48,50,56,0.95)',
+  neutralButton: '#33353a',
+  onNeutralButton: '#e8e9ec',
+  iconTint: '#e8e9ec',
+  barOnBackground: 'light-content',
+  barOnAccent: 'light-content',
+};
+
+export function paletteFor(scheme: string | null | undefined): Palette {
+  return scheme === 'dark' ? darkPalette : lightPalette;
+}
+
+/**
+ * The palette of the phone's appearance, handed down from the root view.
+ * Without a provider (a widget drawn alone) it is the light look.
+ */
+export const ThemeContext = React.createContext<Palette>(lightPalette);
+
+function subscribeToAppearance(onChange: () => void): () => void {
+  const subscription = Appearance.addChangeListener(onChange);
+  return () => subscription.remove();
+}
+
+function currentScheme(): string | null | undefined {
+  return Appearance.getColorScheme();
+}
+
+/** Follows the phone's appearance and hands its palette to everything below. */
+export function ThemeProvider({
+  children,
+}: {
+  children: React.ReactNode;
+}): React.JSX.Element {
+  const scheme = React.useSyncExternalStore(
+    subscribeToAppearance,
+    currentScheme,
+  );
+  const palette = paletteFor(scheme);
+  return React.createElement(
+    ThemeContext.Provider,
+    { value: palette },
+    children,
+  );
+}
+
+export function useTheme(): Palette {
+  return React.useContext(ThemeContext);
+}
+
+/** The palette of the appearance the phone has right now. */
+export function currentPalette(): Palette {
+  return paletteFor(Appearance.getColorScheme());
+}
+
+/**
+ * Styles made from a palette, built once per look: a screen writes
+ * `const styles = themed(palette => StyleSheet.create({...}))` and takes
+ * `styles(palette)` when it draws.
+ */
+export function themed<T>(build: (palette: Palette) => T): (p: Palette) => T {
+  const built = new Map<Palette, T>();
+  return palette => {
+    let styles = built.get(palette);
+    if (styles === undefined) {
+      styles = build(palette);
+      built.set(palette, styles);
+    }
+    return styles;
+  };
+}
+
+function channel(value: number): number {
+  const c = value / 255;
+  return c <= 0.03928 ? c / 12.92 : Math.pow((c + 0.055) / 1.055, 2.4);
+}
+
+/** Relative luminance of an opaque "#rrggbb" colour (WCAG 2). */
+export function luminance(hex: string): number {
+  const match = /^#([0-9a-f]{6})$/i.exec(hex);
+  if (!match) {
+    return NaN;
+  }
+  const hex6 = match[1];
+  const [r, g, b] = [0, 2, 4].map(at => parseInt(hex6.slice(at, at + 2), 16));
+  return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+}
+
+/** WCAG 2 contrast ratio of two opaque "#rrggbb" colours, 1 to 21. */
+export function contrastRatio(a: string, b: string): number {
+  const la = luminance(a);
+  const lb = luminance(b);
+  return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
+}
+
+/**
+ * The palette a class component was given through `ThemeContext` (its
+ * `static contextType`); the light look when it has none.
+ */
+export function paletteOf(component: React.Component): Palette {
+  const given = component.context as Palette | undefined;
+  return given && typeof given.look === 'string' ? given : lightPalette;
+}
+
+type ColourRole = {
+  [K in keyof Palette]: Palette[K] extends string ? K : never;
+}[keyof Palette];
+
+/**
+ * Every pair of a text colour and the colour it is drawn on, by role. Each
+ * reads at 4.5:1 at least, in both looks (checked by the theme's test).
+ */
+export const textOnBackground: ReadonlyArray<[ColourRole, ColourRole]> = [
+  ['text', 'background'],
+  ['text', 'surface'],
+  ['text', 'surfaceSelected'],
+  ['text', 'surfacePressed'],
+  ['strongText', 'surface'],
+  ['secondaryText', 'background'],
+  ['secondaryText', 'surface'],
+  ['secondaryText', 'surfaceSelected'],
+  ['accentText', 'surface'],
+  ['inactiveTab', 'surface'],
+  ['onAccent', 'accentStrong'],
+  ['onDialog', 'dialogSurface'],
+  ['onDialog', 'dialogButton'],
+  ['onNeutralButton', 'neutralButton'],
+  ['announceText', 'announceBackground'],
+];
+
+/**
+ * Pairs that the product fixes (the main colour of its constants, the
+ * plans' colours, the ended plan's red) and that read below 4.5:1 in the
+ * light look: the known exceptions of the README's accessibility section.
+ */
+export const fixedLowContrastPairs: ReadonlyArray<{
+  text: string;
+  background: string;
+  ratio: number;
+}> = [
+  { text: '#ffffff', background: AppConstants.mainColor, ratio: 3.56 },
+  { text: AppConstants.mainColor, background: '#ffffff', ratio: 3.56 },
+  { text: '#94e263', background: '#ffffff', ratio: 1.58 },
+  { text: '#ff5e00', background: '#ffffff', ratio: 3.06 },
+  { text: '#ff0000', background: '#ffffff', ratio: 4.0 },
+];
