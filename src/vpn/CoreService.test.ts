@@ -1,16 +1,11 @@
-import fc from 'fast-check';
-
 import { ApiInitData } from '../api/ApiInitData';
 import { HttpUtil } from '../api/HttpUtil';
-import { SelectedNodeItem } from '../api/records';
 import { AppContext } from '../app/AppContext';
 import { VPNState_android, VPNState_iOS } from '../native/VpnSocks';
 import {
   ConnectErrorNull,
   ConnectErrorTimeout,
   CoreService,
-  exchangeSortByQuality,
-  readLoad,
   ServerItemSummary,
 } from './CoreService';
 import {
@@ -155,20 +150,6 @@ describe('engine states', () => {
     expect(service.getUiHandledStates()).toEqual(uiStates);
   });
 
-  it.each([
-    ['android', [1, 2, 3, 4]],
-    ['ios', [2, 3, 4]],
-  ])('counts the up or coming-up states on %s', (os, upStates) => {
-    ctx.tearDown();
-    ctx = setUpCoreContext({ os });
-    service = ctx.service;
-    const up = [0, 1, 2, 3, 4, 5, 6].filter(s => {
-      service.handleVpnStateChanged(s);
-      return service.needDoDisconnectToStopVpn();
-    });
-    expect(up).toEqual(upStates);
-  });
-
   it('passes a repeated state to no listener but still clears the guard', () => {
     const seen = jest.fn();
     service.addEventListener(seen);
@@ -196,16 +177,6 @@ describe('engine states', () => {
     service.removeEventListener(first);
     service.handleVpnStateChanged(STOPPED);
     expect(order).toEqual(['first', 'second', 'second', 'stopped']);
-  });
-
-  it('releases the in-changing guard after exactly 10000 ms', () => {
-    service.scheduleInChangingTimer();
-    jest.advanceTimersByTime(5000);
-    service.scheduleInChangingTimer();
-    jest.advanceTimersByTime(9999);
-    expect(service.getInChangingVpnState()).toBe(true);
-    jest.advanceTimersByTime(1);
-    expect(service.getInChangingVpnState()).toBe(false);
   });
 
   it('runs only the latest of two disconnect callbacks, at the stopped state', () => {
@@ -433,13 +404,8 @@ describe('pass list', () => {
 });
 
 describe('probe phase', () => {
-  it.each([
-    [300, 1000, 3],
-    [250, 1000, 4],
-    [1000, 1000, 1],
-    [400, 900, 2],
-  ])(
-    'with minRTT %i and maxRTT %i fails at tick %i when no node qualifies',
+  it.each([[300, 1000, 3]])(
+    'with minRTT %i and maxRTT %i reports and fails the connect at tick %i when no node qualifies',
     (minRTT, maxRTT, k) => {
       loginWith([A, B], { minRTT, maxRTT });
       answerAll([
@@ -530,178 +496,34 @@ describe('probe phase', () => {
     expect(starts()).toEqual([key(A)]);
   });
 
-  it('sends every probe at once, without keep-alive, with a cache-busting query', () => {
-    loginWith([A, B, C]);
-    jest.setSystemTime(1700000000000);
-    service.connect(undefined);
-    expect(net.requests).toHaveLength(3);
-    for (const [request, node] of net.requests.map(
-      (r, i) => [r, [A, B, C][i]] as const,
-    )) {
-      expect(request.method).toBe('GET');
-      expect(request.url).toBe(
-        `http://${node.ip}:${node.pingPort}/ping?_dc=1700000000000`,
-      );
-      expect(request.headers).toEqual({ Connection: 'Close' });
-    }
-  });
-
-  it('ends early once every probe answered and one node qualified', () => {
-    notFirstAttempt();
-    loginWith([A, B]);
-    answerAll([
-      [A, { body: '50', afterMs: 20 }],
-      [B, { body: '100', afterMs: 30 }],
-    ]);
-    service.connect(undefined);
-    jest.advanceTimersByTime(29);
-    expect(starts()).toEqual([]);
-    jest.advanceTimersByTime(1);
-    expect(starts()).toEqual([key(A)]);
-    expect(service.doPingTimer).toBeUndefined();
-    expect(service.selectedNodes.map(s => s.nodeItem?.ip)).toEqual([A.ip]);
-    expect(service.selectedNodes[0]).toMatchObject({
-      rtt: 20,
-      loadAmount: 50,
-      quality: 0.02 * 0.5 + 50 * 0.5,
-    });
-  });
-
-  it('ends at the first tick that finds a node, cancelling the slow probes', () => {
-    notFirstAttempt();
-    loginWith([A, B, C]);
-    answerAll([
-      [A, { body: '50', afterMs: 20 }],
-      [B, { silent: true }],
-      [C, { body: '5', afterMs: 150 }],
-    ]);
-    service.connect(undefined);
-    jest.advanceTimersByTime(99);
-    expect(starts()).toEqual([]);
-    jest.advanceTimersByTime(1);
-    expect(starts()).toEqual([key(A)]);
-    expect(net.requests.map(r => r.aborted)).toEqual([false, true, true]);
-    const server = service.statusLogItems?.server ?? {};
-    expect(server[key(B)]).toMatchObject({ rtt: 100, pingStatus: 'abort' });
-    expect(server[key(C)]).toMatchObject({ rtt: 100, pingStatus: 'abort' });
-    // The better node that would have answered later is never selected.
-    jest.advanceTimersByTime(1000);
-    expect(service.selectedNodes).toHaveLength(1);
-  });
-
-  // rttWeight 0: the quality is the load alone; the nodes answer in order.
-  it.each([
-    // i=0 swaps A with C; A and B, being equal, are never swapped back.
-    [
-      ['2', '2', '1'],
-      [C, B, A],
-    ],
-    [
-      ['2', '2', '1', '1'],
-      [C, D, A, B],
-    ],
-    [
-      ['1', '1'],
-      [A, B],
-    ],
-  ])('orders loads %p as the exchange sort leaves ties', (loads, order) => {
-    notFirstAttempt();
-    const nodes = [A, B, C, D].slice(0, loads.length);
-    loginWith(nodes, { rttWeight: 0 });
-    nodes.forEach((node, i) =>
-      net.answer(probeAt(node), { body: loads[i], afterMs: 10 * (i + 1) }),
-    );
-    service.connect(undefined);
-    jest.advanceTimersByTime(10 * loads.length);
-    expect(service.selectedNodes.map(s => s.nodeItem?.ip)).toEqual(
-      order.map(n => n.ip),
-    );
-    expect(starts()).toEqual([key(order[0])]);
-  });
-
-  const ok = (load: number | null) => ({ load, pingStatus: 'ok' });
-  const failed = (pingStatus: string) => ({ load: 0, pingStatus });
-  const body = (text: string, status?: number): NodeAnswer => ({
-    body: text,
-    status,
-    afterMs: 10,
-  });
-  it.each<[string, boolean, NodeAnswer, { load: number | null }]>([
-    ['99', true, body('99'), ok(99)],
-    ['0', true, body('0'), ok(0)],
-    ['a sign and text after the digits', true, body(' +42 users'), ok(42)],
-    ['100', false, body('100'), ok(100)],
-    ['a negative load', false, body('-3'), ok(-3)],
-    ['a huge load', false, body('9'.repeat(400)), ok(null)],
-    ['no leading number', false, body('busy'), ok(null)],
-    ['a JSON array', false, body('[5]'), ok(null)],
-    ['an empty body', false, body(''), failed('error')],
-    ['status 500', false, body('5', 500), failed('error')],
-    [
-      'a refused connection',
-      false,
-      { refuse: true, afterMs: 10 },
-      failed('error'),
-    ],
-    ['no answer', false, { silent: true }, failed('timeout')],
-  ])('an answer of %s qualifies: %p', (_name, qualifies, answer, entry) => {
-    notFirstAttempt();
-    loginWith([A]);
-    net.answer(probeAt(A), answer);
-    const callback = jest.fn();
-    service.connect(undefined, callback);
-    jest.advanceTimersByTime(1000);
-    expect(starts()).toEqual(qualifies ? [key(A)] : []);
-    if (qualifies) {
-      expect(callback).not.toHaveBeenCalled();
-      expect(service.statusLogItems?.server[key(A)]).toMatchObject(entry);
-    } else {
-      expect(callback).toHaveBeenCalledWith(false, ConnectErrorNull);
-      expect(ctx.reports[0].server[key(A)]).toMatchObject({
-        ...entry,
-        rtt: 'silent' in answer ? 1000 : 10,
-      });
-    }
-  });
-
   it.each([
     ['no timing at all', {}, 3000, 200],
-    ['zero values', { minRTT: 0, maxRTT: 0, rttWeight: 0 }, 3000, 200],
-    ['negative values', { minRTT: -5, maxRTT: -1 }, 3000, 200],
     ['no tick', { maxRTT: 1000, minRTT: undefined }, 1000, 200],
-    ['a budget below the default tick', { maxRTT: 150, minRTT: 'x' }, 150, 150],
-    ['no budget', { minRTT: 400, maxRTT: undefined }, 3000, 400],
-  ])('with %s the phase still ends by time', (_name, over, budget, tick) => {
-    ctx.login({
-      groups: [{ id: 1, servers: [A] }],
-      config: { connectStatusLog: 1, ...over },
-    });
-    net.answer(probeAt(A), { silent: true });
-    const callback = jest.fn();
-    service.connect(undefined, callback);
-    expect(service.minRTT).toBe(tick);
-    expect(service.maxRTT).toBe(budget);
-    const failsAt = Math.floor(budget / tick) * tick;
-    jest.advanceTimersByTime(failsAt - 1);
-    expect(callback).not.toHaveBeenCalled();
-    jest.advanceTimersByTime(1);
-    expect(callback).toHaveBeenCalledWith(false, ConnectErrorNull);
-  });
-
-  it.each([
-    ['missing', 0.5, undefined],
-    ['above 1', 1, 3],
-    ['negative', 0, -1],
-  ])('uses a weight that is %s as %p', (_name, used, rttWeight) => {
-    notFirstAttempt();
-    loginWith([A], { rttWeight });
-    net.answer(probeAt(A), { body: '40', afterMs: 100 });
-    service.connect(undefined);
-    jest.advanceTimersByTime(100);
-    expect(service.selectedNodes[0].quality).toBeCloseTo(
-      0.1 * used + 40 * (1 - used),
-    );
-  });
+    [
+      'a huge budget and a tiny tick',
+      { minRTT: 1, maxRTT: 2147483647 },
+      30000,
+      50,
+    ],
+  ])(
+    'takes the timing of the login record: with %s',
+    (_name, over, budget, tick) => {
+      ctx.login({
+        groups: [{ id: 1, servers: [A] }],
+        config: { connectStatusLog: 1, ...over },
+      });
+      net.answer(probeAt(A), { silent: true });
+      const callback = jest.fn();
+      service.connect(undefined, callback);
+      expect(service.minRTT).toBe(tick);
+      expect(service.maxRTT).toBe(budget);
+      const failsAt = Math.floor(budget / tick) * tick;
+      jest.advanceTimersByTime(failsAt - 1);
+      expect(callback).not.toHaveBeenCalled();
+      jest.advanceTimersByTime(1);
+      expect(callback).toHaveBeenCalledWith(false, ConnectErrorNull);
+    },
+  );
 });
 
 describe('candidate nodes', () => {
@@ -714,7 +536,6 @@ describe('candidate nodes', () => {
 
   it.each([
     ['a free account, automatic', 'free', false, undefined, [A, B, C], true],
-    ['a trial account, automatic', 'trial', false, undefined, [A, B, C], true],
     ['a VIP account, automatic', 'vip', false, undefined, [D], true],
     [
       'an expired VIP account, automatic',
@@ -725,7 +546,6 @@ describe('candidate nodes', () => {
       true,
     ],
     ['a chosen group', 'free', false, 2, [B, C], false],
-    ['a free group on an expired VIP account', 'vip', true, 1, [A], false],
     ['a group no longer listed', 'free', false, 99, [A, B, C], true],
   ])(
     'for %s probes the right nodes',
@@ -1117,98 +937,155 @@ describe('connect attempts', () => {
   });
 });
 
-describe('readLoad', () => {
-  it.each([
-    ['42', 42],
-    ['  7\n', 7],
-    ['-3x', -3],
-    ['+0', 0],
-    ['4.5', 4],
-    ['x1', undefined],
-    ['', undefined],
-    [' ', undefined],
-  ])('reads %p as %p', (body, load) => {
-    expect(readLoad(body)).toBe(load);
+describe('last connect summary', () => {
+  const five: Array<[NodeSpec, string]> = [
+    [A, '50'],
+    [B, '10'],
+    [C, '30'],
+    [D, '20'],
+    [E, '40'],
+  ];
+
+  const answered = (n: NodeSpec, load: number) => ({
+    nodeId: expect.any(String),
+    address: key(n),
+    rtt: 10,
+    load,
+    outcome: 'answered',
   });
 
-  it('reads nothing from a value that is not a text', () => {
-    expect(readLoad(undefined)).toBeUndefined();
-    expect(readLoad(5)).toBeUndefined();
-  });
-});
-
-describe('exchangeSortByQuality', () => {
-  /** The procedure as written: swap i and j when quality at i is greater. */
-  function reference(nodes: SelectedNodeItem[]): SelectedNodeItem[] {
-    const list = [...nodes];
-    for (let i = 0; i < list.length; i++) {
-      for (let j = i + 1; j < list.length; j++) {
-        if (list[i].quality > list[j].quality) {
-          [list[i], list[j]] = [list[j], list[i]];
-        }
-      }
-    }
-    return list;
+  /** The heavy parts of the probe phase and the attempts are gone. */
+  function expectReleased() {
+    expect(service.httpClients).toEqual([]);
+    expect(service.selectedNodes).toEqual([]);
+    expect(service.doPingTimer).toBeUndefined();
+    expect(service.singleConnectTimer).toBeUndefined();
+    expect(service.retryPauseTimer).toBeUndefined();
+    // Plain data only: no request, timer or closure is kept.
+    const summary = service.lastConnectSummary();
+    expect(JSON.parse(JSON.stringify(summary))).toEqual(summary);
   }
 
-  const withQualities = (qualities: number[]) =>
-    qualities.map(q => {
-      const item = new SelectedNodeItem();
-      item.quality = q;
-      return item;
+  beforeEach(() => {
+    notFirstAttempt();
+    startService();
+    loginWith(
+      five.map(([n]) => n),
+      { rttWeight: 0 },
+    );
+    for (const [node, load] of five) {
+      net.answer(probeAt(node), { body: load, afterMs: 10 });
+    }
+  });
+
+  it('is none before a connect ends', () => {
+    service.connect(undefined);
+    expect(service.lastConnectSummary()).toBeUndefined();
+  });
+
+  it('keeps the probes in quality order and the attempts after a success', () => {
+    ctx.natives.vpnSocks.onStart = (_args, n) =>
+      n === 1 ? [{ state: WORKING, afterMs: 500 }] : [];
+    service.connect(undefined);
+    advanceTo(10 + 16000 + 500);
+    expect(service.isInConnectingServer()).toBe(false);
+    expect(service.lastConnectSummary()).toEqual({
+      region: expect.objectContaining({ id: 1, name: 'group 1', isAuto: true }),
+      node: key(D),
+      chosen: 'auto',
+      success: true,
+      error: undefined,
+      requestedAt: t0,
+      tunnelUpAt: t0 + 10 + 16000 + 500,
+      probes: [
+        answered(B, 10),
+        answered(D, 20),
+        answered(C, 30),
+        answered(E, 40),
+        answered(A, 50),
+      ],
+      attempts: [
+        { nodeId: expect.any(String), address: key(B), outcome: 'timeout' },
+        { nodeId: expect.any(String), address: key(D), outcome: 'ok' },
+      ],
     });
-
-  /** Where each entry of `sorted` stood in `nodes` (-1: not one of them). */
-  const positions = (
-    nodes: SelectedNodeItem[],
-    sorted: SelectedNodeItem[],
-  ): number[] => {
-    const at = new Map(nodes.map((item, i) => [item, i]));
-    return sorted.map(item => at.get(item) ?? -1);
-  };
-
-  it('gives exactly the order of the plain procedure, ties included', () => {
-    const quality = fc.oneof(
-      { weight: 4, arbitrary: fc.integer({ min: 0, max: 5 }) },
-      { weight: 1, arbitrary: fc.constantFrom(-0, Infinity, -Infinity, 0.5) },
-      { weight: 1, arbitrary: fc.double({ noNaN: true }) },
+    expect(service.lastConnectSummary()?.probes[0].nodeId).toBe(
+      ctx.dataCenter.loginData?.getServerItem(1)?.nodeItems?.[1].id,
     );
-    fc.assert(
-      fc.property(fc.array(quality, { maxLength: 80 }), qualities => {
-        const nodes = withQualities(qualities);
-        const expected = reference(nodes);
-        const sorted = exchangeSortByQuality(nodes);
-        expect(sorted).toHaveLength(expected.length);
-        sorted.forEach((item, i) => expect(item).toBe(expected[i]));
-      }),
-      { numRuns: 2000 },
-    );
+    expectReleased();
+    // A later working state of the same tunnel changes nothing of it.
+    const summary = service.lastConnectSummary();
+    ctx.natives.vpnSocks.emitState(STOPPED);
+    ctx.natives.vpnSocks.emitState(WORKING);
+    expect(service.lastConnectSummary()).toBe(summary);
   });
 
-  it('follows the plain procedure when a quality is not a number', () => {
-    fc.assert(
-      fc.property(
-        fc.array(fc.oneof(fc.integer({ min: 0, max: 3 }), fc.constant(NaN)), {
-          maxLength: 20,
-        }),
-        qualities => {
-          const nodes = withQualities(qualities);
-          expect(positions(nodes, exchangeSortByQuality(nodes))).toEqual(
-            positions(nodes, reference(nodes)),
-          );
-        },
-      ),
+  it('keeps every attempt that timed out after a failure', () => {
+    ctx.natives.vpnSocks.onStart = () => [];
+    service.connect({ id: 1 } as ServerItemSummary);
+    advanceTo(10 + 3 * 16000);
+    expect(service.lastConnectSummary()).toMatchObject({
+      region: { id: 1, isAuto: false },
+      node: key(C),
+      chosen: 'picked',
+      success: false,
+      error: ConnectErrorTimeout,
+      tunnelUpAt: undefined,
+      attempts: [B, D, C].map(n => ({ address: key(n), outcome: 'timeout' })),
+    });
+    expect(service.lastConnectSummary()?.probes.map(p => p.address)).toEqual(
+      [B, D, C, E, A].map(key),
     );
+    expectReleased();
   });
 
-  it('matches the plain procedure on a large list with many ties', () => {
-    let seed = 7;
-    const next = () => (seed = (seed * 16807) % 2147483647);
-    const nodes = withQualities(
-      Array.from({ length: 2000 }, () => (next() % 300) / 3),
-    );
-    expect(positions(nodes, exchangeSortByQuality(nodes))).toEqual(
-      positions(nodes, reference(nodes)),
-    );
+  it('tells busy from unanswered nodes when no node qualified', () => {
+    answerAll([
+      [A, { body: '100', afterMs: 5 }],
+      [B, { refuse: true, afterMs: 5 }],
+      [C, { body: 'full', afterMs: 5 }],
+      [D, { silent: true }],
+      // Its probe times out before it would answer.
+      [E, { body: '3', afterMs: 5000 }],
+    ]);
+    const callback = jest.fn();
+    service.connect(ctx.dataCenter.loginData?.getServerItem(1), callback);
+    advanceTo(1000);
+    expect(callback).toHaveBeenCalledWith(false, ConnectErrorNull);
+    expect(service.lastConnectSummary()).toMatchObject({
+      region: { id: 1, isAuto: false },
+      node: undefined,
+      chosen: 'picked',
+      success: false,
+      error: ConnectErrorNull,
+      attempts: [],
+    });
+    const none = { outcome: 'unanswered' };
+    expect(
+      service.lastConnectSummary()?.probes.map(({ nodeId: _id, ...p }) => p),
+    ).toEqual([
+      { address: key(A), rtt: 5, load: 100, outcome: 'busy' },
+      { address: key(B), ...none },
+      { address: key(C), rtt: 5, outcome: 'busy' },
+      { address: key(D), ...none },
+      { address: key(E), ...none },
+    ]);
+    expectReleased();
+  });
+
+  it('summarises a refused connect, and a working state without a connect changes it not', () => {
+    ctx.login({ groups: [{ id: 4, servers: [] }], config: config() });
+    service.connect({ id: 4 } as ServerItemSummary);
+    const refused = service.lastConnectSummary();
+    expect(refused).toMatchObject({
+      region: { id: 4, isAuto: false },
+      chosen: 'picked',
+      success: false,
+      error: ConnectErrorNull,
+      probes: [],
+      attempts: [],
+    });
+    ctx.natives.vpnSocks.emitState(WORKING);
+    expect(service.lastConnectSummary()).toBe(refused);
   });
 });

@@ -1,0 +1,300 @@
+import { HttpUtil } from '../api/HttpUtil';
+import type { HttpRequest } from '../api/HttpUtil';
+import type {
+  ConnectStatusReport,
+  SelectedNodeItem,
+  ServerNodeItem,
+} from '../api/records';
+import { CommonUtil } from '../app/CommonUtil';
+import { consoleUtil } from '../app/consoleUtil';
+import { isUsableLoad, selectedNode } from './nodeOrder';
+import type { ProbeTiming } from './probeTiming';
+import { nodeKey, probeLogItem } from './statusReport';
+import type { ProbeOutcome, ProbeResult } from './connectSummary';
+
+const TAG = 'CoreService';
+
+type Timer = ReturnType<typeof setTimeout>;
+
+/** Leading decimal integer of a probe answer: white space, sign, digits. */
+const LOAD_PREFIX = /^\s*([+-]?\d+)/;
+
+/** How a probe phase ends. Either is called at most once. */
+export interface ProbePhaseEnd {
+  /** Nodes qualified: the phase is over and its outstanding probes cancelled. */
+  qualified(selected: SelectedNodeItem[]): void;
+  /** The budget ran out with no node qualified; outstanding probes go on. */
+  timedOut(): void;
+}
+
+/** One probe of a probe phase. */
+interface NodeProbe {
+  node: ServerNodeItem;
+  result: MutableProbeResult;
+  request?: HttpRequest;
+  sendTime: number;
+  done: boolean;
+}
+
+type MutableProbeResult = {
+  -readonly [K in keyof ProbeResult]: ProbeResult[K];
+};
+
+/**
+ * One probe phase of a connect: every candidate is probed at once, and the
+ * selection is looked at every tick (`minRTT`) until a node has qualified or
+ * the budget (`maxRTT`) is spent; it also ends as soon as every probe has
+ * answered with a node qualified, so a fast network does not wait a tick.
+ *
+ * Each phase is its own object so that the answers of an earlier phase,
+ * which may arrive during a later connect, only ever reach their own
+ * connect's report and never the later selection.
+ */
+export class ProbePhase {
+  /** Sum of the ticks so far. */
+  totalTime = 0;
+  /** Nodes that qualified, in the order their answers came. */
+  selected: SelectedNodeItem[] = [];
+  /** The probes' requests. */
+  requests: HttpRequest[] = [];
+
+  private tickTimer?: Timer;
+  private probes: NodeProbe[] = [];
+  private answers = 0;
+  private readonly candidates: number;
+  /** One small record per candidate, in candidate order; all that outlives the phase. */
+  private readonly results: MutableProbeResult[];
+  private released = false;
+  private probesSent = false;
+
+  constructor(
+    private nodes: readonly ServerNodeItem[],
+    readonly timing: ProbeTiming,
+    private readonly report: ConnectStatusReport | undefined,
+    private readonly end: ProbePhaseEnd,
+  ) {
+    this.candidates = nodes.length;
+    this.results = nodes.map(node => ({
+      nodeId: node.id,
+      address: nodeKey(node),
+      outcome: 'unanswered',
+    }));
+  }
+
+  /** Whether `release` has run. */
+  isReleased(): boolean {
+    return this.released;
+  }
+
+  /**
+   * Lets go of everything but the per-node results, once the connect has
+   * ended: requests, probe records and their closures would otherwise stay
+   * with the service until the next connect. Probes still outstanding go
+   * on and fill only the status report, which is the connect's own.
+   */
+  release(): void {
+    this.clearDoPingTimer();
+    this.released = true;
+    this.selected = [];
+    if (this.probesSent) {
+      this.dropProbes();
+    }
+  }
+
+  private dropProbes(): void {
+    this.requests = [];
+    this.probes = [];
+    this.nodes = [];
+  }
+
+  /**
+   * The results, the given nodes first in the given order (the attempts'
+   * ranking), then the other candidates in the order they were probed.
+   */
+  resultsInOrder(
+    ranked: readonly (ServerNodeItem | undefined)[],
+  ): ProbeResult[] {
+    const byAddress = new Map(this.results.map(r => [r.address, r]));
+    const taken = new Set<ProbeResult>();
+    const first: ProbeResult[] = [];
+    for (const node of ranked) {
+      const result = node && byAddress.get(nodeKey(node));
+      if (result && !taken.has(result)) {
+        taken.add(result);
+        first.push(result);
+      }
+    }
+    const rest = this.results.filter(r => !taken.has(r));
+    return [...first, ...rest].map(r => ({ ...r }));
+  }
+
+  /** The pending tick; none once the phase is over. */
+  get pendingTick(): Timer | undefined {
+    return this.tickTimer;
+  }
+
+  isRunning(): boolean {
+    return this.tickTimer !== undefined;
+  }
+
+  /**
+   * Runs the first tick, then sends the probes. The first tick may end the
+   * phase at once (and whoever hears of it may even start another connect);
+   * the probes still go out, for this phase's report.
+   */
+  start(): void {
+    this.schedulePingTime();
+    this.doPing();
+  }
+
+  /** Cancels the pending tick: the phase takes no further decision. */
+  clearDoPingTimer(): void {
+    if (this.tickTimer !== undefined) {
+      clearTimeout(this.tickTimer);
+      this.tickTimer = undefined;
+    }
+  }
+
+  /** One tick: fail when the budget is spent, else look again in `minRTT`. */
+  schedulePingTime(): void {
+    const { minRTT, maxRTT } = this.timing;
+    this.totalTime += minRTT;
+    if (this.totalTime > maxRTT) {
+      consoleUtil.info(TAG, 'ping timeout....');
+      this.clearDoPingTimer();
+      this.end.timedOut();
+      return;
+    }
+    this.tickTimer = setTimeout(() => {
+      this.tickTimer = undefined;
+      if (this.selected.length > 0) {
+        this.finish();
+      } else {
+        this.schedulePingTime();
+      }
+    }, minRTT);
+  }
+
+  /** Ends the phase with its selection: no more ticks, no more probes. */
+  private finish(): void {
+    this.clearDoPingTimer();
+    for (const probe of this.probes) {
+      if (!probe.done) {
+        probe.request?.cancel();
+      }
+    }
+    this.end.qualified(this.selected);
+  }
+
+  private doPing(): void {
+    this.nodes.forEach((node, i) => {
+      const probe: NodeProbe = {
+        node,
+        result: this.results[i],
+        sendTime: 0,
+        done: false,
+      };
+      this.probes.push(probe);
+      const url = `http://${node.ip}:${
+        node.pingPort
+      }/ping?_dc=${CommonUtil.getSystemTimeMsec()}`;
+      // Taken again right after the request is issued; this value only
+      // serves a completion that arrives while the request is being issued.
+      probe.sendTime = CommonUtil.getSystemTimeMsec();
+      const request = HttpUtil.get({
+        url,
+        timeoutSecs: this.timing.maxRTT / 1000,
+        respDecrypt: false,
+        keepAlive: false,
+        callback: (success, _data, code, rawText) =>
+          this.probeAnswered(probe, success, code, rawText),
+      });
+      probe.request = request;
+      probe.sendTime = CommonUtil.getSystemTimeMsec();
+      this.requests.push(request);
+    });
+    this.probesSent = true;
+    if (this.released) {
+      // The connect ended before its probes went out (its first tick failed
+      // it): they still go, for the report, but are not kept.
+      this.dropProbes();
+    }
+  }
+
+  private probeAnswered(
+    probe: NodeProbe,
+    success: boolean,
+    code: number,
+    rawText: unknown,
+  ): void {
+    if (probe.done) {
+      return;
+    }
+    probe.done = true;
+    this.answers++;
+    const rtt = CommonUtil.getSystemTimeMsec() - probe.sendTime;
+    consoleUtil.info(TAG, 'errorType:', code);
+    const load = success ? readLoad(rawText) : undefined;
+    const { maxRTT, rttWeight } = this.timing;
+    if (this.report) {
+      this.report.server[nodeKey(probe.node)] = probeLogItem(
+        success,
+        code,
+        rtt,
+        load,
+        maxRTT,
+      );
+    }
+    if (!this.released) {
+      recordOutcome(probe.result, success, rtt, load);
+    }
+    if (!this.isRunning()) {
+      return;
+    }
+    if (load !== undefined) {
+      consoleUtil.info(TAG, 'loadQuality:', load);
+      if (isUsableLoad(load)) {
+        this.selected.push(
+          selectedNode(probe.node, rtt, load, maxRTT, rttWeight),
+        );
+      }
+    }
+    if (this.answers === this.candidates && this.selected.length > 0) {
+      consoleUtil.info(
+        TAG,
+        'ping全部返回，并且有选到服务器...:',
+        this.selected.length,
+      );
+      this.finish();
+    }
+  }
+}
+
+function recordOutcome(
+  result: MutableProbeResult,
+  success: boolean,
+  rtt: number,
+  load: number | undefined,
+): void {
+  if (!success) {
+    return;
+  }
+  const outcome: ProbeOutcome =
+    load !== undefined && isUsableLoad(load) ? 'answered' : 'busy';
+  result.outcome = outcome;
+  result.rtt = rtt;
+  result.load = load;
+}
+
+/** The load a probe answer begins with, or undefined when it begins with none. */
+export function readLoad(body: unknown): number | undefined {
+  if (typeof body !== 'string') {
+    return undefined;
+  }
+  const match = LOAD_PREFIX.exec(body);
+  if (!match) {
+    return undefined;
+  }
+  const load = Number(match[1]);
+  return Number.isFinite(load) ? load : undefined;
+}
