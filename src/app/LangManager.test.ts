@@ -22,11 +22,11 @@ function activate(language: string): LangManager {
 describe('string tables', () => {
   const tables = { en, zh_CN, zh_TW };
 
-  test('the three tables have the same 77 keys', () => {
+  test('the three tables have the same 101 keys', () => {
     const keys = Object.keys(en).sort();
-    // The 71 texts of the first release and six of the node list's search,
-    // favourites and order.
-    expect(keys).toHaveLength(77);
+    // The 71 texts of the first release, six of the node list's search,
+    // favourites and order, and 24 of the connection details page.
+    expect(keys).toHaveLength(101);
     expect(Object.keys(zh_CN).sort()).toEqual(keys);
     expect(Object.keys(zh_TW).sort()).toEqual(keys);
   });
