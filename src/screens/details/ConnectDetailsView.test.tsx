@@ -203,7 +203,7 @@ describe('ConnectDetailsView after a connect', () => {
     expect(
       screen.getAllByTestId('probeTried').map(t => t.props.children),
     ).toEqual(['\u2717 Tried: timed out', '\u2717 Tried: timed out']);
-    expect(jest.getTimerCount()).toBe(0);
+    expect(view.pendingTick).toBeUndefined();
   });
 
   it('after a picked region without nodes names the region and no probe', () => {
@@ -301,7 +301,7 @@ describe('ConnectDetailsView time connected', () => {
     });
     expect(text('detailsTime')).toBe('Not Connected');
 
-    // Up again (the same tunnel): its time counts from when it first came up.
+    // Working again without a new connect: the time is the summary's tunnel's.
     act(() => {
       fx!.fakes.vpnSocks.emitState(WORKING);
     });
