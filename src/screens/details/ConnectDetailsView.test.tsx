@@ -157,7 +157,7 @@ describe('ConnectDetailsView after a connect', () => {
     expect(barTexts()).toEqual([
       [`Japan · ${key(jp1)}`, '\u2717 Tried: timed out', '60 ms · load 10'],
       [`Hong Kong · ${key(hk1)}`, '\u2713 Tried: working', '40 ms · load 20'],
-      [`Hong Kong · ${key(hkBusy)}`, '30 ms · Busy · load 150'],
+      [`Hong Kong · ${key(hkBusy)}`, 'Busy', '30 ms · load 150'],
       [`Hong Kong · ${key(hkSilent)}`, 'No answer'],
     ]);
     // Bars as long as their response times, against the longest (60 ms).

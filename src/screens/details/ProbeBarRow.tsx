@@ -43,8 +43,8 @@ function TriedBadge({ mark }: { mark: NonNullable<ProbeBar['tried']> }) {
 
 /**
  * One probed node: its place and address, a bar as long as its response
- * time (none without an answer), the value beside it and, for a node that
- * was tried, how the attempt ended. A screen reader reads the row as one
+ * time (none without an answer), the value beside it, the mark of a busy
+ * node and, for a node that was tried, how the attempt ended. A screen reader reads the row as one
  * element whose label carries every value.
  */
 export const ProbeBarRow = React.memo(function ProbeBarRowView({
@@ -65,6 +65,14 @@ export const ProbeBarRow = React.memo(function ProbeBarRowView({
           {bar.regionName ? `${bar.regionName} · ${bar.address}` : bar.address}
         </Text>
         {bar.tried ? <TriedBadge mark={bar.tried} /> : null}
+        {bar.outcome === 'busy' ? (
+          <Text
+            testID="probeBusy"
+            numberOfLines={1}
+            style={[styles.busy, { color }]}>
+            {translate('detailsBusy')}
+          </Text>
+        ) : null}
       </View>
       <View style={styles.barLine}>
         <View style={styles.track}>
@@ -150,6 +158,11 @@ const styles = StyleSheet.create({
     marginLeft: 8,
     fontSize: AppConstants.fontThird,
   },
+  busy: {
+    marginLeft: 8,
+    fontSize: AppConstants.fontThird,
+    fontWeight: 'bold',
+  },
   triedOk: {
     fontWeight: 'bold',
   },
@@ -180,7 +193,7 @@ const styles = StyleSheet.create({
     borderRadius: 2,
   },
   value: {
-    width: 150,
+    width: 112,
     marginLeft: 8,
     fontSize: AppConstants.fontThird,
     color: '#555555',

@@ -116,7 +116,7 @@ export function triedKey(mark: TriedMark): string {
   }
 }
 
-/** The value shown beside a bar: response time and load, or the outcome's mark. */
+/** The value shown beside a bar: response time and load, or the mark of no answer. */
 export function barValueText(bar: ProbeBar): string {
   if (bar.outcome === 'unanswered') {
     return translate('detailsNoAnswer');
@@ -124,9 +124,6 @@ export function barValueText(bar: ProbeBar): string {
   const parts: string[] = [];
   if (bar.rtt !== undefined) {
     parts.push(`${bar.rtt} ms`);
-  }
-  if (bar.outcome === 'busy') {
-    parts.push(translate('detailsBusy'));
   }
   if (bar.load !== undefined) {
     parts.push(`${translate('detailsLoad')} ${bar.load}`);
