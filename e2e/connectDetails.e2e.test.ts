@@ -3,11 +3,13 @@
  * service: after a working automatic connect (the `default` scenario) and
  * while a connect over dead nodes runs to its time-out (`dead-nodes`).
  */
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { FrameLocator, Locator, Page } from 'playwright-core';
 
 import { findScenario, type Scenario } from '../service/scenarios';
 import { unexpectedErrors } from './consoleErrors';
-import { startHarness, type Harness } from './harness';
+import { ScreenshotDir, startHarness, type Harness } from './harness';
 
 jest.setTimeout(180000);
 
@@ -143,7 +145,12 @@ describe('connection details after a working connect', () => {
         throw new Error(`waited 3000 ms for the time to move on from ${first}`);
       });
     await m.page.waitForTimeout(300);
-    await harness.screenshot(m.page, 'connection-details');
+    await harness.screenshot(m.page, 'connection-details-host');
+    // The phone alone, as the README's pictures show it.
+    mkdirSync(ScreenshotDir, { recursive: true });
+    await m.page
+      .locator('#phone-frame')
+      .screenshot({ path: join(ScreenshotDir, 'connection-details.png') });
 
     await m.phone.getByRole('button', { name: 'Back' }).click();
     await waitForText(m.phone.getByTestId('connectTip'), 'Connected');
