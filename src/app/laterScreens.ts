@@ -16,4 +16,6 @@ export const laterScreens = {
     require('../screens/web/PersonalView').default,
   GenericWebView: (): React.ComponentType<{}> =>
     require('../screens/web/GenericWebView').default,
+  ConnectDetailsView: (): React.ComponentType<{}> =>
+    require('../screens/details/ConnectDetailsView').default,
 };

@@ -27,4 +27,7 @@ export const laterScreens = {
   NodesView: later(() => import('../screens/home/NodesView')),
   PersonalView: later(() => import('../screens/web/PersonalView')),
   GenericWebView: later(() => import('../screens/web/GenericWebView')),
+  ConnectDetailsView: later(
+    () => import('../screens/details/ConnectDetailsView'),
+  ),
 };

@@ -15,6 +15,7 @@ export type RootStackParamList = {
   NodesView: undefined;
   PersonalView: undefined;
   GenericWebView: { url: string };
+  ConnectDetailsView: undefined;
 };
 
 export type RootRouteName = keyof RootStackParamList;
@@ -27,6 +28,7 @@ export const RootRouteNames: readonly RootRouteName[] = [
   'NodesView',
   'PersonalView',
   'GenericWebView',
+  'ConnectDetailsView',
 ];
 
 export function isRootRouteName(name: string): name is RootRouteName {

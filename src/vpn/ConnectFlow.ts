@@ -35,6 +35,9 @@ const TAG = 'CoreService';
 /** Completion of one connect: success first, then the connect result. */
 export type ConnectCallback = (success: boolean, error?: number) => void;
 
+/** Hears of the summary of each connect as it ends. */
+export type ConnectSummaryListener = (summary: ConnectSummary) => void;
+
 /** What a connect needs of the service that owns the engine. */
 export interface ConnectHost {
   readonly currentServerItem?: ServerItemSummary;
@@ -82,6 +85,7 @@ export class ConnectFlow {
     attempts?: ConnectAttempts;
   };
   private summary?: ConnectSummary;
+  private readonly summaryListeners: ConnectSummaryListener[] = [];
 
   constructor(private readonly host: ConnectHost) {}
 
@@ -400,9 +404,13 @@ export class ConnectFlow {
     this.run = undefined;
     this.host.clearInChangingTimer();
     if (run) {
-      this.summary = this.summarise(run, success, error);
+      const summary = this.summarise(run, success, error);
+      this.summary = summary;
       run.phase?.release();
       run.attempts?.release();
+      // Before the callback: a connect the callback starts (and that may
+      // end at once) must not reach the listeners ahead of this one.
+      this.tellSummaryListeners(summary);
     }
     if (callback) {
       try {
@@ -421,6 +429,29 @@ export class ConnectFlow {
   /** What is kept of the last connect that ended; none before the first. */
   lastConnectSummary(): ConnectSummary | undefined {
     return this.summary;
+  }
+
+  /** Tells the listener of every later summary until the handle is removed. */
+  addSummaryListener(listener: ConnectSummaryListener): { remove(): void } {
+    this.summaryListeners.push(listener);
+    return {
+      remove: () => {
+        const index = this.summaryListeners.indexOf(listener);
+        if (index >= 0) {
+          this.summaryListeners.splice(index, 1);
+        }
+      },
+    };
+  }
+
+  private tellSummaryListeners(summary: ConnectSummary): void {
+    for (const listener of [...this.summaryListeners]) {
+      try {
+        listener(summary);
+      } catch (e) {
+        consoleUtil.error(TAG, 'summary listener failed:', e);
+      }
+    }
   }
 
   private summarise(

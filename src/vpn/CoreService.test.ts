@@ -1073,6 +1073,38 @@ describe('last connect summary', () => {
     expectReleased();
   });
 
+  it('tells its listeners of each summary before the connect callback, until removed', () => {
+    const heard: string[] = [];
+    const first = service.addConnectSummaryListener(s =>
+      heard.push(`first ${s.success} ${s.node}`),
+    );
+    service.addConnectSummaryListener(() => {
+      throw new Error('a failing listener');
+    });
+    service.addConnectSummaryListener(s =>
+      heard.push(`last ${s === service.lastConnectSummary()}`),
+    );
+    ctx.natives.vpnSocks.onStart = () => [{ state: WORKING, afterMs: 500 }];
+    service.connect(undefined, ok => heard.push(`callback ${ok}`));
+    advanceTo(10 + 499);
+    expect(heard).toEqual([]);
+    advanceTo(10 + 500);
+    expect(heard).toEqual([
+      `first true ${key(B)}`,
+      'last true',
+      'callback true',
+    ]);
+
+    first.remove();
+    first.remove();
+    heard.length = 0;
+    ctx.natives.vpnSocks.emitState(STOPPED);
+    ctx.natives.vpnSocks.onStart = () => [];
+    service.connect(undefined, ok => heard.push(`callback ${ok}`));
+    advanceTo(10 + 500 + 10 + 3 * 16000);
+    expect(heard).toEqual(['last true', 'callback false']);
+  });
+
   it('summarises a refused connect, and a working state without a connect changes it not', () => {
     ctx.login({ groups: [{ id: 4, servers: [] }], config: config() });
     service.connect({ id: 4 } as ServerItemSummary);

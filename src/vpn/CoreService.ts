@@ -20,7 +20,7 @@ import {
 } from '../native/VpnSocks';
 import type { VpnSocksModule } from '../native/VpnSocks';
 import { ConnectFlow } from './ConnectFlow';
-import type { ConnectCallback } from './ConnectFlow';
+import type { ConnectCallback, ConnectSummaryListener } from './ConnectFlow';
 import type { ConnectSummary } from './connectSummary';
 import {
   ConnectFirstTimeout,
@@ -71,7 +71,7 @@ const TAG = 'CoreService';
 export type VpnStateListener = (state: number) => void;
 /** Called when the current server item changes. */
 export type ServerItemChangedListener = (item?: ServerItemSummary) => void;
-export type { ConnectCallback } from './ConnectFlow';
+export type { ConnectCallback, ConnectSummaryListener } from './ConnectFlow';
 /** Subscribes to the engine's state event. */
 export type VpnStateSubscriber = (listener: (state: number) => void) => {
   remove(): void;
@@ -506,6 +506,16 @@ export class CoreService {
    */
   isClientStopPending(): boolean {
     return this.clientStopPending;
+  }
+
+  /**
+   * Tells the listener of each new summary as its connect ends, before the
+   * connect's callback runs, until the returned handle is removed.
+   */
+  addConnectSummaryListener(listener: ConnectSummaryListener): {
+    remove(): void;
+  } {
+    return this.flow.addSummaryListener(listener);
   }
 
   /** Ends the running connect; returns true. */

@@ -83,6 +83,32 @@ export const en = {
   vpnStateReconnecting: 'Reconnecting...',
   reconnectGaveUp: 'Could not reconnect. Please connect again.',
   connectCancel: 'Cancel',
+  // The connection details page.
+  connectionDetails: 'Connection details',
+  detailsEmpty:
+    'No connection yet. Connect once and this page shows how the node was chosen.',
+  detailsRegion: 'Region',
+  detailsNode: 'Node',
+  detailsChosen: 'Chosen',
+  detailsChosenAuto: 'Automatically',
+  detailsChosenPicked: 'Picked by you',
+  detailsResult: 'Result',
+  detailsTimeConnected: 'Time connected',
+  detailsApiAddress: 'API address',
+  detailsLoginMode: 'Login',
+  detailsLoginLocal: 'Local, from the last login',
+  detailsLoginNetwork: 'Over the network',
+  detailsProbeTitle: 'Last probe',
+  detailsAnswered: 'Answered',
+  detailsBusy: 'Busy',
+  detailsNoAnswer: 'No answer',
+  detailsLoad: 'load',
+  detailsResponseTime: 'response time',
+  detailsTriedWorking: 'Tried: working',
+  detailsTriedTimeout: 'Tried: timed out',
+  detailsTriedUnfinished: 'Tried: not finished',
+  detailsNoNodeTried: 'None tried',
+  detailsNoProbes: 'No node was probed in this connect.',
 };
 
 export type StringKey = keyof typeof en;

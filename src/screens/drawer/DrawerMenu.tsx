@@ -47,7 +47,8 @@ interface DrawerMenuState {
 /**
  * The content of the main screen's side drawer: the header, the
  * intelligent-mode switch (when the service offers it), the account and
- * about rows and the version footer.
+ * about rows, the row of the connection details page and the version
+ * footer.
  */
 export class DrawerMenu extends React.Component<
   DrawerMenuProps,
@@ -140,6 +141,39 @@ export class DrawerMenu extends React.Component<
   private onAutoReconnectSwitch = (value: boolean): void => {
     this.setAutoReconnect(value);
   };
+
+  /** Opens the connection details page on the root stack, the drawer closed first. */
+  private onDetailsRowPress = (): void => {
+    this.props.navigation.closeDrawer();
+    ContextHolder.uiContext().mainView?.navToPage('ConnectDetailsView');
+  };
+
+  private renderDetailsRow(): React.JSX.Element {
+    const palette = paletteOf(this);
+    const styles = themedStyles(palette);
+    const title = translate('connectionDetails');
+    return (
+      <Pressable
+        testID="menuRow-ConnectDetailsView"
+        accessibilityRole="button"
+        accessibilityLabel={title}
+        onPress={this.onDetailsRowPress}
+        style={styles.row}>
+        <View style={styles.rowIcon} importantForAccessibility="no">
+          <View style={[styles.glyphBar, styles.glyphBarShort]} />
+          <View style={[styles.glyphBar, styles.glyphBarLong]} />
+          <View style={[styles.glyphBar, styles.glyphBarMiddle]} />
+        </View>
+        <Text style={styles.rowTitle}>{title}</Text>
+        <Image
+          source={arrowImage}
+          style={styles.rowArrow}
+          accessible={false}
+          importantForAccessibility="no"
+        />
+      </Pressable>
+    );
+  }
 
   private renderPageRow(
     pageName: DrawerPageName,
@@ -262,6 +296,7 @@ export class DrawerMenu extends React.Component<
             }}
           />
         </Pressable>
+        {this.renderDetailsRow()}
         <View style={styles.filler} />
         <View style={styles.footer}>
           <Text testID="menuVersion" style={styles.footerText}>
@@ -335,6 +370,21 @@ const themedStyles = themed(palette =>
       marginTop: 3,
       fontSize: 13,
       color: palette.secondaryText,
+    },
+    glyphBar: {
+      height: 4,
+      marginVertical: 2,
+      borderRadius: 1,
+      backgroundColor: palette.accent,
+    },
+    glyphBarShort: {
+      width: 10,
+    },
+    glyphBarMiddle: {
+      width: 16,
+    },
+    glyphBarLong: {
+      width: 22,
     },
     rowArrow: {
       width: 16,

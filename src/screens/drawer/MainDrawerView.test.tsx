@@ -213,6 +213,26 @@ describe('DrawerMenu', () => {
     expect(menuRowSelected('AboutView')).toBe(false);
   });
 
+  it('the connection details row closes the drawer and opens the page above the main screen, which the back key closes', () => {
+    openMain();
+    fireEvent.press(screen.getByTestId('menuButton'));
+    settleScreens();
+    fireEvent.press(screen.getByRole('button', { name: 'Connection details' }));
+    settleScreens();
+    expect(RootNavigation.currentRouteName()).toBe('ConnectDetailsView');
+    expect(drawerOpen()).toBe(false);
+    expect(screen.getByTestId('detailsEmpty')).toBeTruthy();
+    act(() => pressBackKey());
+    settleScreens();
+    expect(RootNavigation.currentRouteName()).toBe('MainDrawerView');
+    expect(rootNavigationRef.getCurrentRoute()?.name).toBe('IndexView');
+    expect(drawerOpen()).toBe(false);
+    expect(exitApp).not.toHaveBeenCalled();
+    // No drawer page changed: no row is highlighted for it.
+    expect(menuRowSelected('AccountView')).toBe(false);
+    expect(menuRowSelected('AboutView')).toBe(false);
+  });
+
   it('follows pages that announce themselves; the same page changes nothing', () => {
     openMain();
     const menu = ContextHolder.uiContext().drawerMenu;

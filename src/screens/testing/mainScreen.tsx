@@ -7,6 +7,7 @@ import { Text } from 'react-native';
 import { RootNavigation, rootNavigationRef } from '../../app/navigation';
 import { OverlayHost } from '../../widgets/Overlay';
 import { ThemeProvider } from '../../widgets/theme';
+import ConnectDetailsView from '../details/ConnectDetailsView';
 import MainDrawerView from '../drawer/MainDrawerView';
 import NodesView from '../home/NodesView';
 
@@ -15,6 +16,7 @@ const Stack = createStackNavigator();
 /** The screens take the general stack screen props, as in the root view. */
 const mainScreen = MainDrawerView as unknown as React.ComponentType<{}>;
 const nodesScreen = NodesView as unknown as React.ComponentType<{}>;
+const detailsScreen = ConnectDetailsView as unknown as React.ComponentType<{}>;
 
 /** A root-stack screen without back-key handling of its own. */
 function PlainWebView(): React.JSX.Element {
@@ -27,8 +29,8 @@ function StartScreen(): React.JSX.Element {
 }
 
 /**
- * The main screen on a root stack that also holds the node list and a
- * plain web page screen, with the overlay layer above it. As in the
+ * The main screen on a root stack that also holds the node list, the
+ * connection details page and a plain web page screen, with the overlay layer above it. As in the
  * application, the main screen replaces a first screen. Needs Jest's fake
  * timers. As in the application, the screens take the phone's look.
  */
@@ -43,6 +45,7 @@ export function renderMainScreen(): void {
           <Stack.Screen name="MainDrawerView" component={mainScreen} />
           <Stack.Screen name="NodesView" component={nodesScreen} />
           <Stack.Screen name="GenericWebView" component={PlainWebView} />
+          <Stack.Screen name="ConnectDetailsView" component={detailsScreen} />
         </Stack.Navigator>
       </NavigationContainer>
       <OverlayHost />

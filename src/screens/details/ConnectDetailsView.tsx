@@ -1,0 +1,423 @@
+import type { ParamListBase } from '@react-navigation/native';
+import type { StackScreenProps } from '@react-navigation/stack';
+import React from 'react';
+import {
+  FlatList,
+  type ListRenderItemInfo,
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import { AppConstants } from '../../app/AppConstants';
+import { CommonUtil } from '../../app/CommonUtil';
+import { ContextHolder } from '../../app/ContextHolder';
+import { translate } from '../../app/LangManager';
+import { LoginModeLocal, LoginModeNetwork } from '../../app/platformCode';
+import backImage from '../../assets/imgs/icon_back_white.png';
+import type { ConnectSummary, CoreService } from '../../vpn/CoreService';
+import { BackKey, type BackKeySubscription } from '../../widgets/BackKey';
+import { statusBarHeight } from '../../widgets/statusBar';
+import { TopBar } from '../../widgets/TopBar';
+import { connectErrorDesc } from '../home/ConnectView';
+import {
+  connectedTimeText,
+  msToNextSecond,
+  probeBars,
+  regionNamesByNode,
+  type ProbeBar,
+} from './connectDetails';
+import { ProbeBarRow, ProbeBarRowHeight, ProbeLegend } from './ProbeBarRow';
+
+type ConnectDetailsViewProps = Pick<
+  StackScreenProps<ParamListBase>,
+  'navigation' | 'route'
+>;
+
+interface ConnectDetailsViewState {
+  summary?: ConnectSummary;
+  bars: ProbeBar[];
+  /** Whether the tunnel of the summary is up now (its time counts). */
+  live: boolean;
+  now: number;
+}
+
+/** Rows drawn before the first scroll: a little more than a tall phone's screen. */
+const InitialRows = 14;
+
+const dash = '\u2014';
+
+function readSummary(
+  core: CoreService | undefined,
+): Pick<ConnectDetailsViewState, 'summary' | 'bars' | 'live'> {
+  const summary = core?.lastConnectSummary();
+  if (!summary) {
+    return { summary: undefined, bars: [], live: false };
+  }
+  const loginData = ContextHolder.context()?.dataCenter?.loginData;
+  return {
+    summary,
+    bars: probeBars(summary, regionNamesByNode(loginData)),
+    live: isLive(core, summary),
+  };
+}
+
+function isLive(core: CoreService | undefined, summary: ConnectSummary) {
+  return (
+    summary.success &&
+    summary.tunnelUpAt !== undefined &&
+    core !== undefined &&
+    core.isVpnWorkingState()
+  );
+}
+
+const keyOfBar = (bar: ProbeBar): string => `${bar.rank}-${bar.address}`;
+
+const layoutOfBar = (
+  _data: ArrayLike<ProbeBar> | null | undefined,
+  index: number,
+) => ({
+  length: ProbeBarRowHeight,
+  offset: ProbeBarRowHeight * index,
+  index,
+});
+
+const renderBar = ({ item }: ListRenderItemInfo<ProbeBar>) => (
+  <ProbeBarRow bar={item} />
+);
+
+/** One fact of the connect: its name and its value on one line. */
+function Fact({
+  label,
+  value,
+  testID,
+}: {
+  label: string;
+  value: string;
+  testID: string;
+}): React.JSX.Element {
+  return (
+    <View
+      style={styles.fact}
+      accessible={true}
+      accessibilityLabel={`${label}: ${value}`}>
+      <Text style={styles.factLabel} numberOfLines={1}>
+        {label}
+      </Text>
+      <Text
+        testID={testID}
+        style={styles.factValue}
+        numberOfLines={1}
+        ellipsizeMode="middle">
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+/**
+ * Why this node: the tunnel now up, or the last connect, with its region,
+ * node, how it was chosen, the time connected (counting while the tunnel is
+ * up), the API address and login in use, and the last probe as one bar per
+ * node in the client's order. It follows the engine's states and the end of
+ * any connect while it is shown.
+ */
+export class ConnectDetailsView extends React.Component<
+  ConnectDetailsViewProps,
+  ConnectDetailsViewState
+> {
+  private readonly topInset = statusBarHeight();
+  private backKey?: BackKeySubscription;
+  private summarySubscription?: { remove(): void };
+  /** The next change of the shown time; only while the tunnel is up. */
+  private tickTimer?: ReturnType<typeof setTimeout>;
+  private leaving = false;
+
+  /** The pending change of the shown time; none while the time does not count. */
+  get pendingTick(): ReturnType<typeof setTimeout> | undefined {
+    return this.tickTimer;
+  }
+
+  constructor(props: ConnectDetailsViewProps) {
+    super(props);
+    this.state = {
+      ...readSummary(this.core()),
+      now: CommonUtil.getSystemTimeMsec(),
+    };
+  }
+
+  private core(): CoreService | undefined {
+    return ContextHolder.context()?.coreService;
+  }
+
+  override componentDidMount(): void {
+    this.backKey = BackKey.addHandler(this.onBackPress);
+    const core = this.core();
+    core?.addEventListener(this.onVpnState);
+    this.summarySubscription = core?.addConnectSummaryListener(this.refresh);
+    this.scheduleTick();
+  }
+
+  override componentWillUnmount(): void {
+    this.backKey?.remove();
+    this.backKey = undefined;
+    this.core()?.removeEventListener(this.onVpnState);
+    this.summarySubscription?.remove();
+    this.summarySubscription = undefined;
+    this.clearTick();
+  }
+
+  /** Closes the page: one step back in the root stack. */
+  dismissMe = (): void => {
+    if (this.leaving) {
+      return;
+    }
+    this.leaving = true;
+    this.props.navigation.goBack();
+  };
+
+  private readonly onBackPress = (): boolean => {
+    if (!this.props.navigation.isFocused()) {
+      return false;
+    }
+    this.dismissMe();
+    return true;
+  };
+
+  private readonly onVpnState = (): void => {
+    this.refresh();
+  };
+
+  /** Reads the summary and the tunnel again; the time counts only while it is up. */
+  private readonly refresh = (): void => {
+    this.setState(
+      { ...readSummary(this.core()), now: CommonUtil.getSystemTimeMsec() },
+      () => this.scheduleTick(),
+    );
+  };
+
+  /** Plans the next change of the shown time, on the tunnel's next whole second. */
+  private scheduleTick(): void {
+    this.clearTick();
+    const { summary, live } = this.state;
+    if (!live || summary?.tunnelUpAt === undefined) {
+      return;
+    }
+    const upAt = summary.tunnelUpAt;
+    const tick = (): void => {
+      const now = CommonUtil.getSystemTimeMsec();
+      this.tickTimer = setTimeout(tick, msToNextSecond(upAt, now));
+      this.setState({ now });
+    };
+    this.tickTimer = setTimeout(
+      tick,
+      msToNextSecond(upAt, CommonUtil.getSystemTimeMsec()),
+    );
+  }
+
+  private clearTick(): void {
+    if (this.tickTimer !== undefined) {
+      clearTimeout(this.tickTimer);
+      this.tickTimer = undefined;
+    }
+  }
+
+  private regionText(summary: ConnectSummary): string {
+    const region = summary.region;
+    if (!region) {
+      return translate('autoChoose');
+    }
+    return `${translate(region.free ? 'free' : 'vip')}-${region.name ?? ''}`;
+  }
+
+  private resultText(summary: ConnectSummary): string {
+    if (summary.success) {
+      return translate('vpnStateConnected');
+    }
+    return translate(connectErrorDesc(summary.error ?? -1));
+  }
+
+  private timeText(summary: ConnectSummary): string {
+    if (this.state.live && summary.tunnelUpAt !== undefined) {
+      return connectedTimeText(this.state.now - summary.tunnelUpAt);
+    }
+    return translate('vpnStateUnconnect');
+  }
+
+  private loginText(): string {
+    switch (ContextHolder.context()?.loginMode) {
+      case LoginModeLocal:
+        return translate('detailsLoginLocal');
+      case LoginModeNetwork:
+        return translate('detailsLoginNetwork');
+      default:
+        return dash;
+    }
+  }
+
+  private renderFacts(summary: ConnectSummary): React.ReactNode {
+    const apiUrl = ContextHolder.context()?.apiServer?.getApiUrl();
+    return (
+      <View style={styles.facts}>
+        <Fact
+          testID="detailsRegion"
+          label={translate('detailsRegion')}
+          value={this.regionText(summary)}
+        />
+        <Fact
+          testID="detailsNode"
+          label={translate('detailsNode')}
+          value={summary.node ?? translate('detailsNoNodeTried')}
+        />
+        <Fact
+          testID="detailsChosen"
+          label={translate('detailsChosen')}
+          value={translate(
+            summary.chosen === 'auto'
+              ? 'detailsChosenAuto'
+              : 'detailsChosenPicked',
+          )}
+        />
+        <Fact
+          testID="detailsResult"
+          label={translate('detailsResult')}
+          value={this.resultText(summary)}
+        />
+        <Fact
+          testID="detailsTime"
+          label={translate('detailsTimeConnected')}
+          value={this.timeText(summary)}
+        />
+        <Fact
+          testID="detailsApiAddress"
+          label={translate('detailsApiAddress')}
+          value={apiUrl || dash}
+        />
+        <Fact
+          testID="detailsLogin"
+          label={translate('detailsLoginMode')}
+          value={this.loginText()}
+        />
+      </View>
+    );
+  }
+
+  private renderProbe(): React.ReactNode {
+    const { bars } = this.state;
+    return (
+      <>
+        <View style={styles.probeHead}>
+          <Text style={styles.probeTitle} accessibilityRole="header">
+            {`${translate('detailsProbeTitle')} (${bars.length})`}
+          </Text>
+          <ProbeLegend />
+        </View>
+        {bars.length === 0 ? (
+          <Text testID="detailsNoProbes" style={styles.noProbes}>
+            {translate('detailsNoProbes')}
+          </Text>
+        ) : (
+          <FlatList
+            testID="probeBars"
+            style={styles.list}
+            data={bars}
+            keyExtractor={keyOfBar}
+            renderItem={renderBar}
+            getItemLayout={layoutOfBar}
+            initialNumToRender={InitialRows}
+            maxToRenderPerBatch={InitialRows}
+            windowSize={5}
+            removeClippedSubviews={Platform.OS === 'android'}
+          />
+        )}
+      </>
+    );
+  }
+
+  override render(): React.ReactNode {
+    const { summary } = this.state;
+    return (
+      <View style={styles.container}>
+        <TopBar
+          topInset={this.topInset}
+          left={{
+            testID: 'detailsBack',
+            accessibilityLabel: translate('back'),
+            source: backImage,
+            onPress: this.dismissMe,
+          }}
+          title={translate('connectionDetails')}
+          titleTestID="detailsTitle"
+          titleLines={1}
+        />
+        {summary ? (
+          <>
+            {this.renderFacts(summary)}
+            {this.renderProbe()}
+          </>
+        ) : (
+          <Text testID="detailsEmpty" style={styles.empty}>
+            {translate('detailsEmpty')}
+          </Text>
+        )}
+      </View>
+    );
+  }
+}
+
+export default ConnectDetailsView;
+
+const styles = StyleSheet.create({
+  container: {
+    // Filled, not grown: in the browser a stack card grows with its content,
+    // which would give the list the height of all its rows.
+    ...StyleSheet.absoluteFillObject,
+    backgroundColor: '#f5f5f5',
+  },
+  facts: {
+    backgroundColor: '#ffffff',
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
+  fact: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 28,
+  },
+  factLabel: {
+    width: 116,
+    fontSize: AppConstants.fontThird,
+    color: '#9b9b9b',
+  },
+  factValue: {
+    flex: 1,
+    fontSize: AppConstants.fontSecend,
+    color: '#333333',
+  },
+  probeHead: {
+    paddingHorizontal: 12,
+    paddingTop: 12,
+    paddingBottom: 8,
+  },
+  probeTitle: {
+    fontSize: AppConstants.fontFirst,
+    color: '#333333',
+  },
+  list: {
+    flex: 1,
+    backgroundColor: '#ffffff',
+  },
+  noProbes: {
+    paddingHorizontal: 12,
+    fontSize: AppConstants.fontSecend,
+    color: '#9b9b9b',
+  },
+  empty: {
+    margin: 24,
+    fontSize: AppConstants.fontFirst,
+    lineHeight: 24,
+    color: '#6a6a6a',
+    textAlign: 'center',
+  },
+});
