@@ -1,11 +1,6 @@
 import { AppState, type AppStateStatus } from 'react-native';
 
-import type { HttpRequest } from '../api/HttpUtil';
-import type {
-  ConnectStatusReport,
-  SelectedNodeItem,
-  ServerItem,
-} from '../api/records';
+import type { ServerItem } from '../api/records';
 import { AppConstants } from '../app/AppConstants';
 import { platformOS } from '../app/platformCode';
 import type { AppContext } from '../app/AppContext';
@@ -47,6 +42,7 @@ import { ServerItemSummary } from './ServerItemSummary';
 import { ReportPeriodPingError } from './statusReport';
 import { EngineBridge } from './EngineBridge';
 import { storeNetworkLogin } from './tunnelUp';
+import { ConnectStateView } from './ConnectStateView';
 
 export {
   ConnectErrorCancelled,
@@ -77,8 +73,6 @@ export type VpnStateSubscriber = (listener: (state: number) => void) => {
   remove(): void;
 };
 
-type Timer = ReturnType<typeof setTimeout>;
-
 /**
  * The single object through which the client drives the host's VPN engine:
  * it follows the engine's states, keeps the current server item, probes and
@@ -87,7 +81,7 @@ type Timer = ReturnType<typeof setTimeout>;
  * flow's (candidate nodes, probe phase, node order, attempts, status report)
  * and the native calls the engine bridge's, each in a module beside it.
  */
-export class CoreService {
+export class CoreService extends ConnectStateView {
   static readonly VPNState_android = VPNState_android;
   static readonly VPNState_iOS = VPNState_iOS;
   static readonly VPNMode = VPNMode;
@@ -111,12 +105,12 @@ export class CoreService {
   onServerItemChangedListener?: ServerItemChangedListener;
   stopCallback?: () => void;
 
-  private readonly bridge: EngineBridge;
+  protected readonly bridge: EngineBridge;
   private readonly subscribeState: VpnStateSubscriber;
   private subscription?: { remove(): void };
   private appStateSubscription?: { remove(): void };
-  private readonly inChanging = new InChangingGuard();
-  private readonly flow = new ConnectFlow(this);
+  protected readonly inChanging = new InChangingGuard();
+  protected readonly flow = new ConnectFlow(this);
   /** A stop asked by the client (`disconnect`) that the engine has not answered. */
   private clientStopPending = false;
 
@@ -124,84 +118,9 @@ export class CoreService {
     engine: VpnSocksModule = vpnSocks,
     subscribeState: VpnStateSubscriber = addVpnStateListener,
   ) {
+    super();
     this.bridge = new EngineBridge(engine, () => this.isIOS());
     this.subscribeState = subscribeState;
-  }
-
-  // The connect's state, under the names the rest of the client knows.
-
-  get passedIps(): readonly string[] {
-    return this.bridge.passedIps;
-  }
-
-  get connectCallback(): ConnectCallback | undefined {
-    return this.flow.connectCallback;
-  }
-
-  get connectingServer(): boolean {
-    return this.flow.connectingServer;
-  }
-
-  /** Screen tests stand in for a running connect by setting this. */
-  set connectingServer(value: boolean) {
-    this.flow.connectingServer = value;
-  }
-
-  get connectStatusLog(): boolean {
-    return this.flow.connectStatusLog;
-  }
-
-  get statusLogItems(): ConnectStatusReport | undefined {
-    return this.flow.statusLogItems;
-  }
-
-  get connectTimeStart(): number {
-    return this.flow.connectTimeStart;
-  }
-
-  get inchangingTimer(): Timer | undefined {
-    return this.inChanging.pendingTimer;
-  }
-
-  get minRTT(): number {
-    return this.flow.probePhase?.timing.minRTT ?? 0;
-  }
-
-  get maxRTT(): number {
-    return this.flow.probePhase?.timing.maxRTT ?? 0;
-  }
-
-  get rttWeight(): number {
-    return this.flow.probePhase?.timing.rttWeight ?? 0;
-  }
-
-  get doPingTotalTime(): number {
-    return this.flow.probePhase?.totalTime ?? 0;
-  }
-
-  get doPingTimer(): Timer | undefined {
-    return this.flow.probePhase?.pendingTick;
-  }
-
-  get httpClients(): readonly HttpRequest[] {
-    return this.flow.probePhase?.requests ?? [];
-  }
-
-  /** The qualified nodes: as they qualify, then best first once ordered. */
-  get selectedNodes(): readonly SelectedNodeItem[] {
-    return this.flow.attempts?.nodes ?? this.flow.probePhase?.selected ?? [];
-  }
-
-  get currentTryIndex(): number {
-    return this.flow.attempts?.currentTryIndex ?? 0;
-  }
-
-  get singleConnectTimer(): Timer | undefined {
-    return this.flow.attempts?.singleConnectTimer;
-  }
-
-  get retryPauseTimer(): Timer | undefined {
-    return this.flow.attempts?.retryPauseTimer;
   }
 
   // ---------------------------------------------------------------------
