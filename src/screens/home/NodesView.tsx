@@ -1,14 +1,7 @@
 import type { ParamListBase } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import React from 'react';
-import {
-  Image,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { TabBar, TabView } from 'react-native-tab-view';
 import type {
   SceneRendererProps,
@@ -30,6 +23,7 @@ import type { BackKeySubscription } from '../../widgets/BackKey';
 import { TopBar } from '../../widgets/TopBar';
 import { ViewUtil } from '../../widgets/ViewUtil';
 import type { NodesSortMode } from './nodeListOrder';
+import { NodesSearchBar } from './NodesSearchBar';
 import { ServerItemList } from './ServerItemList';
 import { statusBarHeight } from '../../widgets/statusBar';
 import { themed, paletteOf, ThemeContext } from '../../widgets/theme';
@@ -316,59 +310,20 @@ export class NodesView extends React.Component<NodesViewProps, NodesViewState> {
   };
 
   private renderSearchBar(): React.ReactNode {
-    const palette = paletteOf(this);
-    const styles = themedStyles(palette);
     if (
       this.serverItems.free.length === 0 &&
       this.serverItems.vip.length === 0
     ) {
       return null;
     }
-    const { query, sortMode } = this.state;
-    const fastest = sortMode === 'fastest';
     return (
-      <View style={styles.searchBar}>
-        <View style={styles.searchField}>
-          <TextInput
-            testID="nodesSearch"
-            accessibilityLabel={translate('searchRegions')}
-            placeholder={translate('searchRegions')}
-            placeholderTextColor={palette.secondaryText}
-            value={query}
-            onChangeText={this.onQueryChanged}
-            autoCorrect={false}
-            autoCapitalize="none"
-            returnKeyType="search"
-            style={styles.searchInput}
-          />
-          {query !== '' ? (
-            <Pressable
-              testID="nodesSearchClear"
-              accessibilityRole="button"
-              accessibilityLabel={translate('clearSearch')}
-              hitSlop={6}
-              onPress={this.onClearQuery}
-              style={styles.clearButton}>
-              <Text style={styles.clearGlyph} importantForAccessibility="no">
-                {'\u00d7'}
-              </Text>
-            </Pressable>
-          ) : null}
-        </View>
-        <Pressable
-          testID="nodesSortFastest"
-          accessibilityRole="switch"
-          accessibilityLabel={translate('fastestFirst')}
-          accessibilityState={{ checked: fastest }}
-          // The browser build reads the state from the ARIA form.
-          aria-checked={fastest}
-          onPress={this.onToggleSort}
-          style={[styles.sortButton, fastest && styles.sortButtonOn]}>
-          <Text style={[styles.sortText, fastest && styles.sortTextOn]}>
-            {translate('fastestFirst')}
-          </Text>
-        </Pressable>
-      </View>
+      <NodesSearchBar
+        query={this.state.query}
+        fastest={this.state.sortMode === 'fastest'}
+        onQueryChanged={this.onQueryChanged}
+        onClearQuery={this.onClearQuery}
+        onToggleSort={this.onToggleSort}
+      />
     );
   }
 
@@ -471,61 +426,6 @@ const themedStyles = themed(palette =>
     },
     tabIndicator: {
       backgroundColor: palette.accent,
-    },
-    searchBar: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      paddingHorizontal: 10,
-      paddingVertical: 8,
-      backgroundColor: palette.surface,
-      borderBottomWidth: StyleSheet.hairlineWidth,
-      borderBottomColor: palette.divider,
-    },
-    searchField: {
-      flex: 1,
-      flexDirection: 'row',
-      alignItems: 'center',
-      height: 36,
-      paddingLeft: 10,
-      borderRadius: 18,
-      backgroundColor: palette.fieldBackground,
-    },
-    searchInput: {
-      flex: 1,
-      height: 36,
-      paddingVertical: 0,
-      fontSize: AppConstants.fontSecend,
-      color: palette.text,
-    },
-    clearButton: {
-      width: 32,
-      height: 36,
-      alignItems: 'center',
-      justifyContent: 'center',
-    },
-    clearGlyph: {
-      fontSize: 20,
-      color: palette.secondaryText,
-    },
-    sortButton: {
-      marginLeft: 8,
-      height: 32,
-      paddingHorizontal: 10,
-      justifyContent: 'center',
-      borderRadius: 16,
-      borderWidth: 1,
-      borderColor: palette.accentText,
-    },
-    sortButtonOn: {
-      backgroundColor: palette.accentStrong,
-      borderColor: palette.accentStrong,
-    },
-    sortText: {
-      fontSize: AppConstants.fontSecend,
-      color: palette.accentText,
-    },
-    sortTextOn: {
-      color: palette.onAccent,
     },
     tabItem: {
       minHeight: 48,
