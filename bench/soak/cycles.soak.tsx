@@ -35,6 +35,7 @@ import {
   type CoreTestContext,
   type NodeSpec,
 } from '../../src/vpn/testing/coreTestContext';
+import { reportRows } from '../support/report';
 
 const Cycles = Number(process.env.SOAK_CYCLES ?? 10000);
 const Seed = Number(process.env.SOAK_SEED ?? 20240611);
@@ -455,6 +456,22 @@ test(`${Cycles} cycles leave nothing behind and keep no memory`, async () => {
   const nothingLeft = Object.values(left).every(v => v === 0 || v === false);
   const held = growth <= GrowthLimitBytes && nothingLeft;
   print(`verdict: ${held ? 'PASS' : 'FAIL'}`);
+  reportRows([
+    {
+      benchmark: `soak, heap kept from ${EarlyCycles} to ${Cycles} cycles`,
+      goal: 'does not grow with the cycles',
+      figure: `${mb(growth)} (${mb(early)} → ${mb(late)})`,
+      limit: mb(GrowthLimitBytes),
+      met: growth <= GrowthLimitBytes,
+    },
+    {
+      benchmark: `soak, left pending after ${Cycles} cycles`,
+      goal: 'no timer, request, listener or completion',
+      figure: nothingLeft ? 'nothing' : JSON.stringify(left),
+      limit: 'nothing',
+      met: nothingLeft,
+    },
+  ]);
 
   HttpUtil.setRequestFactory();
   ctx.tearDown();

@@ -9,7 +9,12 @@ type Listener = (...args: unknown[]) => void;
 
 export const NativeModules: Record<string, unknown> = {};
 
-export const Platform = { OS: 'android' };
+export const Platform = {
+  OS: 'android',
+  select<T>(choices: { android?: T; native?: T; default?: T }): T | undefined {
+    return choices.android ?? choices.native ?? choices.default;
+  },
+};
 
 export const AppState = {
   currentState: 'active',
