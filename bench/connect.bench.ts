@@ -38,17 +38,13 @@ import { ApiLoginData } from '../src/api/ApiLoginData';
 import { HttpUtil, type XhrFactory, type XhrLike } from '../src/api/HttpUtil';
 import { NodeXhr } from '../src/api/testing/nodeXhr';
 import { buildTestContext } from '../src/app/testing/buildTestContext';
-import {
-  VPNState_android,
-  type VpnSocksModule,
-  type VpnStartArgs,
-} from '../src/native/VpnSocks';
 import { FakeNativeHelper } from '../src/native/testing/FakeNativeHelper';
 import { DataCenter } from '../src/storage/DataCenter';
 import { CoreService } from '../src/vpn/CoreService';
 import { NativeModules } from './support/reactNative';
 import { median, msText, reportRows, type BenchRow } from './support/report';
 import { NetThread } from './support/socketXhr';
+import { BenchEngine, memoryFactory } from './support/memoryClient';
 
 const SIZES = [10, 200, 2000];
 /** Measured runs per size (each one client connect and one stand-in pass). */
@@ -187,74 +183,6 @@ function stopFarm(children: ChildProcess[]): Promise<void[]> {
     ),
   );
 }
-
-/** The engine for the benchmark: notes each start and comes up at once. */
-class BenchEngine implements VpnSocksModule {
-  private listener?: (state: number) => void;
-  onStart?: (ssServer: string, at: number) => void;
-
-  readonly subscribe = (listener: (state: number) => void) => {
-    this.listener = listener;
-    return { remove: () => (this.listener = undefined) };
-  };
-
-  private report(state: number): void {
-    setImmediate(() => this.listener?.(state));
-  }
-
-  initVpnsocks(): void {
-    this.report(VPNState_android.STOPPED);
-  }
-  start(...args: VpnStartArgs): void {
-    this.onStart?.(String(args[0]), performance.now());
-    this.report(VPNState_android.WORKING);
-  }
-  stop(): void {
-    this.report(VPNState_android.STOPPED);
-  }
-  changeVpnMode(): void {}
-  setPassIps(): void {}
-  unInit(): void {}
-}
-
-/** A request answered from memory on the next turn of the loop: no I/O. */
-class MemoryXhr implements XhrLike {
-  readyState = 0;
-  status = 0;
-  responseText = '';
-  onreadystatechange: (() => void) | null = null;
-  private url = '';
-
-  constructor(private readonly bodies: Map<string, string>) {}
-
-  open(_method: string, url: string): void {
-    this.url = url;
-    this.readyState = 1;
-  }
-  setRequestHeader(): void {}
-  send(): void {
-    setImmediate(() =>
-      this.settle(200, this.bodies.get(new URL(this.url).host)),
-    );
-  }
-  abort(): void {
-    this.settle(0, '');
-  }
-  private settle(status: number, text = ''): void {
-    if (this.readyState === 4) {
-      return;
-    }
-    this.status = status;
-    this.responseText = text;
-    this.readyState = 4;
-    this.onreadystatechange?.();
-  }
-}
-
-const memoryFactory =
-  (bodies: Map<string, string>): XhrFactory =>
-  () =>
-    new MemoryXhr(bodies);
 
 function setUpClient(engine: BenchEngine): {
   service: CoreService;
