@@ -3,7 +3,8 @@
  * the phone's appearance gives them: each is audited with axe-core (no
  * critical or serious finding), and the status bar the host draws over it
  * must read at 4.5:1 against the strip behind it. The home page, the node
- * list and the menu are kept as pictures in docs/screenshots.
+ * list and the menu are kept as pictures in docs/screenshots; the
+ * connection details page as e2e/screenshots/a11y-LOOK-connection-details.
  */
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -39,16 +40,27 @@ const manualScenario: Scenario = {
 
 let manual: Harness;
 let update: Harness;
+/** Automatic registration; a connect comes up on Hong Kong 1. */
+let automatic: Harness;
+/** Nodes that answer their probes but never a connect: a connect runs long. */
+let deadNodes: Harness;
 
 beforeAll(async () => {
-  [manual, update] = await Promise.all([
+  [manual, update, automatic, deadNodes] = await Promise.all([
     startHarness({ service: { scenario: manualScenario } }),
     startHarness({ scenario: 'voluntary-update' }),
+    startHarness({ scenario: 'default' }),
+    startHarness({ scenario: 'dead-nodes' }),
   ]);
 });
 
 afterAll(async () => {
-  await Promise.all([manual?.stop(), update?.stop()]);
+  await Promise.all([
+    manual?.stop(),
+    update?.stop(),
+    automatic?.stop(),
+    deadNodes?.stop(),
+  ]);
 });
 
 interface Phone {
@@ -167,6 +179,28 @@ async function drawerClosed(m: Phone): Promise<void> {
   throw new Error('the drawer did not close within 10 s');
 }
 
+/** Waits until the home page tells that the client is not connected. */
+async function notConnected(m: Phone): Promise<void> {
+  await m.phone
+    .getByTestId('connectTip')
+    .filter({ hasText: 'Not Connected' })
+    .waitFor({ timeout: 30000 });
+}
+
+/** Opens the connection details page from the menu. */
+async function openDetails(m: Phone): Promise<void> {
+  await m.phone.getByTestId('menuButton').click();
+  await settled(
+    m.phone.getByTestId('menuRow-ConnectDetailsView'),
+    'the drawer',
+  );
+  await m.phone.getByTestId('menuRow-ConnectDetailsView').click();
+  await settled(
+    m.phone.getByRole('heading', { name: 'Connection details' }),
+    'the connection details page',
+  );
+}
+
 async function openDrawerPage(m: Phone, row: 'AccountView' | 'AboutView') {
   await m.phone.getByTestId('menuButton').click();
   await settled(m.phone.getByTestId(`menuRow-${row}`), 'the drawer');
@@ -260,12 +294,31 @@ describe.each(Looks)('in the %s look', look => {
     const tabs = m.phone.getByRole('tab');
     await check(m, 'node list, free tab');
     await docsShot(m, 'nodes');
+
+    await m.phone
+      .getByRole('button', { name: 'Add to favourites: Hong Kong' })
+      .click();
+    await m.phone
+      .getByRole('button', { name: 'Remove from favourites: Hong Kong' })
+      .waitFor({ timeout: 10000 });
+    await check(m, 'node list, a starred row');
+    const search = m.phone.getByRole('textbox', { name: 'Search regions' });
+    await search.fill('Hong');
+    await m.phone
+      .getByRole('button', { name: 'Clear search' })
+      .waitFor({ timeout: 10000 });
+    await check(m, 'node list, searched');
+    await search.fill('no such region');
+    await m.phone.getByText('No matching regions').waitFor({ timeout: 10000 });
+    await check(m, 'node list, nothing found');
+    await m.phone.getByRole('button', { name: 'Clear search' }).click();
+    await m.phone
+      .getByRole('button', { name: 'Clear search' })
+      .waitFor({ state: 'detached', timeout: 10000 });
+
     await tabs.nth(1).click();
     // The labels cross-fade while the page slides in: audit it at rest.
-    await settled(
-      m.phone.getByRole('button', { name: /United States/ }),
-      'the VIP page',
-    );
+    await settled(m.phone.getByTestId('serverItem-11'), 'the VIP page');
     await check(m, 'node list, VIP tab');
     await m.phone.getByTestId('nodesBack').click();
     await settled(m.phone.getByTestId('connectButton'), 'the home page');
@@ -275,8 +328,22 @@ describe.each(Looks)('in the %s look', look => {
 
     await m.phone.getByTestId('menuButton').click();
     await settled(m.phone.getByTestId('menuRow-AccountView'), 'the drawer');
+    const reconnect = m.phone.getByRole('switch', {
+      name: 'Reconnect automatically',
+    });
+    await reconnect.waitFor({ timeout: 10000 });
+    await m.phone.getByTestId('menuRow-ConnectDetailsView').waitFor();
     await check(m, 'drawer menu');
     await docsShot(m, 'menu');
+    await reconnect.click();
+    await m.phone
+      .locator('[data-testid="menuRow-autoReconnect"][aria-checked="true"]')
+      .waitFor({ timeout: 5000 });
+    await check(m, 'drawer menu, reconnecting automatically');
+    await reconnect.click();
+    await m.phone
+      .locator('[data-testid="menuRow-autoReconnect"][aria-checked="false"]')
+      .waitFor({ timeout: 5000 });
     await m.phone.getByTestId('menuRow-AccountView').click();
     await drawerClosed(m);
     await check(m, 'account page, free plan');
@@ -317,6 +384,43 @@ describe.each(Looks)('in the %s look', look => {
     await openDrawerPage(m, 'AccountView');
     await settled(m.phone.getByTestId('accountBlock'), 'the account page');
     await check(m, `account page, ${plan} plan`);
+    await m.page.context().close();
+  });
+
+  test('connection details before any connect and after a working one', async () => {
+    const m = await openPhone(automatic, look);
+    await notConnected(m);
+    await openDetails(m);
+    await m.phone.getByTestId('detailsEmpty').waitFor();
+    await check(m, 'connection details, no connect yet');
+    await m.phone.getByTestId('detailsBack').click();
+    await settled(m.phone.getByTestId('connectButton'), 'the home page');
+
+    await m.phone.getByTestId('connectButton').click();
+    await m.phone
+      .getByTestId('connectTip')
+      .filter({ hasText: /^Connected$/ })
+      .waitFor({ timeout: 60000 });
+    await openDetails(m);
+    await m.phone
+      .getByTestId('detailsResult')
+      .filter({ hasText: /^Connected$/ })
+      .waitFor({ timeout: 10000 });
+    await m.phone.getByTestId('probeBar-1').waitFor({ timeout: 10000 });
+    await check(m, 'connection details after a connect');
+    await automatic.screenshot(m.page, `a11y-${look}-connection-details`);
+    await m.page.context().close();
+  });
+
+  test('home while a connect runs, with its Cancel', async () => {
+    const m = await openPhone(deadNodes, look);
+    await notConnected(m);
+    await m.phone.getByTestId('connectButton').click();
+    const cancel = m.phone.getByRole('button', { name: 'Cancel' });
+    await opaque(cancel, 'the connect’s Cancel');
+    await check(m, 'home, connecting, with Cancel');
+    await cancel.click();
+    await notConnected(m);
     await m.page.context().close();
   });
 

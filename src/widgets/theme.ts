@@ -59,6 +59,15 @@ export interface Palette {
   announceText: string;
   /** A plan that has run out. */
   expired: string;
+  /**
+   * The probe picture of the connection details page: a busy node's bar and
+   * mark, and how an attempt on a node ended (working; timed out or not
+   * finished). Drawn as text on a surface too, so each reads at 4.5:1.
+   * Answered bars are the accent, unanswered ones the grey text.
+   */
+  probeBusy: string;
+  triedWorking: string;
+  triedFailed: string;
   /** The user picture's square on the account page. */
   avatarBackground: string;
   /** The switch track when off. */
@@ -112,6 +121,9 @@ export const lightPalette: Palette = {
   announceBackground: '#fff8e6',
   announceText: '#6a6a6a',
   expired: '#ff0000',
+  probeBusy: '#c2410c',
+  triedWorking: '#188038',
+  triedFailed: '#d93025',
   avatarBackground: '#bbbbbb',
   switchTrackOff: '#cccccc',
   dimLayer: 'rgba(0,0,0,0.8)',
@@ -155,6 +167,9 @@ export const darkPalette: Palette = {
   announceBackground: '#2b2618',
   announceText: '#c9c2b0',
   expired: '#ff5c5c',
+  probeBusy: '#f29a4a',
+  triedWorking: '#81c995',
+  triedFailed: '#f28b82',
   avatarBackground: '#55585e',
   switchTrackOff: '#55585e',
   dimLayer: 'rgba(0,0,0,0.8)',
@@ -292,6 +307,9 @@ export const textOnBackground: ReadonlyArray<[ColourRole, ColourRole]> = [
   ['onDialog', 'dialogButton'],
   ['onNeutralButton', 'neutralButton'],
   ['announceText', 'announceBackground'],
+  ['probeBusy', 'surface'],
+  ['triedWorking', 'surface'],
+  ['triedFailed', 'surface'],
 ];
 
 /**

@@ -6,6 +6,7 @@ import {
   within,
 } from '@testing-library/react-native';
 import React from 'react';
+import { Appearance, StyleSheet } from 'react-native';
 
 import { HttpUtil } from '../../api/HttpUtil';
 import { LoginModeLocal, LoginModeNetwork } from '../../app/platformCode';
@@ -16,7 +17,14 @@ import {
   type NodeAnswer,
 } from '../../vpn/testing/ScriptedNodes';
 import { BackKey } from '../../widgets/BackKey';
+import { requestedStatusBarStyle } from '../../widgets/statusBar';
 import { pressBackKey } from '../../widgets/testing/backKey';
+import {
+  darkPalette,
+  lightPalette,
+  ThemeProvider,
+  type Palette,
+} from '../../widgets/theme';
 import {
   auditAccessibility,
   headerTexts,
@@ -110,7 +118,9 @@ function connect(secondWorks: boolean): void {
   expect(core().isInConnectingServer()).toBe(false);
 }
 
-function openDetails(): ConnectDetailsView {
+function openDetails(
+  wrap: (page: React.JSX.Element) => React.JSX.Element = page => page,
+): ConnectDetailsView {
   goBack = jest.fn();
   focused = true;
   const props = {
@@ -118,7 +128,7 @@ function openDetails(): ConnectDetailsView {
     route: { key: 'ConnectDetailsView-1', name: 'ConnectDetailsView' },
   } as unknown as React.ComponentProps<typeof ConnectDetailsView>;
   const ref = React.createRef<ConnectDetailsView>();
-  render(<ConnectDetailsView ref={ref} {...props} />);
+  render(wrap(<ConnectDetailsView ref={ref} {...props} />));
   return ref.current as ConnectDetailsView;
 }
 
@@ -247,6 +257,56 @@ describe('ConnectDetailsView after a connect', () => {
     expect(text('detailsChosen')).toBe('Picked by you');
     expect(text('detailsTime')).toBe('00:00');
   });
+});
+
+describe('ConnectDetailsView in the phone’s look', () => {
+  const colour = (testID: string, prop: 'color' | 'backgroundColor') =>
+    StyleSheet.flatten(screen.getByTestId(testID).props.style)[prop];
+  const inRow = (rank: number, testID: string) =>
+    StyleSheet.flatten(
+      within(screen.getByTestId(`probeBar-${rank}`)).getByTestId(testID).props
+        .style,
+    );
+
+  afterEach(() => {
+    jest.restoreAllMocks();
+  });
+
+  it.each([
+    ['light', lightPalette],
+    ['dark', darkPalette],
+  ] as const)(
+    'takes every colour from the %s palette',
+    (look, palette: Palette) => {
+      jest.spyOn(Appearance, 'getColorScheme').mockReturnValue(look);
+      setUp();
+      connect(true);
+      openDetails(page => <ThemeProvider>{page}</ThemeProvider>);
+      expect({
+        page: colour('detailsPage', 'backgroundColor'),
+        value: colour('detailsRegion', 'color'),
+        row: colour('probeBar-1', 'backgroundColor'),
+        answeredBar: inRow(1, 'probeBarFill').backgroundColor,
+        timedOut: inRow(1, 'probeTried').color,
+        working: inRow(2, 'probeTried').color,
+        busy: inRow(3, 'probeBusy').color,
+        busyValue: inRow(3, 'probeValue').color,
+        noAnswer: inRow(4, 'probeValue').color,
+        statusBar: requestedStatusBarStyle(),
+      }).toEqual({
+        page: palette.background,
+        value: palette.text,
+        row: palette.surface,
+        answeredBar: palette.accent,
+        timedOut: palette.triedFailed,
+        working: palette.triedWorking,
+        busy: palette.probeBusy,
+        busyValue: palette.probeBusy,
+        noAnswer: palette.secondaryText,
+        statusBar: palette.barOnAccent,
+      });
+    },
+  );
 });
 
 describe('ConnectDetailsView time connected', () => {

@@ -19,6 +19,7 @@ import backImage from '../../assets/imgs/icon_back_white.png';
 import type { ConnectSummary, CoreService } from '../../vpn/CoreService';
 import { BackKey, type BackKeySubscription } from '../../widgets/BackKey';
 import { statusBarHeight } from '../../widgets/statusBar';
+import { themed, paletteOf, ThemeContext, useTheme } from '../../widgets/theme';
 import { TopBar } from '../../widgets/TopBar';
 import { connectErrorDesc } from '../home/ConnectView';
 import {
@@ -97,6 +98,7 @@ function Fact({
   value: string;
   testID: string;
 }): React.JSX.Element {
+  const styles = themedStyles(useTheme());
   return (
     <View
       style={styles.fact}
@@ -127,6 +129,7 @@ export class ConnectDetailsView extends React.Component<
   ConnectDetailsViewProps,
   ConnectDetailsViewState
 > {
+  static override contextType = ThemeContext;
   private readonly topInset = statusBarHeight();
   private backKey?: BackKeySubscription;
   private summarySubscription?: { remove(): void };
@@ -258,6 +261,7 @@ export class ConnectDetailsView extends React.Component<
 
   private renderFacts(summary: ConnectSummary): React.ReactNode {
     const apiUrl = ContextHolder.context()?.apiServer?.getApiUrl();
+    const styles = themedStyles(paletteOf(this));
     return (
       <View style={styles.facts}>
         <Fact
@@ -305,6 +309,7 @@ export class ConnectDetailsView extends React.Component<
 
   private renderProbe(): React.ReactNode {
     const { bars } = this.state;
+    const styles = themedStyles(paletteOf(this));
     return (
       <>
         <View style={styles.probeHead}>
@@ -337,8 +342,9 @@ export class ConnectDetailsView extends React.Component<
 
   override render(): React.ReactNode {
     const { summary } = this.state;
+    const styles = themedStyles(paletteOf(this));
     return (
-      <View style={styles.container}>
+      <View testID="detailsPage" style={styles.container}>
         <TopBar
           topInset={this.topInset}
           left={{
@@ -368,56 +374,58 @@ export class ConnectDetailsView extends React.Component<
 
 export default ConnectDetailsView;
 
-const styles = StyleSheet.create({
-  container: {
-    // Filled, not grown: in the browser a stack card grows with its content,
-    // which would give the list the height of all its rows.
-    ...StyleSheet.absoluteFillObject,
-    backgroundColor: '#f5f5f5',
-  },
-  facts: {
-    backgroundColor: '#ffffff',
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-  },
-  fact: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    height: 28,
-  },
-  factLabel: {
-    width: 116,
-    fontSize: AppConstants.fontThird,
-    color: '#9b9b9b',
-  },
-  factValue: {
-    flex: 1,
-    fontSize: AppConstants.fontSecend,
-    color: '#333333',
-  },
-  probeHead: {
-    paddingHorizontal: 12,
-    paddingTop: 12,
-    paddingBottom: 8,
-  },
-  probeTitle: {
-    fontSize: AppConstants.fontFirst,
-    color: '#333333',
-  },
-  list: {
-    flex: 1,
-    backgroundColor: '#ffffff',
-  },
-  noProbes: {
-    paddingHorizontal: 12,
-    fontSize: AppConstants.fontSecend,
-    color: '#9b9b9b',
-  },
-  empty: {
-    margin: 24,
-    fontSize: AppConstants.fontFirst,
-    lineHeight: 24,
-    color: '#6a6a6a',
-    textAlign: 'center',
-  },
-});
+const themedStyles = themed(palette =>
+  StyleSheet.create({
+    container: {
+      // Filled, not grown: in the browser a stack card grows with its content,
+      // which would give the list the height of all its rows.
+      ...StyleSheet.absoluteFillObject,
+      backgroundColor: palette.background,
+    },
+    facts: {
+      backgroundColor: palette.surface,
+      paddingHorizontal: 12,
+      paddingVertical: 6,
+    },
+    fact: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      height: 28,
+    },
+    factLabel: {
+      width: 116,
+      fontSize: AppConstants.fontThird,
+      color: palette.secondaryText,
+    },
+    factValue: {
+      flex: 1,
+      fontSize: AppConstants.fontSecend,
+      color: palette.text,
+    },
+    probeHead: {
+      paddingHorizontal: 12,
+      paddingTop: 12,
+      paddingBottom: 8,
+    },
+    probeTitle: {
+      fontSize: AppConstants.fontFirst,
+      color: palette.text,
+    },
+    list: {
+      flex: 1,
+      backgroundColor: palette.surface,
+    },
+    noProbes: {
+      paddingHorizontal: 12,
+      fontSize: AppConstants.fontSecend,
+      color: palette.secondaryText,
+    },
+    empty: {
+      margin: 24,
+      fontSize: AppConstants.fontFirst,
+      lineHeight: 24,
+      color: palette.secondaryText,
+      textAlign: 'center',
+    },
+  }),
+);

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { AppConstants } from '../../app/AppConstants';
 import { translate } from '../../app/LangManager';
 import type { ProbeOutcome } from '../../vpn/CoreService';
+import { themed, useTheme, type Palette } from '../../widgets/theme';
 import {
   barAccessibilityLabel,
   barValueText,
@@ -14,28 +15,27 @@ import {
 /** Height of one bar row, separator line included: the list's rows are laid out by it. */
 export const ProbeBarRowHeight = 56;
 
-/** Colours of the probe outcomes; each is also named by a text mark. */
-export const OutcomeColors: Record<ProbeOutcome, string> = {
-  answered: AppConstants.mainColor,
-  busy: '#e8710a',
-  unanswered: '#b4b4b4',
-};
-
-const WorkingColor = '#188038';
-const TimedOutColor = '#d93025';
+/** Colour of a probe outcome in a palette; each is also named by a text mark. */
+export function outcomeColor(palette: Palette, outcome: ProbeOutcome): string {
+  switch (outcome) {
+    case 'answered':
+      return palette.accent;
+    case 'busy':
+      return palette.probeBusy;
+    default:
+      return palette.secondaryText;
+  }
+}
 
 /** A tried node's mark: a sign and its text, in the colour of the attempt's end. */
 function TriedBadge({ mark }: { mark: NonNullable<ProbeBar['tried']> }) {
+  const styles = themedStyles(useTheme());
   const ok = mark === 'ok';
   return (
     <Text
       testID="probeTried"
       numberOfLines={1}
-      style={[
-        styles.tried,
-        { color: ok ? WorkingColor : TimedOutColor },
-        ok ? styles.triedOk : styles.triedFailed,
-      ]}>
+      style={[styles.tried, ok ? styles.triedOk : styles.triedFailed]}>
       {`${ok ? '\u2713' : '\u2717'} ${translate(triedKey(mark))}`}
     </Text>
   );
@@ -52,7 +52,9 @@ export const ProbeBarRow = React.memo(function ProbeBarRowView({
 }: {
   bar: ProbeBar;
 }): React.JSX.Element {
-  const color = OutcomeColors[bar.outcome];
+  const palette = useTheme();
+  const styles = themedStyles(palette);
+  const color = outcomeColor(palette, bar.outcome);
   return (
     <View
       testID={`probeBar-${bar.rank}`}
@@ -108,6 +110,8 @@ export const ProbeBarRow = React.memo(function ProbeBarRowView({
 
 /** The legend of the bar colours, each colour with its text mark. */
 export function ProbeLegend(): React.JSX.Element {
+  const palette = useTheme();
+  const styles = themedStyles(palette);
   const entries: Array<[ProbeOutcome, string]> = [
     ['answered', 'detailsAnswered'],
     ['busy', 'detailsBusy'],
@@ -120,7 +124,7 @@ export function ProbeLegend(): React.JSX.Element {
           <View
             style={[
               styles.legendSwatch,
-              { backgroundColor: OutcomeColors[outcome] },
+              { backgroundColor: outcomeColor(palette, outcome) },
             ]}
           />
           <Text style={styles.legendText}>{translate(key)}</Text>
@@ -130,95 +134,99 @@ export function ProbeLegend(): React.JSX.Element {
   );
 }
 
-const styles = StyleSheet.create({
-  row: {
-    height: ProbeBarRowHeight,
-    paddingHorizontal: 12,
-    justifyContent: 'center',
-    backgroundColor: '#ffffff',
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#e6e6e6',
-  },
-  topLine: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    height: 20,
-  },
-  rank: {
-    width: 36,
-    fontSize: AppConstants.fontThird,
-    color: '#9b9b9b',
-  },
-  node: {
-    flex: 1,
-    fontSize: AppConstants.fontSecend,
-    color: '#333333',
-  },
-  tried: {
-    marginLeft: 8,
-    fontSize: AppConstants.fontThird,
-  },
-  busy: {
-    marginLeft: 8,
-    fontSize: AppConstants.fontThird,
-    fontWeight: 'bold',
-  },
-  triedOk: {
-    fontWeight: 'bold',
-  },
-  triedFailed: {
-    fontWeight: 'normal',
-  },
-  barLine: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    height: 20,
-    marginTop: 4,
-    paddingLeft: 36,
-  },
-  track: {
-    flex: 1,
-    height: 10,
-    justifyContent: 'center',
-  },
-  fill: {
-    height: 10,
-    borderRadius: 2,
-  },
-  noAnswer: {
-    height: 10,
-    width: '100%',
-    borderWidth: 1,
-    borderStyle: 'dashed',
-    borderRadius: 2,
-  },
-  value: {
-    width: 112,
-    marginLeft: 8,
-    fontSize: AppConstants.fontThird,
-    color: '#555555',
-  },
-  valueBusy: {
-    fontWeight: 'bold',
-  },
-  legend: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-  },
-  legendEntry: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    marginRight: 14,
-    marginTop: 4,
-  },
-  legendSwatch: {
-    width: 12,
-    height: 8,
-    borderRadius: 2,
-    marginRight: 4,
-  },
-  legendText: {
-    fontSize: AppConstants.fontThird,
-    color: '#555555',
-  },
-});
+const themedStyles = themed(palette =>
+  StyleSheet.create({
+    row: {
+      height: ProbeBarRowHeight,
+      paddingHorizontal: 12,
+      justifyContent: 'center',
+      backgroundColor: palette.surface,
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderBottomColor: palette.divider,
+    },
+    topLine: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      height: 20,
+    },
+    rank: {
+      width: 36,
+      fontSize: AppConstants.fontThird,
+      color: palette.secondaryText,
+    },
+    node: {
+      flex: 1,
+      fontSize: AppConstants.fontSecend,
+      color: palette.text,
+    },
+    tried: {
+      marginLeft: 8,
+      fontSize: AppConstants.fontThird,
+    },
+    busy: {
+      marginLeft: 8,
+      fontSize: AppConstants.fontThird,
+      fontWeight: 'bold',
+    },
+    triedOk: {
+      color: palette.triedWorking,
+      fontWeight: 'bold',
+    },
+    triedFailed: {
+      color: palette.triedFailed,
+      fontWeight: 'normal',
+    },
+    barLine: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      height: 20,
+      marginTop: 4,
+      paddingLeft: 36,
+    },
+    track: {
+      flex: 1,
+      height: 10,
+      justifyContent: 'center',
+    },
+    fill: {
+      height: 10,
+      borderRadius: 2,
+    },
+    noAnswer: {
+      height: 10,
+      width: '100%',
+      borderWidth: 1,
+      borderStyle: 'dashed',
+      borderRadius: 2,
+    },
+    value: {
+      width: 112,
+      marginLeft: 8,
+      fontSize: AppConstants.fontThird,
+      color: palette.text,
+    },
+    valueBusy: {
+      fontWeight: 'bold',
+    },
+    legend: {
+      flexDirection: 'row',
+      flexWrap: 'wrap',
+    },
+    legendEntry: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      marginRight: 14,
+      marginTop: 4,
+    },
+    legendSwatch: {
+      width: 12,
+      height: 8,
+      borderRadius: 2,
+      marginRight: 4,
+    },
+    legendText: {
+      fontSize: AppConstants.fontThird,
+      color: palette.secondaryText,
+    },
+  }),
+);
