@@ -1,5 +1,3 @@
-import type { ParamListBase } from '@react-navigation/native';
-import type { StackScreenProps } from '@react-navigation/stack';
 import React from 'react';
 import {
   FlatList,
@@ -17,7 +15,7 @@ import { translate } from '../../app/LangManager';
 import { LoginModeLocal, LoginModeNetwork } from '../../app/platformCode';
 import backImage from '../../assets/imgs/icon_back_white.png';
 import type { ConnectSummary, CoreService } from '../../vpn/CoreService';
-import { BackKey, type BackKeySubscription } from '../../widgets/BackKey';
+import { StackPage, type StackPageProps } from '../StackPage';
 import { statusBarHeight } from '../../widgets/statusBar';
 import { themed, paletteOf, ThemeContext, useTheme } from '../../widgets/theme';
 import { TopBar } from '../../widgets/TopBar';
@@ -31,10 +29,7 @@ import {
 } from './connectDetails';
 import { ProbeBarRow, ProbeBarRowHeight, ProbeLegend } from './ProbeBarRow';
 
-type ConnectDetailsViewProps = Pick<
-  StackScreenProps<ParamListBase>,
-  'navigation' | 'route'
->;
+type ConnectDetailsViewProps = StackPageProps;
 
 interface ConnectDetailsViewState {
   summary?: ConnectSummary;
@@ -125,17 +120,12 @@ function Fact({
  * node in the client's order. It follows the engine's states and the end of
  * any connect while it is shown.
  */
-export class ConnectDetailsView extends React.Component<
-  ConnectDetailsViewProps,
-  ConnectDetailsViewState
-> {
+export class ConnectDetailsView extends StackPage<ConnectDetailsViewState> {
   static override contextType = ThemeContext;
   private readonly topInset = statusBarHeight();
-  private backKey?: BackKeySubscription;
   private summarySubscription?: { remove(): void };
   /** The next change of the shown time; only while the tunnel is up. */
   private tickTimer?: ReturnType<typeof setTimeout>;
-  private leaving = false;
 
   /** The pending change of the shown time; none while the time does not count. */
   get pendingTick(): ReturnType<typeof setTimeout> | undefined {
@@ -155,7 +145,7 @@ export class ConnectDetailsView extends React.Component<
   }
 
   override componentDidMount(): void {
-    this.backKey = BackKey.addHandler(this.onBackPress);
+    super.componentDidMount();
     const core = this.core();
     core?.addEventListener(this.onVpnState);
     this.summarySubscription = core?.addConnectSummaryListener(this.refresh);
@@ -163,30 +153,12 @@ export class ConnectDetailsView extends React.Component<
   }
 
   override componentWillUnmount(): void {
-    this.backKey?.remove();
-    this.backKey = undefined;
+    super.componentWillUnmount();
     this.core()?.removeEventListener(this.onVpnState);
     this.summarySubscription?.remove();
     this.summarySubscription = undefined;
     this.clearTick();
   }
-
-  /** Closes the page: one step back in the root stack. */
-  dismissMe = (): void => {
-    if (this.leaving) {
-      return;
-    }
-    this.leaving = true;
-    this.props.navigation.goBack();
-  };
-
-  private readonly onBackPress = (): boolean => {
-    if (!this.props.navigation.isFocused()) {
-      return false;
-    }
-    this.dismissMe();
-    return true;
-  };
 
   private readonly onVpnState = (): void => {
     this.refresh();
