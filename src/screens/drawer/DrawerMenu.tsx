@@ -3,7 +3,9 @@ import React from 'react';
 import {
   Image,
   ImageSourcePropType,
+  ImageStyle,
   Pressable,
+  StyleProp,
   StyleSheet,
   Text,
   View,
@@ -12,7 +14,7 @@ import {
 import { AppConstants } from '../../app/AppConstants';
 import { ContextHolder } from '../../app/ContextHolder';
 import { consoleUtil } from '../../app/consoleUtil';
-import { translate } from '../../app/LangManager';
+import { translate, type StringKey } from '../../app/LangManager';
 import logoImage from '../../assets/imgs/app_logo_white.png';
 import aboutImage from '../../assets/imgs/icon_about.png';
 import accountImage from '../../assets/imgs/icon_account.png';
@@ -175,6 +177,56 @@ export class DrawerMenu extends React.Component<
     );
   }
 
+  /**
+   * A setting's row: for a screen reader the row is the switch, with its
+   * checked state (pressing it toggles the setting); the switch drawn at its
+   * end is hidden from it, cannot take the focus and stays for the touch.
+   */
+  private renderSettingRow(row: {
+    name: string;
+    icon: ImageSourcePropType;
+    iconStyle?: StyleProp<ImageStyle>;
+    title: StringKey;
+    description: StringKey;
+    checked: boolean;
+    onRowPress: () => void;
+    onSwitch: (value: boolean) => void;
+  }): React.JSX.Element {
+    const palette = paletteOf(this);
+    const styles = themedStyles(palette);
+    return (
+      <Pressable
+        testID={`menuRow-${row.name}`}
+        accessibilityRole="switch"
+        accessibilityLabel={translate(row.title)}
+        accessibilityHint={translate(row.description)}
+        accessibilityState={{ checked: row.checked }}
+        aria-checked={row.checked}
+        onPress={row.onRowPress}
+        style={styles.row}>
+        <Image
+          source={row.icon}
+          style={[styles.rowIcon, row.iconStyle]}
+          accessible={false}
+          importantForAccessibility="no"
+        />
+        <View style={styles.rowTexts}>
+          <Text style={styles.intelliTitle}>{translate(row.title)}</Text>
+          <Text style={styles.rowDesc}>{translate(row.description)}</Text>
+        </View>
+        <RowSwitch
+          testID={`${row.name}Switch`}
+          value={row.checked}
+          onValueChange={row.onSwitch}
+          trackColor={{
+            true: palette.accent,
+            false: palette.switchTrackOff,
+          }}
+        />
+      </Pressable>
+    );
+  }
+
   private renderPageRow(
     pageName: DrawerPageName,
     icon: ImageSourcePropType,
@@ -223,79 +275,29 @@ export class DrawerMenu extends React.Component<
             {translate('appName')}
           </Text>
         </View>
-        {this.showIntelligentMode ? (
-          <Pressable
-            testID="menuRow-intelligentMode"
-            accessibilityRole="switch"
-            accessibilityLabel={translate('intelligentMode')}
-            accessibilityHint={translate('intelligentModeDesc')}
-            accessibilityState={{ checked: this.state.intelliMode }}
-            aria-checked={this.state.intelliMode}
-            onPress={this.onIntelliRowPress}
-            style={styles.row}>
-            <Image
-              source={intelligentImage}
-              style={styles.rowIcon}
-              accessible={false}
-              importantForAccessibility="no"
-            />
-            <View style={styles.rowTexts}>
-              <Text style={styles.intelliTitle}>
-                {translate('intelligentMode')}
-              </Text>
-              <Text style={styles.rowDesc}>
-                {translate('intelligentModeDesc')}
-              </Text>
-            </View>
-            {/* A screen reader sees the row as the switch (pressing it
-                toggles the mode); this one is hidden from it, cannot take
-                the focus and stays for the touch. */}
-            <RowSwitch
-              testID="intelligentModeSwitch"
-              value={this.state.intelliMode}
-              onValueChange={this.onIntelliSwitch}
-              trackColor={{
-                true: palette.accent,
-                false: palette.switchTrackOff,
-              }}
-            />
-          </Pressable>
-        ) : null}
+        {this.showIntelligentMode
+          ? this.renderSettingRow({
+              name: 'intelligentMode',
+              icon: intelligentImage,
+              title: 'intelligentMode',
+              description: 'intelligentModeDesc',
+              checked: this.state.intelliMode,
+              onRowPress: this.onIntelliRowPress,
+              onSwitch: this.onIntelliSwitch,
+            })
+          : null}
         {this.renderPageRow('AccountView', accountImage, 'account')}
         {this.renderPageRow('AboutView', aboutImage, 'about')}
-        <Pressable
-          testID="menuRow-autoReconnect"
-          accessibilityRole="switch"
-          accessibilityLabel={translate('autoReconnect')}
-          accessibilityHint={translate('autoReconnectDesc')}
-          accessibilityState={{ checked: this.state.autoReconnect }}
-          aria-checked={this.state.autoReconnect}
-          onPress={this.onAutoReconnectRowPress}
-          style={styles.row}>
-          <Image
-            source={reconnectImage}
-            style={[styles.rowIcon, styles.reconnectIcon]}
-            accessible={false}
-            importantForAccessibility="no"
-          />
-          <View style={styles.rowTexts}>
-            <Text style={styles.intelliTitle}>
-              {translate('autoReconnect')}
-            </Text>
-            <Text style={styles.rowDesc}>{translate('autoReconnectDesc')}</Text>
-          </View>
-          {/* As in the intelligent-mode row: the row is the switch for a
-              screen reader; this one stays for the touch. */}
-          <RowSwitch
-            testID="autoReconnectSwitch"
-            value={this.state.autoReconnect}
-            onValueChange={this.onAutoReconnectSwitch}
-            trackColor={{
-              true: palette.accent,
-              false: palette.switchTrackOff,
-            }}
-          />
-        </Pressable>
+        {this.renderSettingRow({
+          name: 'autoReconnect',
+          icon: reconnectImage,
+          iconStyle: styles.reconnectIcon,
+          title: 'autoReconnect',
+          description: 'autoReconnectDesc',
+          checked: this.state.autoReconnect,
+          onRowPress: this.onAutoReconnectRowPress,
+          onSwitch: this.onAutoReconnectSwitch,
+        })}
         {this.renderDetailsRow()}
         <View style={styles.filler} />
         <View style={styles.footer}>
