@@ -4,9 +4,6 @@
  * Cancel control under the status line ends the connect at once; nothing
  * is reported for it and the next press connects again.
  */
-import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-
 import { unexpectedErrors } from './consoleErrors';
 import { startHarness, type Harness } from './harness';
 
@@ -44,12 +41,7 @@ test('Cancel stops a connect during its attempt, reports nothing, and the next p
     .getByTestId('host-engine-state')
     .filter({ hasText: 'STARTING' })
     .waitFor({ timeout: 20000 });
-  mkdirSync(resolve(__dirname, '..', 'docs', 'screenshots'), {
-    recursive: true,
-  });
-  await page.screenshot({
-    path: join(__dirname, '..', 'docs', 'screenshots', 'connect-cancel.png'),
-  });
+  await harness.screenshot(page, 'connect-cancel');
 
   await cancel.click();
   await tip.filter({ hasText: 'Not Connected' }).waitFor({ timeout: 2000 });

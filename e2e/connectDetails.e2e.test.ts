@@ -10,6 +10,7 @@ import type { FrameLocator, Locator, Page } from 'playwright-core';
 import { findScenario, type Scenario } from '../service/scenarios';
 import { unexpectedErrors } from './consoleErrors';
 import { ScreenshotDir, startHarness, type Harness } from './harness';
+import { waitForStill } from './waits';
 
 jest.setTimeout(180000);
 
@@ -144,7 +145,7 @@ describe('connection details after a working connect', () => {
       .catch(() => {
         throw new Error(`waited 3000 ms for the time to move on from ${first}`);
       });
-    await m.page.waitForTimeout(300);
+    await waitForStill(m.phone.getByTestId('probeBar-1'), 'the details page');
     await harness.screenshot(m.page, 'connection-details-host');
     // The phone alone, as the README's pictures show it.
     mkdirSync(ScreenshotDir, { recursive: true });

@@ -23,6 +23,7 @@ import {
 import { en } from '../src/app/strings/en';
 import { zh_CN } from '../src/app/strings/zh_CN';
 import { zh_TW } from '../src/app/strings/zh_TW';
+import { findScenario, type Scenario } from '../service/scenarios';
 import { startService, type RunningService } from '../service/service';
 import {
   buildClient,
@@ -30,6 +31,7 @@ import {
   findChromium,
   serveFolder,
 } from './harness';
+import { waitUntil } from './waits';
 
 jest.setTimeout(240000);
 
@@ -40,8 +42,36 @@ let browser: Browser;
 let served: { url: string; server: Server };
 const services = new Map<string, RunningService>();
 
-async function service(scenario: string): Promise<RunningService> {
-  const known = services.get(scenario);
+/**
+ * Seven free regions whose nodes answer their probes after known delays:
+ * the node list's search, star and fastest-first order have rows to show.
+ */
+const regionsScenario: Scenario = {
+  ...(findScenario('default') as Scenario),
+  name: 'gallery-regions',
+  announce: null,
+  groups: (
+    [
+      [1, 'Hong Kong', 'hk', 270],
+      [2, 'Japan', 'jp', 30],
+      [3, 'United States', 'us', 210],
+      [4, 'São Paulo', 'br', 150],
+      [5, 'Taiwan', 'tw', 90],
+      [6, 'Germany', 'de', 330],
+      [7, 'Singapore', 'sg', 400],
+    ] as const
+  ).map(([id, name, flag, latencyMs]) => ({
+    id,
+    name,
+    flag,
+    free: true,
+    nodes: [{ name: `${flag}-1`, latencyMs, load: 20 }],
+  })),
+};
+
+async function service(scenario: string | Scenario): Promise<RunningService> {
+  const name = typeof scenario === 'string' ? scenario : scenario.name;
+  const known = services.get(name);
   if (known) {
     return known;
   }
@@ -53,9 +83,9 @@ async function service(scenario: string): Promise<RunningService> {
     nodeBasePort: 0,
     // Slow enough that the update's progress is seen between 1% and 99%.
     packagePieceMs: 400,
-    dataDir: join(work, `data-${scenario}`),
+    dataDir: join(work, `data-${name}`),
   });
-  services.set(scenario, started);
+  services.set(name, started);
   return started;
 }
 
@@ -91,7 +121,7 @@ interface Phone {
 
 /** A fresh installation on the host page against the scenario's service. */
 async function openPhone(
-  scenario: string,
+  scenario: string | Scenario,
   query = '',
   beforeLoad?: (page: Page) => Promise<void>,
 ): Promise<Phone> {
@@ -180,6 +210,91 @@ async function openDrawer(p: Phone): Promise<void> {
   await p.phone.getByTestId('menuButton').click();
   await waitFor(p.phone.getByTestId('menuRow-AboutView'), 'the drawer menu');
   await standsStill(p.phone.getByTestId('menuRow-AboutView'), 'the drawer');
+}
+
+/** Closes the drawer with the back key and waits until it has slid away. */
+async function closeDrawer(p: Phone): Promise<void> {
+  const row = p.phone.getByTestId('menuRow-AboutView');
+  const screen = p.page.locator('#phone-frame');
+  await p.page.getByTestId('host-back').click();
+  await waitUntil('the drawer to slide shut', async () => {
+    const [box, frame] = await Promise.all([
+      row.boundingBox({ timeout: 200 }),
+      screen.boundingBox({ timeout: 200 }),
+    ]);
+    return box === null || (frame !== null && box.x + box.width <= frame.x);
+  });
+  await standsStill(row, 'the closing drawer');
+}
+
+/** Connects from the home page and waits for the engine to work. */
+async function connect(p: Phone): Promise<void> {
+  await p.phone.getByTestId('connectButton').click();
+  await home(p, en.vpnStateConnected);
+  await waitFor(
+    p.page.getByTestId('host-engine-state').filter({ hasText: 'WORKING' }),
+    'the engine working',
+  );
+}
+
+/** Turns the menu's reconnect switch on (the drawer is left open). */
+async function reconnectOn(p: Phone): Promise<void> {
+  await openDrawer(p);
+  const row = p.phone.getByRole('switch', { name: en.autoReconnect });
+  await row.click();
+  await waitFor(
+    p.phone.locator(
+      '[data-testid="menuRow-autoReconnect"][aria-checked="true"]',
+    ),
+    'the reconnect switch on',
+  );
+}
+
+/** Opens the connection details page from the drawer. */
+async function openDetails(p: Phone): Promise<void> {
+  await openDrawer(p);
+  await p.phone.getByTestId('menuRow-ConnectDetailsView').click();
+  await waitFor(
+    p.phone.getByRole('heading', { name: en.connectionDetails }),
+    'the connection details page',
+  );
+}
+
+/** Waits for the details page's last result and for its bars to rest. */
+async function detailsShow(p: Phone, result: string, timeout = 30000) {
+  await waitFor(
+    p.phone
+      .getByTestId('detailsResult')
+      .filter({ hasText: new RegExp(`^${result}$`) }),
+    `the details page's result "${result}"`,
+    timeout,
+  );
+  await waitFor(p.phone.getByTestId('probeBar-1'), 'the first bar');
+  await standsStill(p.phone.getByTestId('probeBar-1'), 'the details page');
+}
+
+/** Ids of the node list's rows, top to bottom. */
+function rowOrder(p: Phone): Promise<string[]> {
+  return p.phone
+    .locator('[data-testid^="serverItem-"]')
+    .evaluateAll(rows =>
+      rows.map(r =>
+        (r.getAttribute('data-testid') ?? '').replace('serverItem-', ''),
+      ),
+    );
+}
+
+async function waitForOrder(p: Phone, expected: string[], what: string) {
+  let last: string[] = [];
+  await waitUntil(
+    `gallery: ${what} (rows ${expected.join(',')})`,
+    async () => {
+      last = await rowOrder(p);
+      return last.join() === expected.join();
+    },
+    15000,
+    async () => last.join(','),
+  );
 }
 
 describe('gallery', () => {
@@ -332,6 +447,142 @@ describe('gallery', () => {
     const p = await openPhone('default', `&language=${language}`);
     await home(p, text);
     await shot(p, name);
+    await close(p);
+  });
+  test('node list searched, with a starred region and the fastest first', async () => {
+    const p = await openPhone(regionsScenario);
+    await home(p);
+    await p.phone.getByTestId('currentServerRow').click();
+    await waitFor(
+      p.phone.getByTestId('serverItem-7').getByText(/^\d+ms$/),
+      'a measured time on Singapore',
+    );
+    await p.phone
+      .getByRole('button', { name: `${en.addFavourite}: Singapore` })
+      .click();
+    await p.phone.getByRole('switch', { name: en.fastestFirst }).click();
+    await waitFor(
+      p.phone.locator('[data-testid="nodesSortFastest"][aria-checked="true"]'),
+      'fastest first on',
+    );
+    const search = p.phone.getByRole('textbox', { name: en.searchRegions });
+    await search.fill('a');
+    // Singapore starred on top, then the regions with an "a" by their
+    // answers: Japan 30 ms, Taiwan 90, São Paulo 150, the United States
+    // 210, Germany 330.
+    await waitForOrder(
+      p,
+      ['7', '2', '5', '4', '3', '6'],
+      'the search "a", fastest first',
+    );
+    await standsStill(p.phone.getByTestId('serverItem-6'), 'the node list');
+    // Without the focus ring of the browser, as on a phone with its keyboard
+    // put away.
+    await search.blur();
+    await shot(p, 'nodes-search');
+    await close(p);
+  });
+
+  test('menu with the reconnect switch on', async () => {
+    const p = await openPhone('default');
+    await home(p);
+    await reconnectOn(p);
+    await standsStill(
+      p.phone.getByTestId('menuRow-autoReconnect'),
+      'the drawer',
+    );
+    await shot(p, 'drawer-reconnect');
+    await close(p);
+  });
+
+  test('home reconnecting after the host drops the tunnel', async () => {
+    // A slower engine keeps the reconnect in view.
+    const p = await openPhone('default', '&engineStepMs=1500');
+    await home(p);
+    await reconnectOn(p);
+    await closeDrawer(p);
+    await connect(p);
+    await p.page.getByTestId('host-drop-tunnel').click();
+    await waitFor(tip(p, en.vpnStateReconnecting), 'the reconnecting state');
+    await waitFor(p.phone.getByTestId('connectCancel'), 'the Cancel control');
+    await shot(p, 'home-reconnecting');
+    await waitFor(tip(p, en.vpnStateReconnecting), 'still reconnecting', 100);
+    await close(p);
+  });
+
+  test('home connecting over dead nodes, with its Cancel control', async () => {
+    const p = await openPhone('dead-nodes');
+    await home(p);
+    await p.phone.getByTestId('connectButton').click();
+    await waitFor(tip(p, en.vpnStateConnecting), 'the connecting state');
+    await waitFor(p.phone.getByTestId('connectCancel'), 'the Cancel control');
+    await waitFor(
+      p.page.getByTestId('host-engine-state').filter({ hasText: 'STARTING' }),
+      'the engine starting on Japan 1',
+    );
+    await standsStill(
+      p.phone.getByTestId('connectCancel'),
+      'the Cancel control',
+    );
+    await shot(p, 'home-connecting-cancel');
+    await close(p);
+  });
+
+  test('connection details after a working connect', async () => {
+    const p = await openPhone('default');
+    await home(p);
+    await connect(p);
+    await openDetails(p);
+    await detailsShow(p, en.vpnStateConnected);
+    await shot(p, 'details-connected');
+    await close(p);
+  });
+
+  test('connection details after a connect over dead nodes timed out', async () => {
+    const p = await openPhone('dead-nodes');
+    await home(p);
+    await p.phone.getByTestId('connectButton').click();
+    // The probes, then the first attempt ever on this installation (25 s).
+    await waitFor(
+      tip(p, en.vpnConnectTimeout),
+      `the home page's "${en.vpnConnectTimeout}"`,
+      60000,
+    );
+    await openDetails(p);
+    await detailsShow(p, en.vpnConnectTimeout);
+    await shot(p, 'details-failed');
+    await close(p);
+  });
+
+  test('the dark look: home, node list, menu and connection details', async () => {
+    const p = await openPhone('default', '&appearance=dark');
+    await waitFor(p.page.locator('#phone-frame'), 'the phone');
+    await waitUntil(
+      'the dark look on the phone',
+      async () =>
+        (await p.phone.locator('html').getAttribute('data-look')) === 'dark',
+    );
+    await home(p);
+    await shot(p, 'home-dark');
+    await p.phone.getByTestId('currentServerRow').click();
+    await waitFor(
+      p.phone.getByTestId('serverItem-1').getByText(/^\d+ms$/),
+      'a measured time on the first region',
+    );
+    await standsStill(p.phone.getByTestId('serverItem-1'), 'the node list');
+    await shot(p, 'nodes-dark');
+    await p.phone.getByTestId('nodesBack').click();
+    await home(p);
+    await connect(p);
+    await openDrawer(p);
+    await shot(p, 'drawer-dark');
+    await p.phone.getByTestId('menuRow-ConnectDetailsView').click();
+    await waitFor(
+      p.phone.getByRole('heading', { name: en.connectionDetails }),
+      'the connection details page',
+    );
+    await detailsShow(p, en.vpnStateConnected);
+    await shot(p, 'details-dark');
     await close(p);
   });
 });

@@ -12,6 +12,7 @@ import {
 } from '../service/scenarios';
 import { unexpectedErrors } from './consoleErrors';
 import { startHarness, type Harness } from './harness';
+import { waitUntil } from './waits';
 
 jest.setTimeout(180000);
 
@@ -63,23 +64,21 @@ async function rowOrder(phone: FrameLocator): Promise<string[]> {
     );
 }
 
-/** Polls the row order until it is `expected`; says what it waited for. */
+/** Waits until the rows are `expected`, top to bottom. */
 async function waitForOrder(
   phone: FrameLocator,
   expected: string[],
   what: string,
 ): Promise<void> {
-  const deadline = Date.now() + 15000;
   let last: string[] = [];
-  while (Date.now() < deadline) {
-    last = await rowOrder(phone);
-    if (last.join() === expected.join()) {
-      return;
-    }
-    await new Promise(resolve => setTimeout(resolve, 50));
-  }
-  throw new Error(
-    `waited for ${what}: rows ${expected.join(',')}, saw ${last.join(',')}`,
+  await waitUntil(
+    `${what}: rows ${expected.join(',')}`,
+    async () => {
+      last = await rowOrder(phone);
+      return last.join() === expected.join();
+    },
+    15000,
+    async () => last.join(','),
   );
 }
 

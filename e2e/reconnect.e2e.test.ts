@@ -3,16 +3,13 @@
  * that the host drops is connected again to the same region, a dead node
  * is replaced by another; with the switch off it stays down.
  */
-import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 import type { FrameLocator, Page } from 'playwright-core';
 
 import { unexpectedErrors } from './consoleErrors';
 import { startHarness, type Harness } from './harness';
+import { named, waitForExactText, waitForStill, waitUntil } from './waits';
 
 jest.setTimeout(180000);
-
-const docsShots = resolve(__dirname, '..', 'docs', 'screenshots');
 
 let harness: Harness;
 
@@ -38,23 +35,23 @@ function nodeAddress(name: string): string {
   return `${node.ip}:${node.port}`;
 }
 
-async function shoot(page: Page, name: string): Promise<void> {
-  mkdirSync(docsShots, { recursive: true });
-  await page.screenshot({ path: join(docsShots, `${name}.png`) });
-}
-
 async function tipIs(m: Phone, text: string, timeout = 30000): Promise<void> {
-  await m.phone
-    .getByTestId('connectTip')
-    .filter({ hasText: new RegExp(`^${text.replace(/\./g, '\\.')}$`) })
-    .waitFor({ timeout });
+  await waitForExactText(
+    m.phone.getByTestId('connectTip'),
+    text,
+    `the home page's status "${text}"`,
+    timeout,
+  );
 }
 
 async function engineIs(m: Phone, state: string, timeout = 20000) {
-  await m.page
-    .getByTestId('host-engine-state')
-    .filter({ hasText: state })
-    .waitFor({ timeout });
+  await named(
+    `the host's engine in state ${state}`,
+    m.page
+      .getByTestId('host-engine-state')
+      .filter({ hasText: state })
+      .waitFor({ timeout }),
+  );
 }
 
 async function engineNode(m: Phone): Promise<string> {
@@ -71,23 +68,40 @@ async function openHome(reconnect: boolean, clock = false): Promise<Phone> {
   const m = { page, phone: harness.phone(page), errors };
   await tipIs(m, 'Not Connected');
   await m.phone.getByTestId('menuButton').click();
-  const row = m.phone.getByTestId('menuRow-autoReconnect');
-  await row.waitFor();
-  const switchInput = m.phone
-    .getByTestId('autoReconnectSwitch')
-    .locator('input');
+  // The row itself is the switch; the drawn switch in it is hidden from
+  // screen readers.
+  const row = m.phone.getByRole('switch', { name: 'Reconnect automatically' });
+  await named("the menu's reconnect switch", row.waitFor());
+  await expect(row.getAttribute('data-testid')).resolves.toBe(
+    'menuRow-autoReconnect',
+  );
   // Off by default.
-  await expect(switchInput.isChecked()).resolves.toBe(false);
+  await expect(row.getAttribute('aria-checked')).resolves.toBe('false');
   if (reconnect) {
     await row.click();
-    await m.phone
-      .locator('[data-testid="autoReconnectSwitch"] input:checked')
-      .waitFor({ timeout: 5000 });
-    await m.page.waitForTimeout(400); // the drawer's opening animation
-    await shoot(m.page, 'reconnect-menu-switch');
+    await named(
+      'the reconnect switch to show on',
+      m.phone
+        .locator(
+          '[data-testid="menuRow-autoReconnect"][role="switch"][aria-checked="true"]',
+        )
+        .waitFor({ timeout: 5000 }),
+    );
+    await waitForStill(row, 'the opening drawer');
+    await harness.screenshot(m.page, 'reconnect-menu-switch');
   }
   await m.page.getByTestId('host-back').click();
-  await row.waitFor({ state: 'hidden', timeout: 5000 }).catch(() => undefined);
+  // The drawer slides out of the phone's screen; its rows stay in the page.
+  const screen = m.page.locator('#phone-frame');
+  const rowLeftOfScreen = async () => {
+    const [box, frame] = await Promise.all([
+      row.boundingBox({ timeout: 200 }),
+      screen.boundingBox({ timeout: 200 }),
+    ]);
+    return box === null || (frame !== null && box.x + box.width <= frame.x);
+  };
+  await waitUntil('the drawer to slide shut', rowLeftOfScreen);
+  await waitForStill(row, 'the closing drawer');
   return m;
 }
 
@@ -106,7 +120,7 @@ describe('reconnecting by itself', () => {
     await m.page.getByTestId('host-drop-tunnel').click();
     await tipIs(m, 'Reconnecting...', 5000);
     await m.phone.getByTestId('connectCancel').waitFor();
-    await shoot(m.page, 'reconnect-reconnecting');
+    await harness.screenshot(m.page, 'reconnect-reconnecting');
     await engineIs(m, 'STOPPED');
     await tipIs(m, 'Connected');
     await engineIs(m, 'WORKING');
@@ -114,7 +128,7 @@ describe('reconnecting by itself', () => {
     await expect(
       m.phone.getByTestId('currentServerName').textContent(),
     ).resolves.toBe('AutoChoose(Free-Hong Kong)');
-    await shoot(m.page, 'reconnect-back-up');
+    await harness.screenshot(m.page, 'reconnect-back-up');
     expect(unexpectedErrors(m.errors)).toEqual([]);
     await m.page.context().close();
   });
