@@ -3,11 +3,12 @@
  * the phone's appearance gives them: each is audited with axe-core (no
  * critical or serious finding), and the status bar the host draws over it
  * must read at 4.5:1 against the strip behind it. The home page, the node
- * list and the menu are kept as pictures in docs/screenshots; the
- * connection details page as e2e/screenshots/a11y-LOOK-connection-details.
+ * list, the menu and the connection details page are kept as pictures in
+ * e2e/screenshots (a11y-LOOK-NAME.png); the README's pictures come from
+ * `npm run gallery`.
  */
 import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 
 import type { Frame, FrameLocator, Locator, Page } from 'playwright-core';
 
@@ -15,12 +16,12 @@ import { findScenario, type Scenario } from '../service/scenarios';
 import { expectNoSeriousViolations } from './axe';
 import { ScreenshotDir, startHarness, type Harness } from './harness';
 import { readStatusBar } from './statusBar';
+import { named, waitForStill, waitUntil } from './waits';
 
 jest.setTimeout(300000);
 
 type Look = 'light' | 'dark';
 const Looks: Look[] = ['light', 'dark'];
-const DocsShots = resolve(__dirname, '..', 'docs', 'screenshots');
 
 const Accounts = {
   free: { email: 'free@orvane.test', password: 'free1234' },
@@ -85,40 +86,27 @@ async function openPhone(h: Harness, look: Look, query = ''): Promise<Phone> {
   return { look, page, phone: h.phone(page), app };
 }
 
-/** Waits until the element has stopped moving (drawer and screen slides). */
+/** Waits until the element is shown and has stopped moving (drawer and screen slides). */
 async function settled(locator: Locator, what: string): Promise<void> {
-  await locator.waitFor({ timeout: 30000 });
-  const until = Date.now() + 10000;
-  let last = JSON.stringify(await locator.boundingBox());
-  while (Date.now() < until) {
-    await new Promise(r => setTimeout(r, 120));
-    const now = JSON.stringify(await locator.boundingBox());
-    if (now === last) {
-      return;
-    }
-    last = now;
-  }
-  throw new Error(`${what} kept moving for 10 s`);
+  await named(`${what} to show`, locator.waitFor({ timeout: 30000 }));
+  await waitForStill(locator, what, 10000);
 }
 
 /** Waits until the element has faded in fully (toasts, dialogs). */
 async function opaque(locator: Locator, what: string): Promise<void> {
-  await locator.waitFor({ timeout: 30000 });
-  const until = Date.now() + 10000;
-  while (Date.now() < until) {
-    const opacity = await locator.evaluate(el => {
-      let product = 1;
-      for (let e: Element | null = el; e; e = e.parentElement) {
-        product *= Number(getComputedStyle(e).opacity);
-      }
-      return product;
-    });
-    if (opacity >= 1) {
-      return;
-    }
-    await new Promise(r => setTimeout(r, 100));
-  }
-  throw new Error(`${what} did not fade in within 10 s`);
+  await named(`${what} to show`, locator.waitFor({ timeout: 30000 }));
+  await waitUntil(
+    `${what} to fade in fully`,
+    async () =>
+      (await locator.evaluate(el => {
+        let product = 1;
+        for (let e: Element | null = el; e; e = e.parentElement) {
+          product *= Number(getComputedStyle(e).opacity);
+        }
+        return product;
+      })) >= 1,
+    10000,
+  );
 }
 
 /** The audit and the status bar's contrast on the screen as it is. */
@@ -145,11 +133,11 @@ async function check(m: Phone, label: string): Promise<void> {
   }
 }
 
-async function docsShot(m: Phone, name: string): Promise<void> {
-  mkdirSync(DocsShots, { recursive: true });
+async function phoneShot(m: Phone, name: string): Promise<void> {
+  mkdirSync(ScreenshotDir, { recursive: true });
   await m.page
     .locator('#phone-frame')
-    .screenshot({ path: join(DocsShots, `${name}-${m.look}.png`) });
+    .screenshot({ path: join(ScreenshotDir, `a11y-${m.look}-${name}.png`) });
 }
 
 async function logIn(m: Phone, account: { email: string; password: string }) {
@@ -166,17 +154,11 @@ async function logIn(m: Phone, account: { email: string; password: string }) {
 /** Waits until the drawer has slid out of the screen. */
 async function drawerClosed(m: Phone): Promise<void> {
   const menu = m.phone.getByTestId('menuRow-AccountView');
-  const until = Date.now() + 10000;
-  while (Date.now() < until) {
-    const gone = await menu.evaluate(
-      el => el.getBoundingClientRect().right <= 0,
-    );
-    if (gone) {
-      return;
-    }
-    await new Promise(r => setTimeout(r, 100));
-  }
-  throw new Error('the drawer did not close within 10 s');
+  await waitUntil(
+    'the drawer to slide out of the screen',
+    () => menu.evaluate(el => el.getBoundingClientRect().right <= 0),
+    10000,
+  );
 }
 
 /** Waits until the home page tells that the client is not connected. */
@@ -293,7 +275,7 @@ describe.each(Looks)('in the %s look', look => {
     await openNodesWithTimes(m);
     const tabs = m.phone.getByRole('tab');
     await check(m, 'node list, free tab');
-    await docsShot(m, 'nodes');
+    await phoneShot(m, 'nodes');
 
     await m.phone
       .getByRole('button', { name: 'Add to favourites: Hong Kong' })
@@ -324,7 +306,7 @@ describe.each(Looks)('in the %s look', look => {
     await settled(m.phone.getByTestId('connectButton'), 'the home page');
     // Taken after the node list: a picture of the frame makes the page
     // miss the list's first rows coming into view (no probes are sent).
-    await docsShot(m, 'home');
+    await phoneShot(m, 'home');
 
     await m.phone.getByTestId('menuButton').click();
     await settled(m.phone.getByTestId('menuRow-AccountView'), 'the drawer');
@@ -334,7 +316,7 @@ describe.each(Looks)('in the %s look', look => {
     await reconnect.waitFor({ timeout: 10000 });
     await m.phone.getByTestId('menuRow-ConnectDetailsView').waitFor();
     await check(m, 'drawer menu');
-    await docsShot(m, 'menu');
+    await phoneShot(m, 'menu');
     await reconnect.click();
     await m.phone
       .locator('[data-testid="menuRow-autoReconnect"][aria-checked="true"]')
