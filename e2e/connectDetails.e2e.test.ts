@@ -84,7 +84,14 @@ describe('connection details after a working connect', () => {
   let harness: Harness;
 
   beforeAll(async () => {
-    harness = await startHarness({ scenario: 'default' });
+    // The default scenario with a first tick of 400 ms instead of 100: Hong
+    // Kong 2 (90 ms) and Japan (120 ms) have answered by then even on a
+    // busy machine, so every bar has its answer.
+    harness = await startHarness({
+      service: {
+        scenario: { ...(findScenario('default') as Scenario), minRTT: 400 },
+      },
+    });
   });
 
   afterAll(async () => {
@@ -109,7 +116,7 @@ describe('connection details after a working connect', () => {
     ).toMatch(/^http:\/\/(127\.0\.0\.1|localhost):\d+/);
 
     // The free nodes: Hong Kong 1 (40 ms, load 20) ranks before Hong Kong 2
-    // (90 ms, load 35); Japan 1 (120 ms) may be cancelled at the first tick.
+    // (90 ms, load 35), then Japan 1 (120 ms, load 60).
     const labels = await barLabels(m.phone);
     expect(labels).toHaveLength(3);
     expect(labels[0]).toMatch(
@@ -126,7 +133,7 @@ describe('connection details after a working connect', () => {
         )}, response time \\d+ ms, load 35, Answered$`,
       ),
     );
-    expect(labels[2]).toMatch(/^3, Japan, /);
+    expect(labels[2]).toMatch(/^3, Japan, .*load 60, Answered$/);
     const fills = m.phone.getByTestId('probeBar-1').getByTestId('probeBarFill');
     const longer = await m.phone
       .getByTestId('probeBar-2')
