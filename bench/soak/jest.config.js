@@ -8,4 +8,8 @@ module.exports = {
   displayName: 'soak',
   testMatch: ['<rootDir>/bench/soak/*.soak.tsx'],
   testPathIgnorePatterns: ['/node_modules/'],
+  // 10,000 cycles take a few seconds on an idle machine, far more on a busy
+  // one or with a cold transform cache; the run's own time limit is the
+  // benchmark runner's.
+  testTimeout: 600000,
 };
