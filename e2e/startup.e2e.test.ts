@@ -13,6 +13,7 @@ import {
   type Browser,
   type FrameLocator,
   type Page,
+  type Request,
 } from 'playwright-core';
 import { startService, type RunningService } from '../service/service';
 import { unexpectedErrors } from './consoleErrors';
@@ -88,8 +89,8 @@ interface Phone {
   errors: string[];
   /** Paths of the API requests the client made ("/v1_1/init", ...), in order. */
   apiCalls: string[];
-  /** When each of them was sent (ms). */
-  apiTimes: number[];
+  /** The requests themselves, for the times the browser sent them at. */
+  apiRequests: Request[];
   svc: RunningService;
 }
 
@@ -106,7 +107,7 @@ async function openPhone(
   const page = await context.newPage();
   const errors: string[] = [];
   const apiCalls: string[] = [];
-  const apiTimes: number[] = [];
+  const apiRequests: Request[] = [];
   page.on('console', m => {
     if (m.type() === 'error') {
       errors.push(m.text());
@@ -117,7 +118,7 @@ async function openPhone(
     const match = /\/v1_1(\/[a-z]+)/.exec(r.url());
     if (match) {
       apiCalls.push(match[1]);
-      apiTimes.push(Date.now());
+      apiRequests.push(r);
     }
   });
   await page.goto(
@@ -128,7 +129,7 @@ async function openPhone(
     phone: page.frameLocator('#phone-frame'),
     errors,
     apiCalls,
-    apiTimes,
+    apiRequests,
     svc,
   };
 }
@@ -340,8 +341,10 @@ describe('manual registration', () => {
     await shot(p.page, 'register-registering');
     await mainScreen(p);
     expect(p.apiCalls).toEqual(['/init', '/regist', '/login']);
-    // The login follows the accepted registration after a 2000 ms pause.
-    expect(p.apiTimes[2] - p.apiTimes[1]).toBeGreaterThanOrEqual(2000);
+    // The login follows the accepted registration after a 2000 ms pause;
+    // both times are the browser's own (the test's events may come late).
+    const sentAt = (i: number) => p.apiRequests[i].timing().startTime;
+    expect(sentAt(2) - sentAt(1)).toBeGreaterThanOrEqual(2000);
     expect(p.svc.store.get(email)?.serviceType).toBe('trial');
     await closePhone(p);
   });
