@@ -414,39 +414,19 @@ describe('NodesView row response times', () => {
     expect(rowText(2)).toBe('');
   });
 
+  // At maxRTT the probe has timed out; a maxRTT beyond 30000 ms is held
+  // to 30000, as a connect's probes are.
   it.each([
-    [999, '499ms'],
-    [1000, ''],
+    [1000, 999, '499ms'],
+    [1000, 1000, ''],
+    [2147483647, 29999, '14999ms'],
+    [2147483647, 30000, ''],
   ])(
-    'with maxRTT 1000 an answer %i ms after the probe shows %p (at maxRTT the probe has timed out)',
-    async (afterMs, shown) => {
+    'with maxRTT %i an answer %i ms after the probe shows %p',
+    async (maxRTT, afterMs, shown) => {
       const [a] = await nodes.start(1);
       openNodesView({
-        maxRTT: 1000,
-        groups: [
-          group(1, true, { servers: [{ ip: '127.0.0.1', pingPort: a }] }),
-        ],
-      });
-      layOut('serverList-free');
-      await nodes.waitForHits(1);
-      act(() => {
-        jest.advanceTimersByTime(afterMs);
-      });
-      await nodes.answer(a, 200, '10');
-      await settle(() => shown === '' || rowText(1) !== '');
-      expect(rowText(1)).toBe(shown);
-    },
-  );
-
-  it.each([
-    [29999, '14999ms'],
-    [30000, ''],
-  ])(
-    'with a maxRTT of 2147483647 the probe still times out at 30000 ms: an answer %i ms after it shows %p',
-    async (afterMs, shown) => {
-      const [a] = await nodes.start(1);
-      openNodesView({
-        maxRTT: 2147483647,
+        maxRTT,
         groups: [
           group(1, true, { servers: [{ ip: '127.0.0.1', pingPort: a }] }),
         ],
