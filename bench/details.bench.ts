@@ -20,6 +20,7 @@ import {
   type GroupSpec,
   type Scenario,
 } from '../service/scenarios';
+import { armPressTimer, readPressTimer } from './support/pressTimer';
 import { median, msText, reportRows } from './support/report';
 
 const Regions = 100;
@@ -55,50 +56,6 @@ function scenarioWith(): Scenario {
     announce: null,
     groups,
   };
-}
-
-/** Marks the press on the menu row and the frame after the first bar entered the page. */
-async function armTimer(frame: FrameLocator): Promise<void> {
-  await frame.locator('body').evaluate(() => {
-    const w = window as unknown as {
-      __bench: { pressAt: number; drawnAt: number };
-    };
-    w.__bench = { pressAt: 0, drawnAt: 0 };
-    document.addEventListener(
-      'pointerdown',
-      ev => {
-        const target = ev.target as Element | null;
-        if (target?.closest('[data-testid="menuRow-ConnectDetailsView"]')) {
-          w.__bench.pressAt = performance.now();
-        }
-      },
-      { capture: true, once: true },
-    );
-    const observer = new MutationObserver(() => {
-      if (document.querySelector('[data-testid^="probeBar-"]')) {
-        observer.disconnect();
-        requestAnimationFrame(() => {
-          w.__bench.drawnAt = performance.now();
-        });
-      }
-    });
-    observer.observe(document.body, { childList: true, subtree: true });
-  });
-}
-
-async function readTimer(frame: FrameLocator): Promise<number> {
-  return frame.locator('body').evaluate(async () => {
-    const w = window as unknown as {
-      __bench: { pressAt: number; drawnAt: number };
-    };
-    for (let i = 0; i < 300 && !w.__bench.drawnAt; i++) {
-      await new Promise(r => setTimeout(r, 10));
-    }
-    if (!w.__bench.drawnAt || !w.__bench.pressAt) {
-      throw new Error('no bar was drawn within 3 s of the press on the row');
-    }
-    return w.__bench.drawnAt - w.__bench.pressAt;
-  });
 }
 
 /** Opens the drawer and waits until the details row has slid into view. */
@@ -196,9 +153,13 @@ async function main(): Promise<number> {
     let opened = { drawn: 0, onScreen: 0 };
     for (let i = 0; i < Openings; i++) {
       await openDrawer(page, frame);
-      await armTimer(frame);
+      await armPressTimer(
+        frame,
+        '[data-testid="menuRow-ConnectDetailsView"]',
+        '[data-testid^="probeBar-"]',
+      );
       await frame.getByTestId('menuRow-ConnectDetailsView').click();
-      times.push(await readTimer(frame));
+      times.push(await readPressTimer(frame, 'no bar of the details page'));
       await frame.getByText(`Last probe (${Nodes})`).waitFor();
       await page.waitForTimeout(500);
       rowHeight =

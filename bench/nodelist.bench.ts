@@ -24,6 +24,7 @@ import {
   type GroupSpec,
   type Scenario,
 } from '../service/scenarios';
+import { armPressTimer, readPressTimer } from './support/pressTimer';
 import { msText, reportRows } from './support/report';
 
 const RegionCounts = (process.env.BENCH_REGIONS ?? '500,2000')
@@ -61,48 +62,6 @@ interface Opening {
   probes: number;
 }
 
-/** Marks the press and the first drawn row inside the phone's page. */
-async function armTimer(frame: FrameLocator): Promise<void> {
-  await frame.locator('body').evaluate(() => {
-    const w = window as unknown as {
-      __bench: { pressAt: number; drawnAt: number };
-    };
-    w.__bench = { pressAt: 0, drawnAt: 0 };
-    document.addEventListener(
-      'pointerdown',
-      ev => {
-        const target = ev.target as Element | null;
-        if (target?.closest('[data-testid="currentServerRow"]')) {
-          w.__bench.pressAt = performance.now();
-        }
-      },
-      { capture: true, once: true },
-    );
-    const observer = new MutationObserver(() => {
-      if (document.querySelector('[data-testid^="serverItem-"]')) {
-        observer.disconnect();
-        // Drawn: the frame after the rows entered the page.
-        requestAnimationFrame(() => {
-          w.__bench.drawnAt = performance.now();
-        });
-      }
-    });
-    observer.observe(document.body, { childList: true, subtree: true });
-  });
-}
-
-async function readTimer(frame: FrameLocator): Promise<number> {
-  return frame.locator('body').evaluate(async () => {
-    const w = window as unknown as {
-      __bench: { pressAt: number; drawnAt: number };
-    };
-    for (let i = 0; i < 200 && !w.__bench.drawnAt; i++) {
-      await new Promise(r => setTimeout(r, 10));
-    }
-    return w.__bench.drawnAt - w.__bench.pressAt;
-  });
-}
-
 /** Rows of the list that intersect its visible area. */
 async function rowsOnScreen(frame: FrameLocator): Promise<number> {
   return frame.locator('[data-testid="serverList-free"]').evaluate(list => {
@@ -121,10 +80,14 @@ async function openOnce(
   frame: FrameLocator,
   probes: { count: number },
 ): Promise<Opening> {
-  await armTimer(frame);
+  await armPressTimer(
+    frame,
+    '[data-testid="currentServerRow"]',
+    '[data-testid^="serverItem-"]',
+  );
   probes.count = 0;
   await frame.getByTestId('currentServerRow').click();
-  const drawnMs = await readTimer(frame);
+  const drawnMs = await readPressTimer(frame, 'no row of the node list');
   await frame.getByTestId('serverItem-1').waitFor();
   await page.waitForTimeout(ProbeSettleMs);
   const opening = {
@@ -236,7 +199,11 @@ async function runWith(Regions: number): Promise<boolean> {
     }
 
     // Scrolling probes the rows that come into view, and only those.
-    await armTimer(frame);
+    await armPressTimer(
+      frame,
+      '[data-testid="currentServerRow"]',
+      '[data-testid^="serverItem-"]',
+    );
     probes.count = 0;
     await frame.getByTestId('currentServerRow').click();
     await frame.getByTestId('serverItem-1').waitFor();
