@@ -8,39 +8,20 @@
  * state never comes), then for the phone to stand still, so that a run
  * gives the same set of pictures under the same names.
  */
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import type { Server } from 'node:http';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import {
-  chromium,
-  type Browser,
-  type FrameLocator,
-  type Locator,
-  type Page,
-} from 'playwright-core';
+import type { FrameLocator, Locator, Page } from 'playwright-core';
 
 import { en } from '../src/app/strings/en';
 import { zh_CN } from '../src/app/strings/zh_CN';
 import { zh_TW } from '../src/app/strings/zh_TW';
 import { findScenario, type Scenario } from '../service/scenarios';
-import { startService, type RunningService } from '../service/service';
-import {
-  buildClient,
-  ChromiumArgs,
-  findChromium,
-  serveFolder,
-} from './harness';
+import { startServiceSuite, type ServiceSuite } from './harness';
 import { waitUntil } from './waits';
 
 jest.setTimeout(240000);
 
 export const GalleryDir = resolve(__dirname, '..', 'docs', 'gallery');
-
-let work: string;
-let browser: Browser;
-let served: { url: string; server: Server };
-const services = new Map<string, RunningService>();
 
 /**
  * Seven free regions whose nodes answer their probes after known delays:
@@ -69,49 +50,21 @@ const regionsScenario: Scenario = {
   })),
 };
 
-async function service(scenario: string | Scenario): Promise<RunningService> {
-  const name = typeof scenario === 'string' ? scenario : scenario.name;
-  const known = services.get(name);
-  if (known) {
-    return known;
-  }
-  const started = await startService({
-    scenario,
-    webPort: 0,
-    apiPort: 0,
-    downApiPort: 0,
-    nodeBasePort: 0,
-    // Slow enough that the update's progress is seen between 1% and 99%.
-    packagePieceMs: 400,
-    dataDir: join(work, `data-${name}`),
-  });
-  services.set(name, started);
-  return started;
-}
+let suite: ServiceSuite;
+
+const service = (scenario: string | Scenario, key?: string) =>
+  suite.service(scenario, key);
 
 beforeAll(async () => {
-  work = mkdtempSync(join(tmpdir(), 'orvane-gallery-'));
   mkdirSync(GalleryDir, { recursive: true });
-  const first = await service('default');
-  const outDir = join(work, 'web');
-  await buildClient(first.webUrl, outDir);
-  served = await serveFolder(outDir);
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ChromiumArgs,
+  suite = await startServiceSuite('gallery', {
+    // Slow enough that the update's progress is seen between 1% and 99%.
+    packagePieceMs: 400,
   });
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await new Promise<void>(done =>
-    served ? served.server.close(() => done()) : done(),
-  );
-  for (const s of services.values()) {
-    await s.stop();
-  }
-  rmSync(work, { recursive: true, force: true });
+  await suite?.stop();
 });
 
 interface Phone {
@@ -126,14 +79,16 @@ async function openPhone(
   beforeLoad?: (page: Page) => Promise<void>,
 ): Promise<Phone> {
   const svc = await service(scenario);
-  const context = await browser.newContext({
+  const context = await suite.browser.newContext({
     viewport: { width: 1280, height: 900 },
     deviceScaleFactor: 1,
   });
   const page = await context.newPage();
   await beforeLoad?.(page);
   await page.goto(
-    `${served.url}/?reset=1&service=${encodeURIComponent(svc.webUrl)}${query}`,
+    `${suite.clientUrl}/?reset=1&service=${encodeURIComponent(
+      svc.webUrl,
+    )}${query}`,
   );
   return { page, phone: page.frameLocator('#phone-frame') };
 }

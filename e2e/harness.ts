@@ -31,6 +31,7 @@ import {
   type RunningService,
   type ServiceOptions,
 } from '../service/service';
+import type { Scenario } from '../service/scenarios';
 
 const root = resolve(__dirname, '..');
 export const ScreenshotDir = join(root, 'e2e', 'screenshots');
@@ -271,4 +272,75 @@ export async function startHarness(
     await stop();
     throw error;
   }
+}
+
+/**
+ * One production build of the client, served, one Chromium, and the
+ * reference service of each scenario a suite asks for, started once per
+ * key: for suites whose tests each open a fresh installation against one of
+ * several services.
+ */
+export interface ServiceSuite {
+  readonly browser: Browser;
+  /** Address of the served client build (the host page). */
+  readonly clientUrl: string;
+  /** The running service of a scenario; `key` gives a test a service of its own. */
+  service(scenario: string | Scenario, key?: string): Promise<RunningService>;
+  stop(): Promise<void>;
+}
+
+/** Starts a suite: the default scenario's service, the build, the browser. */
+export async function startServiceSuite(
+  name: string,
+  options: Partial<ServiceOptions> = {},
+): Promise<ServiceSuite> {
+  const work = mkdtempSync(join(tmpdir(), `orvane-${name}-`));
+  const services = new Map<string, RunningService>();
+  const service = async (
+    scenario: string | Scenario,
+    key = typeof scenario === 'string' ? scenario : scenario.name,
+  ): Promise<RunningService> => {
+    const known = services.get(key);
+    if (known) {
+      return known;
+    }
+    const started = await startService({
+      scenario,
+      webPort: 0,
+      apiPort: 0,
+      downApiPort: 0,
+      nodeBasePort: 0,
+      dataDir: join(work, `data-${key}`),
+      ...options,
+    });
+    services.set(key, started);
+    return started;
+  };
+  let served: { url: string; server: Server } | undefined;
+  let browser: Browser | undefined;
+  const stop = async () => {
+    await browser?.close();
+    await new Promise<void>(done =>
+      served ? served.server.close(() => done()) : done(),
+    );
+    for (const running of services.values()) {
+      await running.stop();
+    }
+    rmSync(work, { recursive: true, force: true });
+  };
+  try {
+    const first = await service('default');
+    const outDir = join(work, 'web');
+    await buildClient(first.webUrl, outDir);
+    served = await serveFolder(outDir);
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: ChromiumArgs,
+    });
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { browser, clientUrl: served.url, service, stop };
 }

@@ -4,26 +4,13 @@
  * service, and the host page is pointed at it with `?service=`. Every test
  * opens a fresh browser context, that is a fresh installation.
  */
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import type { Server } from 'node:http';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import {
-  chromium,
-  type Browser,
-  type FrameLocator,
-  type Page,
-  type Request,
-} from 'playwright-core';
-import { startService, type RunningService } from '../service/service';
+import type { FrameLocator, Page, Request } from 'playwright-core';
+import type { Scenario } from '../service/scenarios';
+import type { RunningService } from '../service/service';
 import { unexpectedErrors } from './consoleErrors';
-import {
-  buildClient,
-  ChromiumArgs,
-  findChromium,
-  ScreenshotDir,
-  serveFolder,
-} from './harness';
+import { ScreenshotDir, startServiceSuite, type ServiceSuite } from './harness';
 import { expectStaysTrue } from './waits';
 
 jest.setTimeout(240000);
@@ -32,55 +19,17 @@ const INIT_FAILED = 'Initialization failed, Please try again!';
 const WAITING_FOR_INIT = 'Initializing, please be patient...';
 const PHONE_SUFFIX = '@orvane.test';
 
-let work: string;
-let browser: Browser;
-let served: { url: string; server: Server };
-const services = new Map<string, RunningService>();
+let suite: ServiceSuite;
 
-/** The running service of a scenario; `key` gives a test a service of its own. */
-async function service(
-  scenario: string,
-  key = scenario,
-): Promise<RunningService> {
-  const known = services.get(key);
-  if (known) {
-    return known;
-  }
-  const started = await startService({
-    scenario,
-    webPort: 0,
-    apiPort: 0,
-    downApiPort: 0,
-    nodeBasePort: 0,
-    packagePieceMs: 100,
-    dataDir: join(work, `data-${key}`),
-  });
-  services.set(key, started);
-  return started;
-}
+const service = (scenario: string | Scenario, key?: string) =>
+  suite.service(scenario, key);
 
 beforeAll(async () => {
-  work = mkdtempSync(join(tmpdir(), 'orvane-startup-e2e-'));
-  const first = await service('default');
-  const outDir = join(work, 'web');
-  await buildClient(first.webUrl, outDir);
-  served = await serveFolder(outDir);
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ChromiumArgs,
-  });
+  suite = await startServiceSuite('startup-e2e', { packagePieceMs: 100 });
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await new Promise<void>(done =>
-    served ? served.server.close(() => done()) : done(),
-  );
-  for (const s of services.values()) {
-    await s.stop();
-  }
-  rmSync(work, { recursive: true, force: true });
+  await suite?.stop();
 });
 
 interface Phone {
@@ -101,7 +50,7 @@ async function openPhone(
   key = scenario,
 ): Promise<Phone> {
   const svc = await service(scenario, key);
-  const context = await browser.newContext({
+  const context = await suite.browser.newContext({
     viewport: { width: 1280, height: 900 },
   });
   const page = await context.newPage();
@@ -122,7 +71,9 @@ async function openPhone(
     }
   });
   await page.goto(
-    `${served.url}/?reset=1&service=${encodeURIComponent(svc.webUrl)}${query}`,
+    `${suite.clientUrl}/?reset=1&service=${encodeURIComponent(
+      svc.webUrl,
+    )}${query}`,
   );
   return {
     page,
@@ -203,7 +154,7 @@ describe('start-up', () => {
       .waitFor({ timeout: 30000 });
     p.apiCalls.length = 0;
     await p.page.goto(
-      `${served.url}/?service=${encodeURIComponent(p.svc.webUrl)}`,
+      `${suite.clientUrl}/?service=${encodeURIComponent(p.svc.webUrl)}`,
     );
     await p.phone
       .getByTestId('connectTip')
@@ -424,7 +375,7 @@ describe('updates', () => {
 
     p.apiCalls.length = 0;
     await p.page.goto(
-      `${served.url}/?service=${encodeURIComponent(p.svc.webUrl)}`,
+      `${suite.clientUrl}/?service=${encodeURIComponent(p.svc.webUrl)}`,
     );
     await p.phone.getByRole('button', { name: 'Install' }).waitFor({
       timeout: 30000,
