@@ -1,7 +1,5 @@
-import 'react-native-gesture-handler';
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import {
   DarkTheme,
   DefaultTheme,
@@ -14,10 +12,11 @@ import {
   type StackScreenProps,
 } from '@react-navigation/stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import MainDrawerView from '../screens/drawer/MainDrawerView';
 import WelcomeView from '../screens/startup/WelcomeView';
 import { OverlayHost } from '../widgets/Overlay';
-import { laterScreens } from './laterScreens';
+import { GestureRoot } from './GestureRoot';
+import { laterScreens, preloadMainScreen } from './laterScreens';
+import { initialSafeAreaMetrics } from './safeAreaMetrics';
 import { ThemeProvider, useTheme, type Palette } from '../widgets/theme';
 import {
   rootNavigationRef,
@@ -41,13 +40,12 @@ function screen(
   return component as React.ComponentType<{}>;
 }
 
-/** Screens drawn on the way to the main screen, loaded with the root view. */
+/** The first screen, loaded with the root view. */
 const screens: Partial<Record<RootRouteName, React.ComponentType<{}>>> = {
   WelcomeView: screen(WelcomeView),
-  MainDrawerView: screen(MainDrawerView),
 };
 
-/** The others, loaded when first shown. */
+/** The others, loaded when first shown (the main screen earlier, below). */
 const later: Partial<Record<RootRouteName, () => React.ComponentType<{}>>> =
   laterScreens;
 
@@ -99,18 +97,36 @@ function RootNavigator(): React.JSX.Element {
  * The root view registered under the application name: one full-size area
  * holding the root stack (welcome screen first) and, above it, the overlay
  * layer of dialogs and toasts, all in the phone's light or dark look.
+ * Once the welcome screen is up, the main screen's code is loaded, while
+ * the start-up flow waits for the engine.
  */
 export default class RootView extends React.Component {
+  preloadTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+
+  override componentDidMount(): void {
+    this.preloadTimer = setTimeout(() => {
+      this.preloadTimer = undefined;
+      preloadMainScreen();
+    }, 0);
+  }
+
+  override componentWillUnmount(): void {
+    if (this.preloadTimer !== undefined) {
+      clearTimeout(this.preloadTimer);
+      this.preloadTimer = undefined;
+    }
+  }
+
   override render(): React.ReactNode {
     return (
-      <GestureHandlerRootView style={styles.root}>
-        <SafeAreaProvider>
+      <GestureRoot style={styles.root}>
+        <SafeAreaProvider initialMetrics={initialSafeAreaMetrics}>
           <ThemeProvider>
             <RootNavigator />
             <OverlayHost />
           </ThemeProvider>
         </SafeAreaProvider>
-      </GestureHandlerRootView>
+      </GestureRoot>
     );
   }
 }

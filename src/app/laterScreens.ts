@@ -1,11 +1,18 @@
 import type React from 'react';
 
 /**
- * Screens that no start reaches before the main screen, each loaded the
- * first time its route is shown. On the phone an inline require: Metro
- * evaluates the screen's module only then.
+ * Screens loaded apart from the root view, each the first time its route is
+ * shown. On the phone an inline require: Metro evaluates the screen's module
+ * only then.
  */
 export const laterScreens = {
+  /**
+   * The main screen (drawer, home page, and the gesture and animation
+   * libraries behind them): not needed to draw the welcome screen, and
+   * loaded while the start-up flow waits for the engine.
+   */
+  MainDrawerView: (): React.ComponentType<{}> =>
+    require('../screens/drawer/MainDrawerView').default,
   LoginView: (): React.ComponentType<{}> =>
     require('../screens/account/LoginView').default,
   RegisterView: (): React.ComponentType<{}> =>
@@ -19,3 +26,8 @@ export const laterScreens = {
   ConnectDetailsView: (): React.ComponentType<{}> =>
     require('../screens/details/ConnectDetailsView').default,
 };
+
+/** Loads the main screen's code now, ahead of its first showing. */
+export function preloadMainScreen(): void {
+  laterScreens.MainDrawerView();
+}

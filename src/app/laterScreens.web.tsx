@@ -1,33 +1,48 @@
-import React from 'react';
+import type React from 'react';
+import { LaterScreen } from './LaterScreen';
 
-/**
- * Screens that no start reaches before the main screen, in code chunks of
- * their own in the browser build: each is fetched the first time its route
- * is shown, and until then the route draws nothing.
- */
+const mainScreen = new LaterScreen(
+  'MainDrawerView',
+  () => import('../screens/drawer/MainDrawerView'),
+);
+
 function later(
-  load: () => Promise<{ default: unknown }>,
+  name: string,
+  fetchChunk: () => Promise<{ default: unknown }>,
 ): () => React.ComponentType<{}> {
-  const Lazy = React.lazy(() =>
-    load().then(m => ({ default: m.default as React.ComponentType<object> })),
-  );
-  function LaterScreen(props: object): React.ReactElement {
-    return (
-      <React.Suspense fallback={null}>
-        <Lazy {...props} />
-      </React.Suspense>
-    );
-  }
-  return () => LaterScreen;
+  const screen = new LaterScreen(name, fetchChunk);
+  return () => screen.View;
 }
 
+/**
+ * Screens loaded apart from the root view, in code chunks of their own in
+ * the browser build. The main screen (drawer, home page, and the gesture and
+ * animation libraries behind them) is not needed to draw the welcome
+ * screen; it is fetched while the start-up flow waits for the engine.
+ */
 export const laterScreens = {
-  LoginView: later(() => import('../screens/account/LoginView')),
-  RegisterView: later(() => import('../screens/account/RegisterView')),
-  NodesView: later(() => import('../screens/home/NodesView')),
-  PersonalView: later(() => import('../screens/web/PersonalView')),
-  GenericWebView: later(() => import('../screens/web/GenericWebView')),
+  MainDrawerView: () => mainScreen.View,
+  LoginView: later('LoginView', () => import('../screens/account/LoginView')),
+  RegisterView: later(
+    'RegisterView',
+    () => import('../screens/account/RegisterView'),
+  ),
+  NodesView: later('NodesView', () => import('../screens/home/NodesView')),
+  PersonalView: later(
+    'PersonalView',
+    () => import('../screens/web/PersonalView'),
+  ),
+  GenericWebView: later(
+    'GenericWebView',
+    () => import('../screens/web/GenericWebView'),
+  ),
   ConnectDetailsView: later(
+    'ConnectDetailsView',
     () => import('../screens/details/ConnectDetailsView'),
   ),
 };
+
+/** Fetches the main screen's code now, ahead of its first showing. */
+export function preloadMainScreen(): void {
+  mainScreen.load();
+}
