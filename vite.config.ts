@@ -75,13 +75,17 @@ function workletsPlugin(): Plugin {
 
 /**
  * The phone page (app.html) imports the client's entry only once the host
- * has its settings: its chunks are fetched from the start (modulepreload
- * fetches and compiles, it runs nothing), so the import waits on no request.
- * The root view's chunk is left to its import: preloaded, its compiling
- * delays the host's own start, and the root view is needed later anyway.
+ * has its settings, and the drawing half (host/clientUi.tsx, React DOM, the
+ * root view) only once the context has booted. The chunks of all three are
+ * fetched from the start (modulepreload fetches and compiles, it runs
+ * nothing), so no import waits on a request.
  */
 function preloadClientPlugin(): Plugin {
-  const clientEntries = ['/src/app/entry.ts'];
+  const clientEntries = [
+    '/src/app/entry.ts',
+    '/host/clientUi.tsx',
+    '/src/app/RootView.tsx',
+  ];
   let base = '/';
   return {
     name: 'orvane-preload-client',

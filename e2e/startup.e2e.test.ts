@@ -144,6 +144,56 @@ describe('start-up', () => {
     await closePhone(p);
   });
 
+  test('the context attaches the engine before any of the renderer runs, and the main screen is loaded while the engine starts', async () => {
+    const svc = await service('default');
+    const context = await suite.browser.newContext();
+    // React DOM announces itself to the developer tools' hook as its code runs.
+    await context.addInitScript(`
+      window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+        supportsFiber: true,
+        renderers: new Map(),
+        inject() {
+          window.__rendererRunAt ??= performance.now();
+          return 1;
+        },
+        onCommitFiberRoot() {},
+        onCommitFiberUnmount() {},
+        onPostCommitFiberRoot() {},
+        checkDCE() {},
+      };
+    `);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', e => errors.push(String(e)));
+    await page.goto(
+      `${suite.clientUrl}/app.html?service=${encodeURIComponent(svc.webUrl)}`,
+    );
+    await page
+      .getByTestId('connectTip')
+      .filter({ hasText: 'Not Connected' })
+      .waitFor({ timeout: 30000 });
+    const times = await page.evaluate(`(() => ({
+      rendererRunAt: window.__rendererRunAt,
+      engine: window.__orvaneHostInternals.modules.engine.startTimes(),
+      mainScreenCode: performance
+        .getEntriesByType('resource')
+        .filter(e => e.name.includes('/assets/MainDrawerView-'))
+        .map(e => e.responseEnd),
+    }))()`);
+    const { rendererRunAt, engine, mainScreenCode } = times as {
+      rendererRunAt?: number;
+      engine: { attachedAt?: number; firstReportAt?: number };
+      mainScreenCode: number[];
+    };
+    expect(engine.attachedAt).toBeDefined();
+    expect(rendererRunAt).toBeDefined();
+    expect(engine.attachedAt!).toBeLessThan(rendererRunAt!);
+    expect(mainScreenCode).toHaveLength(1);
+    expect(mainScreenCode[0]).toBeLessThan(engine.firstReportAt!);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   test('a reload while the tunnel is up logs in locally, with no request to the service', async () => {
     const p = await openPhone('default');
     await mainScreen(p);

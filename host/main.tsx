@@ -4,8 +4,11 @@
  * builds the host's native modules and registers them on react-native-web's
  * `NativeModules`, publishes the host's back key and the deployment
  * settings, and only then loads the client's own entry (src/app/entry.ts,
- * as index.js uses it), which boots the application context and registers
- * the root view as `tessup`.
+ * as index.js uses it), which boots the application context: the context
+ * attaches to the VPN engine before anything of the renderer (React DOM,
+ * the whole of react-native-web, the navigators) is evaluated. The drawing
+ * half, clientUi.tsx, then registers and runs the root view as `tessup`.
+ * app.html has every chunk of both halves fetched from the start.
  * Without a root view yet, the page shows the host alone.
  *
  * The host page (host/index.html) shows this page in its phone frame and
@@ -13,14 +16,11 @@
  */
 // First: the appearance must be in place before react-native-web reads it.
 import { hostAppearance } from './appearance';
-import React from 'react';
-import { createRoot } from 'react-dom/client';
-import {
-  AppRegistry,
-  DeviceEventEmitter,
-  NativeModules,
-  StatusBar,
-} from 'react-native';
+import type * as ReactNative from 'react-native';
+// Each from its own module: the host and the services start without the
+// renderer, which clientUi.tsx brings once the context has booted.
+import WebDeviceEventEmitter from 'react-native-web/dist/exports/DeviceEventEmitter';
+import WebNativeModules from 'react-native-web/dist/exports/NativeModules';
 import { parseKeyHex } from '../service/protocol/cipher';
 import {
   HostSettingsPath,
@@ -31,7 +31,6 @@ import { BackKey } from './backKey';
 import { publishHostApi } from './hostApi';
 import { HostLog } from './hostLog';
 import { createHostModules, registerHostModules } from './hostModules';
-import { AppOverlay } from './panel/AppOverlay';
 import type { HostInternals } from './panel/internals';
 import {
   HostSettings,
@@ -39,8 +38,13 @@ import {
   pickHostSettings,
   settingsFromQuery,
 } from './settings';
+import type { RunningApp } from './clientUi';
 import { HostStatusBar } from './statusBar';
 import { HostStoragePrefix, PrefixedStorage, WebStorage } from './storage';
+
+const DeviceEventEmitter =
+  WebDeviceEventEmitter as typeof ReactNative.DeviceEventEmitter;
+const NativeModules = WebNativeModules as typeof ReactNative.NativeModules;
 
 const AppName = 'tessup';
 const SettingsTimeoutMs = 3000;
@@ -189,9 +193,6 @@ async function start(): Promise<void> {
 
   const backKey = new BackKey();
   const statusBar = new HostStatusBar();
-  // react-native-web's StatusBar does nothing: the host's bar takes the style.
-  (StatusBar as unknown as { setBarStyle(style: unknown): void }).setBarStyle =
-    style => statusBar.setBarStyle(style);
   const overlay = { ended: false, installedVersion: 0 };
   const internals: HostInternals = {
     settings,
@@ -251,19 +252,15 @@ async function start(): Promise<void> {
   const appRoot = document.getElementById('root') as HTMLElement;
   const rootViews = import.meta.glob('../src/app/RootView.tsx');
   const withClient = query.get('client') !== 'off';
-  let app: { unmount?: () => void } | undefined;
+  let app: RunningApp | undefined;
   if (withClient && Object.keys(rootViews).length > 0) {
     // The client's entry, as index.js runs it on the phone: the context
-    // boots first (attaching the engine), and the root view's code, fetched
-    // alongside, is evaluated while the engine is starting.
+    // boots first and attaches the engine; only then are the renderer and
+    // the root view evaluated (app.html has them fetched from the start).
     const entry = await import('../src/app/entry');
-    const rootViewModule = import('../src/app/RootView');
     entry.bootClient();
-    const { default: RootView } = await rootViewModule;
-    entry.registerRootView(() => RootView);
-    app = AppRegistry.runApplication(AppName, { rootTag: appRoot }) as
-      | { unmount?: () => void }
-      | undefined;
+    const { runRootView } = await import('./clientUi');
+    app = await runRootView(AppName, appRoot, internals);
   } else {
     log.add(
       withClient
@@ -275,7 +272,7 @@ async function start(): Promise<void> {
   // nothing of them is needed before.
   const overlayRoot = document.getElementById('host-overlay');
   if (overlayRoot) {
-    createRoot(overlayRoot).render(<AppOverlay internals={internals} />);
+    (await import('./clientUi')).drawHostChrome(overlayRoot, internals);
   }
 
   backKey.onExit(() => {

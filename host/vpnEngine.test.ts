@@ -85,6 +85,26 @@ describe('simulated engine with fake timers', () => {
     expect(states).toEqual([A.STOPPED]);
   });
 
+  test('the start times are those of the first attach and the first report only', () => {
+    const { engine } = rig([accepted], { now: () => Date.now() });
+    const t0 = Date.now();
+    jest.advanceTimersByTime(40);
+    expect(engine.startTimes()).toEqual({});
+    engine.initVpnsocks();
+    jest.advanceTimersByTime(300);
+    expect(engine.startTimes()).toEqual({
+      attachedAt: t0 + 40,
+      firstReportAt: t0 + 340,
+    });
+    // A later attach and its report leave them as they were.
+    engine.initVpnsocks();
+    jest.advanceTimersByTime(300);
+    expect(engine.startTimes()).toEqual({
+      attachedAt: t0 + 40,
+      firstReportAt: t0 + 340,
+    });
+  });
+
   test('an engine set never to report stays silent whatever it is asked', () => {
     const { engine, states } = rig([accepted], { neverReports: true });
     engine.initVpnsocks();

@@ -74,6 +74,8 @@ export interface EngineOptions {
   stepMs: number;
   handshakeTimeoutMs: number;
   handshakeRetryMs: number;
+  /** The page's clock for the start-up times (performance.now by default). */
+  now?: () => number;
   /** Replaces the real handshake (tests of the state sequence). */
   handshake?: (
     ssServer: string,
@@ -81,6 +83,15 @@ export interface EngineOptions {
     timeoutMs: number,
     signal: AbortSignal,
   ) => Promise<HandshakeResult>;
+}
+
+/**
+ * When, on the page's clock, the client first attached the engine and when
+ * the engine first reported a state; each undefined until it happened.
+ */
+export interface EngineStartTimes {
+  attachedAt?: number;
+  firstReportAt?: number;
 }
 
 /** What the engine holds, for the host panel. The token is never kept here. */
@@ -160,6 +171,7 @@ export class VpnEngine {
   /** Changes with every start, stop and unInit; stale completions compare it. */
   private generation = 0;
   private readonly changeListeners = new Set<() => void>();
+  private readonly times: EngineStartTimes = {};
 
   constructor(private readonly options: EngineOptions) {
     const tunnel = this.readTunnel();
@@ -205,8 +217,14 @@ export class VpnEngine {
     }
   }
 
+  /** When the client first attached the engine and it first reported. */
+  startTimes(): EngineStartTimes {
+    return { ...this.times };
+  }
+
   /** Attaches the engine; its first state follows after a short delay. */
   initVpnsocks(): void {
+    this.times.attachedAt ??= this.now();
     this.cancelSequence();
     this.initialised = true;
     this.released = false;
@@ -411,6 +429,7 @@ export class VpnEngine {
   }
 
   private report(state: number): void {
+    this.times.firstReportAt ??= this.now();
     this.state = state;
     this.history.push({
       at: Date.now(),
@@ -422,6 +441,10 @@ export class VpnEngine {
     }
     this.changed();
     this.options.emit(state);
+  }
+
+  private now(): number {
+    return this.options.now ? this.options.now() : performance.now();
   }
 
   private later(ms: number, run: () => void): void {

@@ -1,8 +1,8 @@
-import { AlertDialog } from '../widgets/AlertDialog';
 import type { AppContext } from './AppContext';
 import { AppConstants } from './AppConstants';
 import { consoleUtil } from './consoleUtil';
 import { translate } from './LangManager';
+import { showAlert } from './showAlert';
 
 /** Period of the VIP expiry check. */
 export const ExpiredDetectPeriodMs = 30000;
@@ -40,7 +40,7 @@ export function handleExpired(context: AppContext): void {
   if (coreService?.needDoDisconnectToStopVpn()) {
     coreService.disconnect();
   }
-  AlertDialog.show({
+  showAlert({
     title: translate('messageTitle'),
     message: translate('accountExpired'),
     button0: translate('buttonOK'),

@@ -1,4 +1,4 @@
-import { NativeEventEmitter, NativeModules } from 'react-native';
+import { NativeEventEmitter, NativeModules } from './reactNative';
 import { AppConstants } from '../app/AppConstants';
 import { requireNativeModule } from './requireNative';
 

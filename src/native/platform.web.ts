@@ -1,4 +1,4 @@
-import { NativeModules } from 'react-native';
+import { NativeModules } from './reactNative';
 
 declare global {
   var __ORVANE_HOST_OS__: string | undefined;

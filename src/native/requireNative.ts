@@ -1,4 +1,4 @@
-import { NativeModules } from 'react-native';
+import { NativeModules } from './reactNative';
 
 /**
  * The host's native module of that name, read from `NativeModules` at each

@@ -1,4 +1,4 @@
-import { AppState, type AppStateStatus } from 'react-native';
+import { AppState, type AppStateStatus } from '../native/reactNative';
 
 import { consoleUtil } from '../app/consoleUtil';
 import type { ConnectCallback } from './ConnectFlow';

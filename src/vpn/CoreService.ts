@@ -1,4 +1,4 @@
-import { AppState, type AppStateStatus } from 'react-native';
+import { AppState, type AppStateStatus } from '../native/reactNative';
 
 import type { ServerItem } from '../api/records';
 import { AppConstants } from '../app/AppConstants';

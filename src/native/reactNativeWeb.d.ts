@@ -1,0 +1,25 @@
+/**
+ * The single react-native-web modules that the browser build reads without
+ * the package's index (reactNative.web.ts, host/main.tsx); they are typed
+ * where they are used, as the React Native API they stand for.
+ */
+declare module 'react-native-web/dist/exports/AppState' {
+  const value: unknown;
+  export default value;
+}
+declare module 'react-native-web/dist/exports/DeviceEventEmitter' {
+  const value: unknown;
+  export default value;
+}
+declare module 'react-native-web/dist/exports/LogBox' {
+  const value: unknown;
+  export default value;
+}
+declare module 'react-native-web/dist/exports/NativeEventEmitter' {
+  const value: unknown;
+  export default value;
+}
+declare module 'react-native-web/dist/exports/NativeModules' {
+  const value: unknown;
+  export default value;
+}
