@@ -2,10 +2,25 @@
  * Start-up in the browser build: from the load of the phone page to the
  * main screen (the home page's connect tip drawn), against the floor the
  * start-up flow allows, measured in the same run: the engine's first report
- * (the host engine's set delay after it is attached), the 100 ms pause before
- * the main step, and the API exchanges' own time (the union of the periods
- * in which a request to the API server was open, from the page's resource
- * timing). Goal: main screen within 1.15 × the floor.
+ * (the host engine's set delay), the 100 ms pause before the main step, and
+ * the API exchanges' own time (the union of the periods in which a request
+ * to the API server was open, from the page's resource timing). Goal: main
+ * screen within 1.15 × the floor.
+ *
+ * The start-up flow looks for the engine's first report every 50 ms from
+ * the moment the welcome screen is shown, so a report waits up to 50 ms for
+ * the poll that sees it. On a phone the report falls anywhere in that
+ * period; here the engine's delay is a setting, and with one fixed value
+ * every start would land on the same point of the period, a few
+ * milliseconds of page work deciding between no wait and a whole period.
+ * So the starts spread the delay evenly over one period (300, 305, ...
+ * 345 ms) and the figure is the median over them. Each start's row shows
+ * where its time went: the engine attached, its first report, the first API
+ * request (the main step's first act), the main screen.
+ *
+ * Nothing of the test runs in the page while it starts: the page says on
+ * its console when the main screen is drawn, and only then are its times
+ * read.
  *
  *   npm run bench -- startup
  */
@@ -15,15 +30,22 @@ import { unexpectedErrors } from '../e2e/consoleErrors';
 import { startHarness } from '../e2e/harness';
 import { median, msText, reportRows } from './support/report';
 
-const Starts = 7;
 const GoalRatio = 1.15;
 const PauseBeforeMainStepMs = 100;
+const PollPeriodMs = 50;
+const BaseEngineDelayMs = 300;
+/** Engine delays of the measured starts, evenly over one poll period. */
+const Starts = 10;
+const DrawnMessage = 'main screen drawn';
 
 interface Start {
-  mainMs: number;
-  floorMs: number;
   engineDelayMs: number;
+  attachedMs: number;
+  reportMs: number;
+  firstRequestMs: number;
+  mainMs: number;
   apiMs: number;
+  floorMs: number;
 }
 
 /**
@@ -34,64 +56,122 @@ const mainScreenMark = `
   new MutationObserver((_, observer) => {
     if (document.querySelector('[data-testid="connectTip"]')) {
       observer.disconnect();
-      requestAnimationFrame(() => { window.__mainScreenAt = performance.now(); });
+      requestAnimationFrame(() => {
+        window.__mainScreenAt = performance.now();
+        console.debug(${JSON.stringify(DrawnMessage)});
+      });
     }
   }).observe(document, { childList: true, subtree: true });
 `;
+
+/** The page's times, read once the main screen is drawn. */
+const readTimes = `(() => {
+  const mainAt = window.__mainScreenAt;
+  const internals = window.__orvaneHostInternals;
+  return {
+    mainAt,
+    engineDelayMs: internals.settings.engineInitDelayMs,
+    engine: internals.modules.engine.startTimes(),
+    resources: performance.getEntriesByType('resource').map(e => ({
+      name: e.name,
+      startTime: e.startTime,
+      responseEnd: e.responseEnd,
+    })),
+  };
+})()`;
+
+interface PageTimes {
+  mainAt: number;
+  engineDelayMs: number;
+  engine: { attachedAt?: number; firstReportAt?: number };
+  resources: Array<{ name: string; startTime: number; responseEnd: number }>;
+}
+
+/** The union of the periods in which an API request was open, up to `until`. */
+function apiTime(periods: Array<[number, number]>): number {
+  let total = 0;
+  let end = -Infinity;
+  for (const [from, to] of [...periods].sort((a, b) => a[0] - b[0])) {
+    if (to > end) {
+      total += to - Math.max(from, end);
+      end = to;
+    }
+  }
+  return total;
+}
 
 async function startOnce(
   page: Page,
   url: string,
   apiOrigins: string[],
 ): Promise<Start> {
+  const drawn = page.waitForEvent('console', {
+    predicate: message => message.text() === DrawnMessage,
+    timeout: 20000,
+  });
   await page.goto(url);
-  await page.waitForFunction(
-    () => (window as unknown as { __mainScreenAt?: number }).__mainScreenAt,
-    undefined,
-    { timeout: 20000, polling: 20 },
+  await drawn;
+  const times = (await page.evaluate(readTimes)) as PageTimes;
+  const api = times.resources.filter(
+    e =>
+      apiOrigins.some(o => e.name.startsWith(o)) &&
+      e.responseEnd > 0 &&
+      e.startTime < times.mainAt,
   );
-  return page.evaluate(
-    ({ origins, pause }) => {
-      const w = window as unknown as {
-        __mainScreenAt: number;
-        __orvaneHostInternals?: { settings: { engineInitDelayMs: number } };
-      };
-      const mainAt = w.__mainScreenAt;
-      const periods = performance
-        .getEntriesByType('resource')
-        .map(e => e as PerformanceResourceTiming)
-        .filter(
-          e =>
-            origins.some(o => e.name.startsWith(o)) &&
-            e.responseEnd > 0 &&
-            e.startTime < mainAt,
-        )
-        .map(e => [e.startTime, Math.min(e.responseEnd, mainAt)])
-        .sort((a, b) => a[0] - b[0]);
-      let apiMs = 0;
-      let end = -Infinity;
-      for (const [from, to] of periods) {
-        if (to > end) {
-          apiMs += to - Math.max(from, end);
-          end = to;
-        }
-      }
-      const engineDelayMs =
-        w.__orvaneHostInternals?.settings.engineInitDelayMs ?? 0;
-      return {
-        mainMs: mainAt,
-        floorMs: engineDelayMs + pause + apiMs,
-        engineDelayMs,
-        apiMs,
-      };
-    },
-    { origins: apiOrigins, pause: PauseBeforeMainStepMs },
+  const apiMs = apiTime(
+    api.map(e => [e.startTime, Math.min(e.responseEnd, times.mainAt)]),
   );
+  return {
+    engineDelayMs: times.engineDelayMs,
+    attachedMs: times.engine.attachedAt ?? NaN,
+    reportMs: times.engine.firstReportAt ?? NaN,
+    firstRequestMs: Math.min(...api.map(e => e.startTime)),
+    mainMs: times.mainAt,
+    apiMs,
+    floorMs: times.engineDelayMs + PauseBeforeMainStepMs + apiMs,
+  };
+}
+
+/** The wait of the engine's report for the poll that saw it. */
+function pollWaitMs(s: Start): number {
+  return Math.max(0, s.firstRequestMs - s.reportMs - PauseBeforeMainStepMs);
+}
+
+function printStarts(starts: readonly Start[]): void {
+  const columns = [
+    'delay',
+    'attached',
+    'report',
+    'API first',
+    'main',
+    'floor',
+    'ratio',
+    'poll wait',
+  ];
+  console.log(columns.map(c => c.padStart(9)).join(' '));
+  for (const s of starts) {
+    console.log(
+      [
+        msText(s.engineDelayMs),
+        msText(s.attachedMs),
+        msText(s.reportMs),
+        msText(s.firstRequestMs),
+        msText(s.mainMs),
+        msText(s.floorMs),
+        `${(s.mainMs / s.floorMs).toFixed(3)} ×`,
+        msText(pollWaitMs(s)),
+      ]
+        .map(c => c.padStart(9))
+        .join(' '),
+    );
+  }
 }
 
 async function main(): Promise<void> {
   console.log(
-    `start-up against the default scenario, ${Starts} starts after one warm-up`,
+    `start-up against the default scenario: one warm-up, then ${Starts} starts with the engine's first report ${BaseEngineDelayMs}–${
+      BaseEngineDelayMs + PollPeriodMs - PollPeriodMs / Starts
+    } ms after it is attached`,
   );
   const harness = await startHarness({ scenario: 'default' });
   try {
@@ -99,29 +179,24 @@ async function main(): Promise<void> {
     const starts: Start[] = [];
     const problems: string[] = [];
     for (let i = -1; i < Starts; i++) {
+      const delay =
+        BaseEngineDelayMs + (Math.max(i, 0) * PollPeriodMs) / Starts;
+      const url = new URL(harness.appUrl);
+      url.searchParams.set('engineInitDelayMs', String(delay));
       // A fresh page each time: own storage, so every start is a first start.
       const { page, errors } = await harness.newPage({
         width: 400,
         height: 800,
       });
       await page.addInitScript(mainScreenMark);
-      const start = await startOnce(page, harness.appUrl, apiOrigins);
+      const start = await startOnce(page, url.toString(), apiOrigins);
       if (i >= 0) {
         starts.push(start);
       }
       problems.push(...unexpectedErrors(errors));
       await page.context().close();
     }
-    console.log('start  main screen  floor      engine    API');
-    starts.forEach((s, i) =>
-      console.log(
-        `${String(i + 1).padStart(5)}  ${msText(s.mainMs).padStart(
-          10,
-        )}  ${msText(s.floorMs).padStart(9)}  ${msText(
-          s.engineDelayMs,
-        ).padStart(8)}  ${msText(s.apiMs).padStart(8)}`,
-      ),
-    );
+    printStarts(starts);
     if (problems.length > 0) {
       console.log('page errors:', problems);
     }
@@ -137,6 +212,20 @@ async function main(): Promise<void> {
           median(starts.map(s => s.floorMs)),
         )})`,
         met: ratio <= GoalRatio && problems.length === 0,
+      },
+      {
+        benchmark: 'start-up, engine attached after page load',
+        goal: 'printed',
+        figure: msText(median(starts.map(s => s.attachedMs))),
+        limit: '',
+        met: true,
+      },
+      {
+        benchmark: 'start-up, report waiting for the 50 ms poll',
+        goal: 'printed',
+        figure: msText(median(starts.map(pollWaitMs))),
+        limit: '',
+        met: true,
       },
     ]);
   } finally {
