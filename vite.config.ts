@@ -75,17 +75,16 @@ function workletsPlugin(): Plugin {
 
 /**
  * The phone page (app.html) imports the client's entry only once the host
- * has its settings, and the drawing half (host/clientUi.tsx, React DOM, the
- * root view) only once the context has booted. The chunks of all three are
- * fetched from the start (modulepreload fetches and compiles, it runs
- * nothing), so no import waits on a request.
+ * has its settings: the entry's chunks are fetched from the start
+ * (modulepreload fetches and compiles, it runs nothing), so that import
+ * waits on no request. The drawing half (host/clientUi.tsx, React DOM, the
+ * root view) is not preloaded here: fetched alongside, its half a megabyte
+ * held up the boot's own chunks and the page's thread by some 8 ms. The
+ * host asks for it as soon as the context has booted, all of its chunks at
+ * once, while the engine is starting.
  */
 function preloadClientPlugin(): Plugin {
-  const clientEntries = [
-    '/src/app/entry.ts',
-    '/host/clientUi.tsx',
-    '/src/app/RootView.tsx',
-  ];
+  const clientEntries = ['/src/app/entry.ts'];
   let base = '/';
   return {
     name: 'orvane-preload-client',

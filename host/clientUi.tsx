@@ -24,11 +24,12 @@ export async function runRootView(
   appName: string,
   rootTag: HTMLElement,
   internals: HostInternals,
+  rootViewModule: Promise<{ default: React.ComponentType<object> }>,
 ): Promise<RunningApp | undefined> {
   // react-native-web's StatusBar does nothing: the host's bar takes the style.
   (StatusBar as unknown as { setBarStyle(style: unknown): void }).setBarStyle =
     style => internals.statusBar.setBarStyle(style);
-  const { default: RootView } = await import('../src/app/RootView');
+  const { default: RootView } = await rootViewModule;
   registerRootView(() => RootView);
   return AppRegistry.runApplication(appName, { rootTag }) as
     | RunningApp

@@ -7,8 +7,8 @@
  * as index.js uses it), which boots the application context: the context
  * attaches to the VPN engine before anything of the renderer (React DOM,
  * the whole of react-native-web, the navigators) is evaluated. The drawing
- * half, clientUi.tsx, then registers and runs the root view as `tessup`.
- * app.html has every chunk of both halves fetched from the start.
+ * half, clientUi.tsx, then registers and runs the root view as `tessup`;
+ * its chunks are asked for, all at once, as soon as the context has booted.
  * Without a root view yet, the page shows the host alone.
  *
  * The host page (host/index.html) shows this page in its phone frame and
@@ -256,11 +256,13 @@ async function start(): Promise<void> {
   if (withClient && Object.keys(rootViews).length > 0) {
     // The client's entry, as index.js runs it on the phone: the context
     // boots first and attaches the engine; only then are the renderer and
-    // the root view evaluated (app.html has them fetched from the start).
+    // the root view fetched and evaluated.
     const entry = await import('../src/app/entry');
     entry.bootClient();
+    // Both parts of the drawing code at once: their chunks come together.
+    const rootView = import('../src/app/RootView');
     const { runRootView } = await import('./clientUi');
-    app = await runRootView(AppName, appRoot, internals);
+    app = await runRootView(AppName, appRoot, internals, rootView);
   } else {
     log.add(
       withClient
