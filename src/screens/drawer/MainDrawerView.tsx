@@ -10,6 +10,7 @@ import React from 'react';
 
 import { ContextHolder } from '../../app/ContextHolder';
 import { consoleUtil } from '../../app/consoleUtil';
+import { AfterFirstFrame } from '../../widgets/AfterFirstFrame';
 import { BackKey } from '../../widgets/BackKey';
 import type { BackKeySubscription } from '../../widgets/BackKey';
 import { ExitOnSecondBack } from '../../widgets/ExitOnSecondBack';
@@ -74,7 +75,9 @@ function renderDrawerMenu(props: DrawerContentComponentProps) {
         open={getDrawerStatusFromState(props.state) === 'open'}
         onClose={props.navigation.closeDrawer}
       />
-      <DrawerMenu navigation={props.navigation} />
+      <AfterFirstFrame>
+        <DrawerMenu navigation={props.navigation} />
+      </AfterFirstFrame>
     </>
   );
 }
