@@ -165,8 +165,12 @@ describe('start-up', () => {
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', e => errors.push(String(e)));
+    // The engine reports 2 s after it is attached: time enough, on a busy
+    // machine too, for the main screen's code to be in before.
     await page.goto(
-      `${suite.clientUrl}/app.html?service=${encodeURIComponent(svc.webUrl)}`,
+      `${suite.clientUrl}/app.html?service=${encodeURIComponent(
+        svc.webUrl,
+      )}&engineInitDelayMs=2000`,
     );
     await page
       .getByTestId('connectTip')
