@@ -31,9 +31,10 @@ const why = {
   react: 'the UI library',
   'react-dom': 'the browser build and the browser host',
   'react-native': 'the application framework',
-  'react-native-gesture-handler': 'gestures of the drawer and the stack',
+  'react-native-gesture-handler':
+    'gestures of the drawer and the stack on the phone (the browser build needs none)',
   'react-native-pager-view': 'the pages of the node list tabs',
-  'react-native-reanimated': 'the drawer animation',
+  'react-native-reanimated': 'the drawer animation on the phone',
   'react-native-safe-area-context': 'insets of the screens',
   'react-native-screens': 'native screens for the navigators',
   'react-native-tab-view': 'the free / VIP tabs of the node list',
