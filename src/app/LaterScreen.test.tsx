@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { LaterScreen } from './LaterScreen';
+import { LaterScreen, LaterScreenRetryMs } from './LaterScreen';
 
 type Module = { default: unknown };
 
@@ -73,17 +73,36 @@ describe('a screen in a chunk of its own', () => {
     expect(chunk.fetches.count).toBe(1);
   });
 
-  test('a chunk that fails leaves the route empty, and the next showing asks again', async () => {
-    const chunk = controlledChunk();
-    const later = new LaterScreen('Main', chunk.fetchChunk);
-    const View = later.View;
-    const first = render(<View />);
-    await chunk.arrive(new Error('offline'));
-    expect(first.toJSON()).toBeNull();
-    first.unmount();
-    render(<View />);
-    expect(chunk.fetches.count).toBe(2);
-    await chunk.arrive({ default: CountingScreen });
-    expect(screen.getByText('screen pressed 0')).toBeTruthy();
+  describe('a chunk that fails to arrive', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    test('is asked for again 2000 ms later while the route is shown', async () => {
+      const chunk = controlledChunk();
+      const later = new LaterScreen('Main', chunk.fetchChunk);
+      const View = later.View;
+      render(<View />);
+      await chunk.arrive(new Error('offline'));
+      expect(screen.toJSON()).toBeNull();
+      act(() => jest.advanceTimersByTime(LaterScreenRetryMs - 1));
+      expect(chunk.fetches.count).toBe(1);
+      act(() => jest.advanceTimersByTime(1));
+      expect(chunk.fetches.count).toBe(2);
+      await chunk.arrive({ default: CountingScreen });
+      expect(screen.getByText('screen pressed 0')).toBeTruthy();
+    });
+
+    test('is not asked for again once the route is gone; its next showing asks at once', async () => {
+      const chunk = controlledChunk();
+      const later = new LaterScreen('Main', chunk.fetchChunk);
+      const View = later.View;
+      const first = render(<View />);
+      await chunk.arrive(new Error('offline'));
+      first.unmount();
+      act(() => jest.advanceTimersByTime(LaterScreenRetryMs * 3));
+      expect(chunk.fetches.count).toBe(1);
+      render(<View />);
+      expect(chunk.fetches.count).toBe(2);
+    });
   });
 });

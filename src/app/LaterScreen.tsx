@@ -3,13 +3,16 @@ import { consoleUtil } from './consoleUtil';
 
 type Screen = React.ComponentType<object>;
 
+/** Pause before a shown route asks again for a chunk that did not arrive. */
+export const LaterScreenRetryMs = 2000;
+
 /**
  * A screen in a code chunk of its own. The chunk is fetched the first time
  * the route is shown, or earlier when asked (`load`); once it is in, the
  * route draws the screen in the same render. The route's component is one
  * stable wrapper, so a screen shown before its chunk arrived is not mounted
- * a second time afterwards. A chunk that fails to arrive leaves the route
- * empty, and the next showing asks again.
+ * a second time afterwards. While a chunk that failed to arrive is missing,
+ * the route stays empty and asks for it again every `LaterScreenRetryMs`.
  */
 export class LaterScreen {
   private loaded: Screen | undefined = undefined;
@@ -58,13 +61,26 @@ function laterScreenView(
         return undefined;
       }
       let shown = true;
-      later.load().then(loaded => {
-        if (shown && loaded) {
-          setScreen(() => loaded);
-        }
-      });
+      let retryTimer: ReturnType<typeof setTimeout> | undefined;
+      const ask = (): void => {
+        retryTimer = undefined;
+        later.load().then(loaded => {
+          if (!shown) {
+            return;
+          }
+          if (loaded) {
+            setScreen(() => loaded);
+          } else {
+            retryTimer = setTimeout(ask, LaterScreenRetryMs);
+          }
+        });
+      };
+      ask();
       return () => {
         shown = false;
+        if (retryTimer !== undefined) {
+          clearTimeout(retryTimer);
+        }
       };
     }, [screen]);
     return screen ? React.createElement(screen, props) : null;
