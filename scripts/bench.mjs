@@ -9,6 +9,7 @@ import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { formatTable } from '../bench/support/table.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 /** Longest run of one benchmark; the whole set stays well under 10 minutes. */
@@ -79,20 +80,6 @@ rmSync(scratch, { recursive: true, force: true });
 if (files.length === 0) {
   console.log('no benchmarks found in bench/');
 } else {
-  const header = ['benchmark', 'goal', 'figure', 'limit', 'verdict'];
-  const cells = rows.map(r => [
-    r.benchmark,
-    r.goal,
-    r.figure,
-    r.limit,
-    r.met ? 'met' : 'MISSED',
-  ]);
-  const widths = header.map((h, k) =>
-    Math.max(h.length, ...cells.map(c => c[k].length)),
-  );
-  const line = c => c.map((text, k) => text.padEnd(widths[k])).join(' | ');
-  console.log(`\n=== all benchmarks ===\n${line(header)}`);
-  console.log(widths.map(w => '-'.repeat(w)).join('-|-'));
-  cells.forEach(c => console.log(line(c)));
+  console.log(`\n=== all benchmarks ===\n${formatTable(rows)}`);
 }
 process.exit(failed === 0 ? 0 : 1);

@@ -8,6 +8,7 @@
 // the runner asks for them (BENCH_ROWS_FILE), appended to that file as one
 // JSON object a line. The exit code follows the verdicts.
 import { appendFileSync } from 'node:fs';
+import { formatTable } from './table.mjs';
 
 export interface BenchRow {
   /** What was measured, e.g. "connect, 2000 nodes". */
@@ -22,28 +23,6 @@ export interface BenchRow {
 }
 
 export const RowsFileEnvName = 'BENCH_ROWS_FILE';
-
-/** Column widths fitted to the rows; the same layout as the runner's table. */
-export function formatTable(rows: readonly BenchRow[]): string {
-  const header = ['benchmark', 'goal', 'figure', 'limit', 'verdict'];
-  const cells = rows.map(r => [
-    r.benchmark,
-    r.goal,
-    r.figure,
-    r.limit,
-    r.met ? 'met' : 'MISSED',
-  ]);
-  const widths = header.map((h, k) =>
-    Math.max(h.length, ...cells.map(c => c[k].length)),
-  );
-  const line = (c: string[]) =>
-    c.map((text, k) => text.padEnd(widths[k])).join(' | ');
-  return [
-    line(header),
-    widths.map(w => '-'.repeat(w)).join('-|-'),
-    ...cells.map(line),
-  ].join('\n');
-}
 
 /** Prints the rows, hands them to the runner and sets the exit code. */
 export function reportRows(rows: readonly BenchRow[]): void {
