@@ -16,11 +16,8 @@
  */
 // First: the appearance must be in place before react-native-web reads it.
 import { hostAppearance } from './appearance';
-import type * as ReactNative from 'react-native';
-// Each from its own module: the host and the services start without the
-// renderer, which clientUi.tsx brings once the context has booted.
-import WebDeviceEventEmitter from 'react-native-web/dist/exports/DeviceEventEmitter';
-import WebNativeModules from 'react-native-web/dist/exports/NativeModules';
+// Without the renderer, which clientUi.tsx brings once the context has booted.
+import { DeviceEventEmitter, NativeModules } from '../src/native/reactNative';
 import { parseKeyHex } from '../service/protocol/cipher';
 import {
   HostSettingsPath,
@@ -41,10 +38,6 @@ import {
 import type { RunningApp } from './clientUi';
 import { HostStatusBar } from './statusBar';
 import { HostStoragePrefix, PrefixedStorage, WebStorage } from './storage';
-
-const DeviceEventEmitter =
-  WebDeviceEventEmitter as typeof ReactNative.DeviceEventEmitter;
-const NativeModules = WebNativeModules as typeof ReactNative.NativeModules;
 
 const AppName = 'tessup';
 const SettingsTimeoutMs = 3000;

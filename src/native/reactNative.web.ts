@@ -1,5 +1,6 @@
 import type * as ReactNative from 'react-native';
 import WebAppState from 'react-native-web/dist/exports/AppState';
+import WebDeviceEventEmitter from 'react-native-web/dist/exports/DeviceEventEmitter';
 import WebLogBox from 'react-native-web/dist/exports/LogBox';
 import WebNativeEventEmitter from 'react-native-web/dist/exports/NativeEventEmitter';
 import WebNativeModules from 'react-native-web/dist/exports/NativeModules';
@@ -11,6 +12,8 @@ import WebNativeModules from 'react-native-web/dist/exports/NativeModules';
  * first, before the context could attach to the VPN engine.
  */
 export const AppState = WebAppState as typeof ReactNative.AppState;
+export const DeviceEventEmitter =
+  WebDeviceEventEmitter as typeof ReactNative.DeviceEventEmitter;
 export const LogBox = WebLogBox as typeof ReactNative.LogBox;
 export const NativeEventEmitter =
   WebNativeEventEmitter as typeof ReactNative.NativeEventEmitter;

@@ -1,6 +1,6 @@
 /**
  * The single react-native-web modules that the browser build reads without
- * the package's index (reactNative.web.ts, host/main.tsx); they are typed
+ * the package's index (reactNative.web.ts); they are typed
  * where they are used, as the React Native API they stand for.
  */
 declare module 'react-native-web/dist/exports/AppState' {
