@@ -17,6 +17,7 @@ import {
   refused,
 } from '../../screens/testing/serviceFixture';
 import {
+  holdStoredAccountLogin,
   startApp,
   type StartOptions,
   type StartedApp,
@@ -703,23 +704,10 @@ describe('login decision', () => {
     complete: (success: boolean) => void;
   } {
     const a = start();
-    a.apiServer.setApiUrl('http://127.0.0.1:9');
-    a.dataCenter.setApiInitData(new ApiInitData({}));
-    a.dataCenter.storageUserName('me@example.com');
-    a.dataCenter.storagePassword('secret');
-    let completion: ((success: boolean) => void) | undefined;
-    jest.spyOn(LoginHelper, 'doLogin').mockImplementation((_u, _p, _t, cb) => {
-      completion = cb;
-    });
+    const complete = holdStoredAccountLogin(a);
     run();
     advance(150);
-    return {
-      a,
-      complete: success =>
-        act(() => {
-          completion?.(success);
-        }),
-    };
+    return { a, complete };
   }
 
   it('goes to the main screen after a login, arming the VIP check and re-checking the current region', () => {

@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { ActivityIndicator } from 'react-native';
-import { ApiInitData } from '../../api/ApiInitData';
 import { RootNavigation } from '../../app/navigation';
 import { VPNState_android } from '../../native/VpnSocks';
 import { AlertDialog } from '../../widgets/AlertDialog';
@@ -12,8 +11,8 @@ import {
 } from '../../widgets/testing/a11yAudit';
 import { OverlayHost } from '../../widgets/Overlay';
 import { Toast } from '../../widgets/Toast';
-import { LoginHelper } from '../account/LoginHelper';
 import {
+  holdStoredAccountLogin,
   startApp,
   type StartOptions,
   type StartedApp,
@@ -92,22 +91,11 @@ describe('showing the flow', () => {
   });
 
   function loginWithStoredAccount(): (success: boolean) => void {
-    const a = start();
-    a.apiServer.setApiUrl('http://127.0.0.1:9');
-    a.dataCenter.setApiInitData(new ApiInitData({}));
-    a.dataCenter.storageUserName('me@example.com');
-    a.dataCenter.storagePassword('secret');
-    let completion: ((success: boolean) => void) | undefined;
-    jest.spyOn(LoginHelper, 'doLogin').mockImplementation((_u, _p, _t, cb) => {
-      completion = cb;
-    });
+    const complete = holdStoredAccountLogin(start());
     show();
     advance(150);
     expect(status()).toBe('Logging in...');
-    return success =>
-      act(() => {
-        completion?.(success);
-      });
+    return complete;
   }
 
   it.each([

@@ -1,3 +1,5 @@
+import { act } from '@testing-library/react-native';
+import { ApiInitData } from '../../api/ApiInitData';
 import type { ApiServer } from '../../api/ApiServer';
 import { HttpUtil, type XhrLike } from '../../api/HttpUtil';
 import { nodeXhrFactory } from '../../api/testing/nodeXhr';
@@ -13,6 +15,7 @@ import { CoreService } from '../../vpn/CoreService';
 import { AlertDialog } from '../../widgets/AlertDialog';
 import { Overlay } from '../../widgets/Overlay';
 import { Toast } from '../../widgets/Toast';
+import { LoginHelper } from '../account/LoginHelper';
 import { AppUpdater } from '../update/AppUpdater';
 
 export interface StartedApp {
@@ -77,4 +80,27 @@ export function startApp(options: StartOptions = {}): StartedApp {
       built.tearDown();
     },
   };
+}
+
+/**
+ * Prepares `app` for a remote login with a stored account (an API address,
+ * empty init data, a stored e-mail and password) and holds the login: the
+ * returned function completes it with the given outcome. Call it before the
+ * flow runs; the login helper is spied on, so restore mocks after the test.
+ */
+export function holdStoredAccountLogin(
+  app: StartedApp,
+): (success: boolean) => void {
+  app.apiServer.setApiUrl('http://127.0.0.1:9');
+  app.dataCenter.setApiInitData(new ApiInitData({}));
+  app.dataCenter.storageUserName('me@example.com');
+  app.dataCenter.storagePassword('secret');
+  let completion: ((success: boolean) => void) | undefined;
+  jest.spyOn(LoginHelper, 'doLogin').mockImplementation((_u, _p, _t, cb) => {
+    completion = cb;
+  });
+  return success =>
+    act(() => {
+      completion?.(success);
+    });
 }
