@@ -84,7 +84,7 @@ function workletsPlugin(): Plugin {
  * once, while the engine is starting.
  */
 function preloadClientPlugin(): Plugin {
-  const clientEntries = ['/src/app/entry.ts'];
+  const clientEntry = '/src/app/entry.ts';
   let base = '/';
   return {
     name: 'orvane-preload-client',
@@ -111,9 +111,7 @@ function preloadClientPlugin(): Plugin {
             add(chunks.find(c => c.fileName === name));
           }
         };
-        for (const entry of clientEntries) {
-          add(chunks.find(c => c.facadeModuleId?.endsWith(entry) === true));
-        }
+        add(chunks.find(c => c.facadeModuleId?.endsWith(clientEntry) === true));
         return files
           .filter(file => !html.includes(`${base}${file}`))
           .map(file => ({
