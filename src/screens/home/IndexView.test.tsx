@@ -9,7 +9,7 @@ import { RootNavigation, rootNavigationRef } from '../../app/navigation';
 import { VPNState_android } from '../../native/VpnSocks';
 import { Toast } from '../../widgets/Toast';
 import { auditAccessibility } from '../../widgets/testing/a11yAudit';
-import type { IndexView } from './IndexView';
+import { IndexView } from './IndexView';
 import {
   GroupSpec,
   MainFixture,
@@ -95,6 +95,31 @@ describe('IndexView member view', () => {
       }
     },
   );
+
+  it('reads the days left again each time the page is shown again', () => {
+    openHome({
+      login: {
+        serviceType: 'vip',
+        serviceName: 'VIP plan',
+        expiresInMs: 3 * DAY + 5000,
+      },
+    });
+    fireEvent.press(screen.getByTestId('memberView'));
+    settleScreens();
+    act(() => jest.setSystemTime(Date.now() + DAY));
+    act(() => indexView().props.navigation.navigate('IndexView'));
+    settleScreens();
+    expect(screen.getByTestId('memberDays').props.children).toBe('2 days');
+  });
+
+  it('is drawn once when it is first shown: nothing it shows changed', () => {
+    const render = jest.spyOn(IndexView.prototype, 'render');
+    openHome({ login: { serviceType: 'vip', serviceName: 'VIP plan' } });
+    settleScreens();
+    expect(screen.getByTestId('memberView')).toBeTruthy();
+    expect(render).toHaveBeenCalledTimes(1);
+    render.mockRestore();
+  });
 
   it('opens the account page in the drawer and tells the menu', () => {
     openHome();

@@ -69,7 +69,10 @@ export function bottomViewFor(
 
 type IndexViewProps = DrawerScreenProps<DrawerParamList, 'IndexView'>;
 
-interface IndexViewState extends BottomView {}
+interface IndexViewState extends BottomView {
+  /** Days left on a plan with days, read when the page is made or shown again. */
+  remainDays: number;
+}
 
 /**
  * The home page: the plan, the announcement, the connect button and, at the
@@ -100,7 +103,7 @@ export class IndexView extends React.Component<IndexViewProps, IndexViewState> {
     this.hasAnnounce = announce !== undefined && announce !== null;
     this.announceDetail = announce?.detail ?? '';
     this.linkUrl = announce?.linkUrl ?? '';
-    this.state = this.refreshBottomView();
+    this.state = this.pageState();
     ContextHolder.uiContext().indexView = this;
   }
 
@@ -154,13 +157,43 @@ export class IndexView extends React.Component<IndexViewProps, IndexViewState> {
   }
 
   private onServerItemChanged = (): void => {
-    this.setState(this.refreshBottomView());
+    this.showPageState();
   };
 
   private followServerItem(): void {
     const core = ContextHolder.context()?.coreService;
     core?.setOnServerItemChangedListener(this.onServerItemChanged);
-    this.setState(this.refreshBottomView());
+    this.showPageState();
+  }
+
+  private hasDays(): boolean {
+    return (
+      this.serviceType === AppConstants.ServiceTypeVip ||
+      this.serviceType === AppConstants.ServiceTypeTrial
+    );
+  }
+
+  private pageState(): IndexViewState {
+    const remainDays = this.hasDays()
+      ? ContextHolder.context()?.dataCenter?.getAccountRemainDays() ?? 0
+      : 0;
+    return { ...this.refreshBottomView(), remainDays };
+  }
+
+  /**
+   * Redraws the page when what it shows has changed: not when it is first
+   * shown, just after it was drawn with the same.
+   */
+  private showPageState(): void {
+    const next = this.pageState();
+    const now = this.state;
+    if (
+      next.showName !== now.showName ||
+      next.flagUri !== now.flagUri ||
+      next.remainDays !== now.remainDays
+    ) {
+      this.setState(next);
+    }
   }
 
   private openDrawer = (): void => {
@@ -195,12 +228,8 @@ export class IndexView extends React.Component<IndexViewProps, IndexViewState> {
 
   private renderMemberView(): React.JSX.Element {
     const styles = themedStyles(paletteOf(this));
-    const joined =
-      this.serviceType === AppConstants.ServiceTypeVip ||
-      this.serviceType === AppConstants.ServiceTypeTrial;
-    const days = joined
-      ? ContextHolder.context()?.dataCenter?.getAccountRemainDays() ?? 0
-      : 0;
+    const joined = this.hasDays();
+    const days = this.state.remainDays;
     const daysText = joined
       ? CommonUtil.format(translate('nDays'), days) ?? String(days)
       : '';
