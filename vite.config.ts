@@ -132,7 +132,8 @@ function preloadClientPlugin(): Plugin {
  * The phone page (app.html) asks for the host settings before its modules
  * are loaded: a small inline script starts the request, and host/main.tsx
  * takes its answer (`window.__orvaneHostSettingsRequest`) when it starts,
- * so that the request runs while the modules are fetched and evaluated.
+ * so that the request runs, and its answer is read, while the modules are
+ * fetched and evaluated.
  * The address is the one host/main.tsx reads: the page's `service` query,
  * else the control address the page was built or started with.
  */
@@ -148,7 +149,12 @@ function earlySettingsRequestPlugin(serviceUrl: string): Plugin {
     window.__orvaneHostSettingsRequest = {
       url: url,
       controller: controller,
-      response: fetch(url, { signal: controller.signal, cache: 'no-store' })
+      answer: fetch(url, { signal: controller.signal, cache: 'no-store' })
+        .then(function (response) {
+          return response.json().then(function (value) {
+            return { ok: response.ok, value: value };
+          });
+        })
         .catch(function () { return null; }),
     };
   } catch (e) {

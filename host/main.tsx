@@ -63,13 +63,13 @@ interface ServiceAnswer {
 
 /**
  * The settings request app.html starts before any module is loaded (see
- * `earlySettingsRequestPlugin` in vite.config.ts); its answer is null when the
- * request failed.
+ * `earlySettingsRequestPlugin` in vite.config.ts), with its answer already
+ * read as JSON; the answer is null when the request or the reading failed.
  */
 interface EarlySettingsRequest {
   url: string;
   controller: AbortController;
-  response: Promise<Response | null>;
+  answer: Promise<{ ok: boolean; value: unknown } | null>;
 }
 
 /** The page's own early request for this address, else a new request. */
@@ -80,11 +80,13 @@ function settingsRequest(url: string): EarlySettingsRequest {
     return early;
   }
   const controller = new AbortController();
-  return {
-    url,
-    controller,
-    response: fetch(url, { signal: controller.signal, cache: 'no-store' }),
-  };
+  const answer = fetch(url, { signal: controller.signal, cache: 'no-store' })
+    .then(async response => ({
+      ok: response.ok,
+      value: (await response.json()) as unknown,
+    }))
+    .catch(() => null);
+  return { url, controller, answer };
 }
 
 async function readServiceSettings(serviceUrl: string): Promise<ServiceAnswer> {
@@ -93,14 +95,14 @@ async function readServiceSettings(serviceUrl: string): Promise<ServiceAnswer> {
   );
   const timer = setTimeout(() => request.controller.abort(), SettingsTimeoutMs);
   try {
-    const response = await request.response;
-    if (!response) {
+    const answer = await request.answer;
+    if (!answer) {
       throw new Error('no answer');
     }
-    const value: unknown = await response.json();
+    const { value } = answer;
     const record = parseHostSettingsRecord(value);
     return {
-      reachable: response.ok && record !== null,
+      reachable: answer.ok && record !== null,
       scenario: record?.scenario ?? '',
       deployment: record?.deployment ?? null,
       settings: pickHostSettings(value),
