@@ -37,6 +37,14 @@ const resolveExtensions = [
   '.json',
 ];
 
+/** The three pages of the browser build. */
+const pages = {
+  phone: resolve(rootDir, 'host/app.html'),
+  hostPage: resolve(rootDir, 'host/index.html'),
+  webView: resolve(rootDir, 'host/webview.html'),
+};
+const clientEntryModule = resolve(rootDir, 'src/app/entry.ts');
+
 const appSourcePattern = /\/(src|host)\/.*\.[jt]sx?$/;
 const reanimatedUsePattern =
   /from ['"]react-native-reanimated['"]|['"]worklet['"]/;
@@ -84,7 +92,6 @@ function workletsPlugin(): Plugin {
  * once, while the engine is starting.
  */
 function preloadClientPlugin(): Plugin {
-  const clientEntry = '/src/app/entry.ts';
   let base = '/';
   return {
     name: 'orvane-preload-client',
@@ -111,7 +118,7 @@ function preloadClientPlugin(): Plugin {
             add(chunks.find(c => c.fileName === name));
           }
         };
-        add(chunks.find(c => c.facadeModuleId?.endsWith(clientEntry) === true));
+        add(chunks.find(c => c.moduleIds.includes(clientEntryModule)));
         return files
           .filter(file => !html.includes(`${base}${file}`))
           .map(file => ({
@@ -192,6 +199,84 @@ function configuredApiKey(): string {
   return key ? bytesToHex(key) : '';
 }
 
+/** What a chunking pass tells of a module: the modules it imports statically. */
+interface ChunkingGraph {
+  getModuleInfo(id: string): { importedIds: readonly string[] } | null;
+}
+
+/**
+ * The code the phone page runs before the context attaches the engine, in
+ * three chunks instead of the ten small ones the bundler would cut from it
+ * (the browser fetched those over its six connections in two rounds):
+ *  - the page's own script: host/main.tsx and the host's modules;
+ *  - `client-boot`: the client's entry and the services it boots, imported
+ *    by the host once its settings are published (the entry's modules read
+ *    them when they are evaluated, so this chunk stays apart);
+ *  - `pages-shared`: the modules the host page or the web-view page import
+ *    too. Those pages load this chunk and nothing else of the phone page's.
+ * The groups follow static imports: what the phone page or the entry
+ * imports only when it needs it keeps its own chunks.
+ */
+function bootChunksPlugin(): Plugin {
+  let reached = new Map<string, Set<string>>();
+  const reachable = (from: string, graph: ChunkingGraph): Set<string> => {
+    let seen = reached.get(from);
+    if (!seen) {
+      seen = new Set();
+      const pending = [from];
+      for (let id = pending.pop(); id !== undefined; id = pending.pop()) {
+        if (!seen.has(id)) {
+          seen.add(id);
+          pending.push(...(graph.getModuleInfo(id)?.importedIds ?? []));
+        }
+      }
+      reached.set(from, seen);
+    }
+    return seen;
+  };
+  const elsewhere = (id: string, graph: ChunkingGraph): boolean =>
+    reachable(pages.hostPage, graph).has(id) ||
+    reachable(pages.webView, graph).has(id);
+  const phoneHost = (id: string, graph: ChunkingGraph): string | null =>
+    reachable(pages.phone, graph).has(id) && !elsewhere(id, graph)
+      ? 'phone-host'
+      : null;
+  const clientBoot = (id: string, graph: ChunkingGraph): string | null =>
+    reachable(clientEntryModule, graph).has(id) &&
+    !reachable(pages.phone, graph).has(id) &&
+    !elsewhere(id, graph)
+      ? 'client-boot'
+      : null;
+  const shared = (id: string, graph: ChunkingGraph): string | null =>
+    (reachable(pages.phone, graph).has(id) ||
+      reachable(clientEntryModule, graph).has(id)) &&
+    elsewhere(id, graph)
+      ? 'pages-shared'
+      : null;
+  return {
+    name: 'orvane-boot-chunks',
+    apply: 'build',
+    buildStart() {
+      reached = new Map();
+    },
+    outputOptions(options) {
+      return {
+        ...options,
+        codeSplitting: {
+          // A group takes the modules named for it, not everything they
+          // import: the shared ones must stay out of the page's own.
+          includeDependenciesRecursively: false,
+          groups: [
+            { name: phoneHost, priority: 2 },
+            { name: clientBoot, priority: 1 },
+            { name: shared, priority: 0 },
+          ],
+        },
+      };
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   root: resolve(rootDir, 'host'),
   publicDir: false,
@@ -200,6 +285,7 @@ export default defineConfig(({ mode }) => ({
     react(),
     earlySettingsRequestPlugin(defaultServiceUrl),
     preloadClientPlugin(),
+    bootChunksPlugin(),
   ],
   resolve: {
     alias: [{ find: /^react-native$/, replacement: 'react-native-web' }],
@@ -228,11 +314,13 @@ export default defineConfig(({ mode }) => ({
   preview: { host: '127.0.0.1' },
   build: {
     outDir: resolve(rootDir, 'build/web'),
+    // Every browser the page is meant for preloads modules itself.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       input: {
-        index: resolve(rootDir, 'host/index.html'),
-        app: resolve(rootDir, 'host/app.html'),
-        webview: resolve(rootDir, 'host/webview.html'),
+        index: pages.hostPage,
+        app: pages.phone,
+        webview: pages.webView,
       },
     },
     emptyOutDir: true,
