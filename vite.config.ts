@@ -277,6 +277,50 @@ function bootChunksPlugin(): Plugin {
   };
 }
 
+/**
+ * Asks the browser to compile every function of a chunk when the chunk is
+ * loaded (Chromium's compile hints), off the page's thread while it streams
+ * in, instead of each function on its first call. Chunks are loaded ahead
+ * of their use (the main screen's while the engine starts), so the first
+ * draw of a screen runs code that is already compiled, as Hermes bytecode
+ * is on the phone. The phone page's own script and the chunks it imports
+ * are left out: the page compiles them before it runs anything, and
+ * compiling all of their functions held up the engine's attach.
+ */
+function compileHintsPlugin(): Plugin {
+  const hint = '//# allFunctionsCalledOnLoad\n';
+  return {
+    name: 'orvane-compile-hints',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = Object.values(bundle).filter(
+          (c): c is OutputChunk => c.type === 'chunk',
+        );
+        // The phone page's script and what it imports statically: the
+        // page compiles them before it runs anything.
+        const beforeAttach = new Set<string>();
+        const add = (chunk: OutputChunk | undefined): void => {
+          if (chunk && !beforeAttach.has(chunk.fileName)) {
+            beforeAttach.add(chunk.fileName);
+            chunk.imports.forEach((name: string) =>
+              add(chunks.find(c => c.fileName === name)),
+            );
+          }
+        };
+        add(chunks.find(c => c.facadeModuleId === pages.phone));
+        for (const chunk of chunks) {
+          if (!beforeAttach.has(chunk.fileName)) {
+            // The hint counts only as the file's first line.
+            chunk.code = hint + chunk.code;
+          }
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   root: resolve(rootDir, 'host'),
   publicDir: false,
@@ -286,6 +330,7 @@ export default defineConfig(({ mode }) => ({
     earlySettingsRequestPlugin(defaultServiceUrl),
     preloadClientPlugin(),
     bootChunksPlugin(),
+    compileHintsPlugin(),
   ],
   resolve: {
     alias: [{ find: /^react-native$/, replacement: 'react-native-web' }],
