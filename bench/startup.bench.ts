@@ -16,7 +16,8 @@
  * So the starts spread the delay evenly over one period (300, 305, ...
  * 345 ms) and the figure is the median over them. Each start's row shows
  * where its time went: the engine attached, its first report, the first API
- * request (the main step's first act), the main screen.
+ * request (the main step's first act), the main screen, the report's wait
+ * for the poll, and the start's own time beyond the floor and that wait.
  *
  * Nothing of the test runs in the page while it starts: the page says on
  * its console when the main screen is drawn, and only then are its times
@@ -137,6 +138,15 @@ function pollWaitMs(s: Start): number {
   return Math.max(0, s.firstRequestMs - s.reportMs - PauseBeforeMainStepMs);
 }
 
+/**
+ * The start's time beyond the floor and the poll's wait: the page until the
+ * engine is attached, and the client's own work between the requests and
+ * after the login answer.
+ */
+function ownMs(s: Start): number {
+  return s.mainMs - s.floorMs - pollWaitMs(s);
+}
+
 function printStarts(starts: readonly Start[]): void {
   const columns = [
     'delay',
@@ -147,6 +157,7 @@ function printStarts(starts: readonly Start[]): void {
     'floor',
     'ratio',
     'poll wait',
+    'own',
   ];
   console.log(columns.map(c => c.padStart(9)).join(' '));
   for (const s of starts) {
@@ -160,6 +171,7 @@ function printStarts(starts: readonly Start[]): void {
         msText(s.floorMs),
         `${(s.mainMs / s.floorMs).toFixed(3)} ×`,
         msText(pollWaitMs(s)),
+        msText(ownMs(s)),
       ]
         .map(c => c.padStart(9))
         .join(' '),
@@ -224,6 +236,13 @@ async function main(): Promise<void> {
         benchmark: 'start-up, report waiting for the 50 ms poll',
         goal: 'printed',
         figure: msText(median(starts.map(pollWaitMs))),
+        limit: '',
+        met: true,
+      },
+      {
+        benchmark: 'start-up, own time beyond the floor and the poll',
+        goal: 'printed',
+        figure: msText(median(starts.map(ownMs))),
         limit: '',
         met: true,
       },
