@@ -13,8 +13,12 @@
  * period; here the engine's delay is a setting, and with one fixed value
  * every start would land on the same point of the period, a few
  * milliseconds of page work deciding between no wait and a whole period.
- * So the starts spread the delay evenly over one period (300, 305, ...
- * 345 ms) and the figure is the median over them. Each start's row shows
+ * So the starts spread the delay evenly over one period (300, 301.25, ...
+ * 348.75 ms) and the figure is the median over them. Forty starts, not ten:
+ * the moment the welcome screen is shown, and with it the poll's phase,
+ * itself moves by some 10 ms from start to start, so ten starts sampled the
+ * period unevenly and their median wait ranged from 20 to 40 ms between
+ * runs of the same code. Each start's row shows
  * where its time went: the engine attached, its first report, the first API
  * request (the main step's first act), the main screen, the report's wait
  * for the poll, and the start's own time beyond the floor and that wait.
@@ -36,7 +40,13 @@ const PauseBeforeMainStepMs = 100;
 const PollPeriodMs = 50;
 const BaseEngineDelayMs = 300;
 /** Engine delays of the measured starts, evenly over one poll period. */
-const Starts = 10;
+const Starts = 40;
+/**
+ * The starts take the delays in a stride through the period, not in
+ * order: the page's pace drifts over a run, and with the delays in order
+ * the drift moved the poll's phase along with them.
+ */
+const DelayStride = 17;
 const DrawnMessage = 'main screen drawn';
 
 interface Start {
@@ -191,8 +201,8 @@ async function main(): Promise<void> {
     const starts: Start[] = [];
     const problems: string[] = [];
     for (let i = -1; i < Starts; i++) {
-      const delay =
-        BaseEngineDelayMs + (Math.max(i, 0) * PollPeriodMs) / Starts;
+      const step = (Math.max(i, 0) * DelayStride) % Starts;
+      const delay = BaseEngineDelayMs + (step * PollPeriodMs) / Starts;
       const url = new URL(harness.appUrl);
       url.searchParams.set('engineInitDelayMs', String(delay));
       // A fresh page each time: own storage, so every start is a first start.
