@@ -206,8 +206,9 @@ interface ChunkingGraph {
 
 /**
  * The code the phone page runs before the context attaches the engine, in
- * three chunks instead of the ten small ones the bundler would cut from it
- * (the browser fetched those over its six connections in two rounds):
+ * three chunks (besides the bundler's 1 KB runtime) instead of the nine
+ * small ones the bundler would cut from it (the browser fetched those over
+ * its six connections in two rounds):
  *  - the page's own script: host/main.tsx and the host's modules;
  *  - `client-boot`: the client's entry and the services it boots, imported
  *    by the host once its settings are published (the entry's modules read
