@@ -8,6 +8,9 @@ module.exports = {
   displayName: 'soak',
   testMatch: ['<rootDir>/bench/soak/*.soak.tsx'],
   testPathIgnorePatterns: ['/node_modules/'],
+  // The benchmarks' report (bench/support/report.ts) takes its table layout
+  // from a plain-Node module, bench/support/table.mjs.
+  transform: { '^.+\\.mjs$': 'babel-jest' },
   // 10,000 cycles take a few seconds on an idle machine, far more on a busy
   // one or with a cold transform cache; the run's own time limit is the
   // benchmark runner's.
