@@ -259,6 +259,11 @@ describe.each(Looks)('in the %s look', look => {
     expect(fit).toEqual({ overflows: true, paddingRight: 10, inside: true });
     await manual.screenshot(m.page, `a11y-${look}-long-address`);
 
+    // The register screen is audited alone: the toast of the first step
+    // must have faded out and gone, on a busy machine too.
+    await m.phone
+      .getByText('Input email')
+      .waitFor({ state: 'detached', timeout: 10000 });
     await m.phone
       .getByRole('link', { name: 'No account? I want to register' })
       .click();
