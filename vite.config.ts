@@ -82,6 +82,31 @@ function workletsPlugin(): Plugin {
 }
 
 /**
+ * The file of the bundle's first chunk that `first` accepts, then the files
+ * of the chunks it imports statically, and theirs: what the browser loads
+ * with it.
+ */
+function chunkFilesFrom(
+  bundle: Record<string, OutputChunk | Rollup.OutputAsset>,
+  first: (chunk: OutputChunk) => boolean,
+): string[] {
+  const chunks = Object.values(bundle).filter(
+    (c): c is OutputChunk => c.type === 'chunk',
+  );
+  const files: string[] = [];
+  const add = (chunk: OutputChunk | undefined): void => {
+    if (chunk && !files.includes(chunk.fileName)) {
+      files.push(chunk.fileName);
+      for (const name of chunk.imports) {
+        add(chunks.find(c => c.fileName === name));
+      }
+    }
+  };
+  add(chunks.find(first));
+  return files;
+}
+
+/**
  * The phone page (app.html) imports the client's entry only once the host
  * has its settings: the entry's chunks are fetched from the start
  * (modulepreload fetches and compiles, it runs nothing), so that import
@@ -105,20 +130,9 @@ function preloadClientPlugin(): Plugin {
         if (!ctx.bundle || !ctx.path.endsWith('/app.html')) {
           return html;
         }
-        const chunks = Object.values(ctx.bundle).filter(
-          (c): c is OutputChunk => c.type === 'chunk',
+        const files = chunkFilesFrom(ctx.bundle, c =>
+          c.moduleIds.includes(clientEntryModule),
         );
-        const files: string[] = [];
-        const add = (chunk: OutputChunk | undefined): void => {
-          if (!chunk || files.includes(chunk.fileName)) {
-            return;
-          }
-          files.push(chunk.fileName);
-          for (const name of chunk.imports) {
-            add(chunks.find(c => c.fileName === name));
-          }
-        };
-        add(chunks.find(c => c.moduleIds.includes(clientEntryModule)));
         return files
           .filter(file => !html.includes(`${base}${file}`))
           .map(file => ({
@@ -296,23 +310,17 @@ function compileHintsPlugin(): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        const chunks = Object.values(bundle).filter(
-          (c): c is OutputChunk => c.type === 'chunk',
-        );
         // The phone page's script and what it imports statically: the
         // page compiles them before it runs anything.
-        const beforeAttach = new Set<string>();
-        const add = (chunk: OutputChunk | undefined): void => {
-          if (chunk && !beforeAttach.has(chunk.fileName)) {
-            beforeAttach.add(chunk.fileName);
-            chunk.imports.forEach((name: string) =>
-              add(chunks.find(c => c.fileName === name)),
-            );
-          }
-        };
-        add(chunks.find(c => c.facadeModuleId === pages.phone));
-        for (const chunk of chunks) {
-          if (!beforeAttach.has(chunk.fileName)) {
+        const beforeAttach = chunkFilesFrom(
+          bundle,
+          c => c.facadeModuleId === pages.phone,
+        );
+        for (const chunk of Object.values(bundle)) {
+          if (
+            chunk.type === 'chunk' &&
+            !beforeAttach.includes(chunk.fileName)
+          ) {
             // The hint counts only as the file's first line.
             chunk.code = hint + chunk.code;
           }
