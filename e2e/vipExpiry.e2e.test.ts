@@ -45,9 +45,12 @@ test('a VIP plan that expires while connected stops the tunnel and shows the ale
     .getByTestId('host-engine-state')
     .filter({ hasText: 'WORKING' })
     .waitFor();
+  // Connected by the automatic choice among the VIP regions that answer.
+  // Which one the probes pick is not this test's matter: on an idle machine
+  // it is Singapore, the fastest; under full load once the United States.
   await expect(
     phone.getByTestId('currentServerName').textContent(),
-  ).resolves.toBe('AutoChoose(VIP-Singapore)');
+  ).resolves.toMatch(/^AutoChoose\(VIP-(Singapore|United States)\)$/);
   await harness.screenshot(page, 'vip-home-connected');
 
   // The plan ends a minute after the login; the check runs every 30 s.
