@@ -45,6 +45,7 @@ import { NativeModules } from './support/reactNative';
 import { median, msText, reportRows, type BenchRow } from './support/report';
 import { NetThread } from './support/socketXhr';
 import { BenchEngine, memoryFactory } from './support/memoryClient';
+import { freeRegions } from './support/regions';
 
 const SIZES = [10, 200, 2000];
 /** Measured runs per size (each one client connect and one stand-in pass). */
@@ -207,27 +208,17 @@ function setUpClient(engine: BenchEngine): {
 }
 
 function loginData(nodes: FarmNode[], ports: number[]): ApiLoginData {
-  const groups: Array<{
-    id: number;
-    name: string;
-    free: number;
-    servers: unknown[];
-  }> = [];
-  nodes.forEach((node, i) => {
-    const g = Math.floor(i / 50);
-    groups[g] ??= { id: g + 1, name: `region ${g + 1}`, free: 1, servers: [] };
-    groups[g].servers.push({
-      ip: node.host,
-      port: CONNECT_PORT_BASE + i,
-      pingPort: ports[i],
-    });
-  });
+  const servers = nodes.map((node, i) => ({
+    ip: node.host,
+    port: CONNECT_PORT_BASE + i,
+    pingPort: ports[i],
+  }));
   return new ApiLoginData({
     accountKey: 'bench',
     accountPassword: 'bench',
     serviceType: 'free',
     serviceExpireTime: '2099-01-01 00:00:00',
-    serverGroups: groups,
+    serverGroups: freeRegions(servers),
     config: { connectStatusLog: 1, minRTT: 1000, maxRTT: 3000, rttWeight: 0.5 },
   });
 }

@@ -22,6 +22,7 @@ import { buildTestContext } from '../src/app/testing/buildTestContext';
 import { FakeNativeHelper } from '../src/native/testing/FakeNativeHelper';
 import type { CoreService } from '../src/vpn/CoreService';
 import { BenchEngine, memoryFactory } from './support/memoryClient';
+import { freeRegions, type GroupServer } from './support/regions';
 import { NativeModules } from './support/reactNative';
 import { reportRows, type BenchRow } from './support/report';
 
@@ -47,20 +48,13 @@ function answer(count: number): {
   bodies: Map<string, string>;
 } {
   const bodies = new Map<string, string>();
-  const groups: Array<{
-    id: number;
-    name: string;
-    free: number;
-    servers: unknown[];
-  }> = [];
+  const servers: GroupServer[] = [];
   for (let i = 0; i < count; i++) {
-    const g = Math.floor(i / 50);
-    groups[g] ??= { id: g + 1, name: `region ${g + 1}`, free: 1, servers: [] };
     // Loopback addresses; nothing is sent, the answers come from memory.
     const host = `127.${Math.floor(i / 65536) % 256}.${
       Math.floor(i / 256) % 256
     }.${i % 256}`;
-    groups[g].servers.push({ ip: host, port: 443, pingPort: 8080 });
+    servers.push({ ip: host, port: 443, pingPort: 8080 });
     bodies.set(`${host}:8080`, `${(i * 37) % 99}\n`);
   }
   return {
@@ -72,7 +66,7 @@ function answer(count: number): {
       serviceName: 'Free',
       serviceExpireTime: '2099-01-01 00:00:00',
       token: 't',
-      serverGroups: groups,
+      serverGroups: freeRegions(servers),
       config: { connectStatusLog: 1, minRTT: 50, maxRTT: 3000, rttWeight: 0.5 },
     },
   };

@@ -3,12 +3,13 @@
 // a benchmark sees the client's own work and memory and no I/O.
 import { performance } from 'node:perf_hooks';
 
-import type { XhrFactory, XhrLike } from '../../src/api/HttpUtil';
+import type { XhrFactory } from '../../src/api/HttpUtil';
 import {
   VPNState_android,
   type VpnSocksModule,
   type VpnStartArgs,
 } from '../../src/native/VpnSocks';
+import { AnsweredXhr } from './answeredXhr';
 
 /** The engine for the benchmark: notes each start and comes up at once. */
 export class BenchEngine implements VpnSocksModule {
@@ -40,36 +41,19 @@ export class BenchEngine implements VpnSocksModule {
 }
 
 /** A request answered from memory on the next turn of the loop: no I/O. */
-export class MemoryXhr implements XhrLike {
-  readyState = 0;
-  status = 0;
-  responseText = '';
-  onreadystatechange: (() => void) | null = null;
-  private url = '';
-
-  constructor(private readonly bodies: Map<string, string>) {}
-
-  open(_method: string, url: string): void {
-    this.url = url;
-    this.readyState = 1;
+export class MemoryXhr extends AnsweredXhr {
+  constructor(private readonly bodies: Map<string, string>) {
+    super();
   }
-  setRequestHeader(): void {}
+
   send(): void {
     setImmediate(() =>
       this.settle(200, this.bodies.get(new URL(this.url).host)),
     );
   }
+
   abort(): void {
     this.settle(0, '');
-  }
-  private settle(status: number, text = ''): void {
-    if (this.readyState === 4) {
-      return;
-    }
-    this.status = status;
-    this.responseText = text;
-    this.readyState = 4;
-    this.onreadystatechange?.();
   }
 }
 

@@ -1,7 +1,8 @@
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
-import type { XhrFactory, XhrLike } from '../../src/api/HttpUtil';
+import type { XhrFactory } from '../../src/api/HttpUtil';
+import { AnsweredXhr } from './answeredXhr';
 
 interface Outcome {
   id: number;
@@ -97,22 +98,12 @@ export class NetThread {
   }
 }
 
-class ThreadXhr implements XhrLike {
-  readyState = 0;
-  status = 0;
-  responseText = '';
-  onreadystatechange: (() => void) | null = null;
-  private url = '';
+class ThreadXhr extends AnsweredXhr {
   private id = 0;
 
-  constructor(private readonly thread: NetThread) {}
-
-  open(_method: string, url: string): void {
-    this.url = url;
-    this.readyState = 1;
+  constructor(private readonly thread: NetThread) {
+    super();
   }
-
-  setRequestHeader(): void {}
 
   send(): void {
     this.id = this.thread.send(this, this.url);
@@ -124,16 +115,5 @@ class ThreadXhr implements XhrLike {
     }
     this.thread.abort(this.id);
     this.settle(0, '');
-  }
-
-  /** @internal */
-  settle(status: number, text: string): void {
-    if (this.readyState === 4) {
-      return;
-    }
-    this.status = status;
-    this.responseText = text;
-    this.readyState = 4;
-    this.onreadystatechange?.();
   }
 }
