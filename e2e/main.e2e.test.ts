@@ -144,6 +144,22 @@ describe('main screen in the browser', () => {
         ((await detail.boundingBox())?.x ?? Infinity) < (before?.x ?? 0),
     );
     expect((await detail.boundingBox())?.x).toBeLessThan(before?.x ?? 0);
+    // The browser moves it: the page does not rewrite its track each frame.
+    const track = await m.phone.getByTestId('marqueeTrack').evaluate(
+      element =>
+        new Promise<{ animations: number; styleChanges: number }>(done => {
+          let styleChanges = 0;
+          const observer = new MutationObserver(changes => {
+            styleChanges += changes.length;
+          });
+          observer.observe(element, { attributes: true });
+          setTimeout(() => {
+            observer.disconnect();
+            done({ animations: element.getAnimations().length, styleChanges });
+          }, 500);
+        }),
+    );
+    expect(track).toEqual({ animations: 1, styleChanges: 0 });
     await harness.screenshot(m.page, 'main-home');
     await m.phone.getByTestId('connectButton').click();
     await expectText(m.phone.getByTestId('connectTip'), 'Connecting Server...');

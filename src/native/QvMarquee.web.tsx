@@ -1,12 +1,5 @@
-import React, { useEffect, useMemo, useRef, useState } from 'react';
-import {
-  Animated,
-  Easing,
-  StyleSheet,
-  Text,
-  View,
-  type LayoutChangeEvent,
-} from 'react-native';
+import React, { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import type { QvMarqueeProps } from './QvMarquee';
 
 export type { QvMarqueeProps } from './QvMarquee';
@@ -14,12 +7,56 @@ export type { QvMarqueeProps } from './QvMarquee';
 /** Speed of the moving text, layout units per second. */
 const SpeedPerSecond = 40;
 
+/** The part of the Web Animations API the marquee uses. */
+interface AnimatedNode {
+  animate(
+    keyframes: Array<{ transform: string }>,
+    options: {
+      duration: number;
+      iterations: number;
+      iterationStart: number;
+      easing: string;
+    },
+  ): { cancel(): void };
+}
+
+function isAnimatedNode(node: unknown): node is AnimatedNode {
+  return (
+    typeof node === 'object' &&
+    node !== null &&
+    typeof (node as { animate?: unknown }).animate === 'function'
+  );
+}
+
+/**
+ * One crossing of the view, over and over: the text's left end enters at
+ * the right edge, and the crossing ends when its right end has left at the
+ * left edge. The first crossing starts part-way, where the text stands at
+ * the left.
+ */
+export function marqueeCrossing(boxWidth: number, textWidth: number) {
+  const distance = boxWidth + textWidth;
+  return {
+    keyframes: [
+      { transform: `translateX(${boxWidth}px)` },
+      { transform: `translateX(${-textWidth}px)` },
+    ],
+    options: {
+      duration: (distance / SpeedPerSecond) * 1000,
+      iterations: Infinity,
+      iterationStart: boxWidth / distance,
+      easing: 'linear',
+    },
+  };
+}
+
 /**
  * The marquee in the browser: the text first stands at the left, readable
  * at once, and moves off to the left; from then on it enters at the right
  * edge, crosses the view and leaves at the left, over and over, at an even
  * speed. A text that fits the view moves as well, as the phone's marquee
- * does.
+ * does. The browser moves it (Web Animations), so the page does no work
+ * per frame; where the browser cannot, the text stands still at the left.
  */
 export function QvMarquee({
   color,
@@ -31,48 +68,22 @@ export function QvMarquee({
 }: QvMarqueeProps): React.JSX.Element | null {
   const [boxWidth, setBoxWidth] = useState(0);
   const [textWidth, setTextWidth] = useState(0);
-  // 0: the text's left end at the right edge; 1: its right end at the left.
-  const progress = useRef(new Animated.Value(0)).current;
+  const track = useRef<View>(null);
 
   useEffect(() => {
-    if (!visibility || boxWidth <= 0 || textWidth <= 0) {
+    const node: unknown = track.current;
+    if (
+      !visibility ||
+      boxWidth <= 0 ||
+      textWidth <= 0 ||
+      !isAnimatedNode(node)
+    ) {
       return undefined;
     }
-    const distance = boxWidth + textWidth;
-    let stopped = false;
-    let pass: Animated.CompositeAnimation | undefined;
-    const run = (from: number) => {
-      progress.setValue(from);
-      pass = Animated.timing(progress, {
-        toValue: 1,
-        duration: (((1 - from) * distance) / SpeedPerSecond) * 1000,
-        easing: Easing.linear,
-        useNativeDriver: false,
-      });
-      pass.start(({ finished }) => {
-        if (finished && !stopped) {
-          run(0);
-        }
-      });
-    };
-    // The first pass starts where the text stands at the left.
-    run(boxWidth / distance);
-    return () => {
-      stopped = true;
-      pass?.stop();
-    };
-  }, [visibility, boxWidth, textWidth, progress, text]);
-
-  const translateX = useMemo(
-    () =>
-      boxWidth > 0 && textWidth > 0
-        ? progress.interpolate({
-            inputRange: [0, 1],
-            outputRange: [boxWidth, -textWidth],
-          })
-        : 0,
-    [progress, boxWidth, textWidth],
-  );
+    const { keyframes, options } = marqueeCrossing(boxWidth, textWidth);
+    const animation = node.animate(keyframes, options);
+    return () => animation.cancel();
+  }, [visibility, boxWidth, textWidth, text]);
 
   if (!visibility) {
     return null;
@@ -88,15 +99,13 @@ export function QvMarquee({
       onLayout={onBox}
       accessibilityRole="text"
       accessibilityLabel={text}>
-      <Animated.View
-        testID="marqueeTrack"
-        style={[styles.track, { transform: [{ translateX }] }]}>
+      <View ref={track} testID="marqueeTrack" style={styles.track}>
         <Text
           onLayout={onText}
           style={[styles.text, { color, fontSize: size }]}>
           {text}
         </Text>
-      </Animated.View>
+      </View>
     </View>
   );
 }
