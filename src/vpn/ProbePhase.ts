@@ -74,9 +74,13 @@ export class ProbePhase {
     private readonly end: ProbePhaseEnd,
   ) {
     this.candidates = nodes.length;
+    // Every field from the start: a record that gains fields later takes
+    // a second allocation for them, kept as long as the record.
     this.results = nodes.map(node => ({
       nodeId: node.id,
       address: nodeKey(node),
+      rtt: undefined,
+      load: undefined,
       outcome: 'unanswered',
     }));
   }
@@ -242,7 +246,8 @@ export class ProbePhase {
     const load = success ? readLoad(rawText) : undefined;
     const { maxRTT, rttWeight } = this.timing;
     if (this.report) {
-      this.report.server[nodeKey(probe.node)] = probeLogItem(
+      // The result's address is the same key: one text for both.
+      this.report.server[probe.result.address] = probeLogItem(
         success,
         code,
         rtt,
