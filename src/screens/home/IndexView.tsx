@@ -20,6 +20,7 @@ import menuImage from '../../assets/imgs/icon_menu.png';
 import { regionFlagImage, regionFlagUri } from '../../assets/regions';
 import { QvMarquee } from '../../native/QvMarquee';
 import type { ServerItemSummary } from '../../vpn/CoreService';
+import { FlagImage } from '../../widgets/FlagImage';
 import { TopBar } from '../../widgets/TopBar';
 import { nameWithValue } from '../../widgets/a11yName';
 import { ViewUtil } from '../../widgets/ViewUtil';
@@ -337,7 +338,7 @@ export class IndexView extends React.Component<IndexViewProps, IndexViewState> {
               pressed && styles.bottomRowPressed,
             ]}>
             {flagUri ? (
-              <Image
+              <FlagImage
                 testID="currentServerFlag"
                 source={regionFlagImage(flagUri)}
                 style={styles.flag}

@@ -7,6 +7,7 @@ import { platformOS } from '../../app/platformCode';
 import { groupKey, ServerItem } from '../../api/records';
 import checkImage from '../../assets/imgs/icon_check.png';
 import { regionFlagImage, regionFlagUri } from '../../assets/regions';
+import { FlagImage } from '../../widgets/FlagImage';
 import { nameWithValue } from '../../widgets/a11yName';
 import { themed, useTheme } from '../../widgets/theme';
 
@@ -67,12 +68,7 @@ export const ServerItemRow = React.memo(function ServerItemRowView({
         onToggleFavourite ? styles.rowInLine : null,
         pressed && styles.rowPressed,
       ]}>
-      <Image
-        source={regionFlagImage(flagUri)}
-        style={styles.flag}
-        accessible={false}
-        importantForAccessibility="no"
-      />
+      <FlagImage source={regionFlagImage(flagUri)} style={styles.flag} />
       <Text style={styles.name} numberOfLines={1}>
         {name}
         {/* Keeps the name and the time two words where the row's texts

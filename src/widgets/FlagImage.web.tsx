@@ -1,0 +1,64 @@
+import React from 'react';
+import { Image, StyleSheet, type ImageSourcePropType } from 'react-native';
+import createElement from 'react-native-web/dist/exports/createElement';
+
+import type { FlagImageProps } from './FlagImage';
+
+export type { FlagImageProps } from './FlagImage';
+
+/** The address of a picture the bundler gave as an address; none for others. */
+function pictureUri(source: ImageSourcePropType): string | undefined {
+  if (typeof source === 'string') {
+    return source;
+  }
+  if (source && !Array.isArray(source) && typeof source === 'object') {
+    const uri = (source as { uri?: unknown }).uri;
+    return typeof uri === 'string' && uri !== '' ? uri : undefined;
+  }
+  return undefined;
+}
+
+/**
+ * A region's flag in the browser: one image element, with an empty text
+ * for screen readers. react-native-web's Image draws each picture as two
+ * elements, asks for it again on every mount (two more redraws when it
+ * has come) and watches its size; in a list of regions that was a fifth
+ * of the work of a search keystroke. A source that is not an address
+ * keeps the Image.
+ */
+export function FlagImage({
+  source,
+  style,
+  testID,
+}: FlagImageProps): React.JSX.Element {
+  const uri = pictureUri(source);
+  if (uri === undefined) {
+    return (
+      <Image
+        testID={testID}
+        source={source}
+        style={style}
+        accessible={false}
+        importantForAccessibility="no"
+      />
+    );
+  }
+  return createElement('img', {
+    src: uri,
+    alt: '',
+    draggable: false,
+    testID,
+    style: [styles.picture, style],
+  });
+}
+
+const styles = StyleSheet.create({
+  // As the Image: a border drawn when given a width, inside the given
+  // size, and the picture filling it.
+  picture: {
+    borderWidth: 0,
+    borderStyle: 'solid',
+    boxSizing: 'border-box',
+    objectFit: 'cover',
+  },
+});
