@@ -282,9 +282,9 @@ function bootChunksPlugin(): Plugin {
           // import: the shared ones must stay out of the page's own.
           includeDependenciesRecursively: false,
           groups: [
-            { name: phoneHost, priority: 2 },
-            { name: clientBoot, priority: 1 },
-            { name: shared, priority: 0 },
+            { name: phoneHost, debugName: 'phone-host', priority: 2 },
+            { name: clientBoot, debugName: 'client-boot', priority: 1 },
+            { name: shared, debugName: 'pages-shared', priority: 0 },
           ],
         },
       };

@@ -98,7 +98,7 @@ interface PageTimes {
   resources: Array<{ name: string; startTime: number; responseEnd: number }>;
 }
 
-/** The union of the periods in which an API request was open, up to `until`. */
+/** The length of the union of the periods in which an API request was open. */
 function apiTime(periods: Array<[number, number]>): number {
   let total = 0;
   let end = -Infinity;
