@@ -12,6 +12,12 @@
  * Options of this script: --client-port N (dev server port, default 5173).
  * Every other option goes to the service (service/main.ts).
  *
+ * It also stops both when whatever started it goes away without telling
+ * it: npm passes a SIGTERM (from a task runner, `timeout`, a process
+ * manager) to the shell it runs the script in, and that shell ends without
+ * passing it on, which left the service and the dev server holding their
+ * ports.
+ *
  * It checks first what it needs (scripts/preflight.mjs: Node version,
  * installed dependencies) and that the client port is free; a bad option or
  * a service port in use is told by the service in one line. Each of these
@@ -31,6 +37,8 @@ const ReadyPrefix = 'ORVANE-SERVICE-READY ';
 const ServiceReadyTimeoutMs = 30000;
 const ClientReadyTimeoutMs = 60000;
 const StopGraceMs = 5000;
+/** How often it looks whether the process that started it is still there. */
+const ParentWatchMs = 500;
 
 function parseArgs(argv) {
   const serviceArgs = [];
@@ -137,12 +145,15 @@ async function main() {
 
   const children = new Map();
   let stopping = false;
+  const parentPid = process.ppid;
+  let parentWatch = null;
 
   const stopAll = async (exitCode, quiet = false) => {
     if (stopping) {
       return;
     }
     stopping = true;
+    clearInterval(parentWatch);
     const waits = [];
     for (const [name, child] of children) {
       if (child.exitCode !== null || child.signalCode !== null) {
@@ -171,6 +182,19 @@ async function main() {
 
   process.on('SIGINT', () => stopAll(0));
   process.on('SIGTERM', () => stopAll(0));
+  process.on('SIGHUP', () => stopAll(0, true));
+  // Once the starter has gone, the terminal or pipe it read may be gone too:
+  // a failed write must not end this script before it has stopped the two.
+  for (const stream of [process.stdout, process.stderr]) {
+    stream.on('error', () => {});
+  }
+  parentWatch = setInterval(() => {
+    if (process.ppid !== parentPid) {
+      process.stdout.write('What started npm start has ended: stopping.\n');
+      stopAll(0);
+    }
+  }, ParentWatchMs);
+  parentWatch.unref();
 
   // 1. The service; wait for its ready line.
   const service = spawn(

@@ -1,8 +1,10 @@
 /**
  * `npm start` before anything runs: its help, a bad option, missing
  * dependencies and ports in use each end at once, with the exit code that
- * says so and one line that says what to do.
+ * says so and one line that says what to do. Once it runs, it stops the
+ * service and the dev server however it is stopped itself.
  */
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -121,4 +123,143 @@ describe('npm start', () => {
       await new Promise(done => held.server.close(done));
     }
   });
+});
+
+/** `npm start` running: its output so far, and the end of every process. */
+interface Running {
+  output(): string;
+  /** Resolves once the output holds `text`. */
+  waitFor(text: string): Promise<void>;
+  signal(name: NodeJS.Signals): void;
+  /** Resolves when the output pipes close: every process holding them ended. */
+  ended: Promise<void>;
+  /** Kills whatever of its process group is left. */
+  killAll(): void;
+}
+
+function runStart(command: string, args: string[]): Running {
+  const child = spawn(command, args, {
+    cwd: repoRoot,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    // A group of its own, so that nothing outlives a failed test.
+    detached: true,
+  });
+  let text = '';
+  const take = (chunk: Buffer): void => {
+    text += chunk.toString();
+  };
+  child.stdout.on('data', take);
+  child.stderr.on('data', take);
+  const closed = (stream: NodeJS.ReadableStream): Promise<void> =>
+    new Promise(done => stream.once('close', () => done()));
+  let over = false;
+  const ended = Promise.all([closed(child.stdout), closed(child.stderr)]).then(
+    () => {
+      over = true;
+    },
+  );
+  return {
+    output: () => text,
+    waitFor: async wanted => {
+      while (!text.includes(wanted)) {
+        if (over) {
+          throw new Error(`ended without "${wanted}":\n${text}`);
+        }
+        await new Promise(r => setTimeout(r, 100));
+      }
+    },
+    signal: name => child.kill(name),
+    ended,
+    killAll: () => {
+      try {
+        process.kill(-(child.pid ?? 0), 'SIGKILL');
+      } catch {
+        // Nothing is left.
+      }
+    },
+  };
+}
+
+/** The port of the first address after `label` in the output. */
+function portAfter(output: string, label: string): number {
+  const match = new RegExp(label + '\\s*http://127\\.0\\.0\\.1:(\\d+)').exec(
+    output,
+  );
+  return match ? Number(match[1]) : NaN;
+}
+
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise(done => {
+    const probe = createServer();
+    probe.once('error', () => done(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => done(true)));
+  });
+}
+
+describe('npm start, once running', () => {
+  test.each([
+    {
+      how: 'Ctrl-C',
+      // The terminal sends it to the script itself.
+      command: (args: string[]) => [process.execPath, startScript, ...args],
+      signal: 'SIGINT' as const,
+      said: [] as string[],
+    },
+    {
+      how: 'a SIGTERM to the shell npm runs it in',
+      // As npm runs a script: a shell that waits for it and, killed, ends
+      // without passing the signal on.
+      command: (args: string[]) => [
+        'sh',
+        '-c',
+        '"$0" "$@"; exit $?',
+        process.execPath,
+        startScript,
+        ...args,
+      ],
+      signal: 'SIGTERM' as const,
+      said: ['What started npm start has ended: stopping.'],
+    },
+  ])(
+    '$how stops the service and the dev server',
+    async ({ command, signal, said }) => {
+      const clientPort = await freePort();
+      const [file, ...args] = command([
+        '--client-port',
+        String(clientPort),
+        ...['--web-port', '--api-port', '--down-port', '--node-port'].flatMap(
+          option => [option, '0'],
+        ),
+        '--data-dir',
+        dataDir,
+      ]);
+      const run = runStart(file, args);
+      try {
+        await run.waitFor('Ctrl-C stops both.');
+        const webPort = portAfter(run.output(), 'control and pages:');
+        expect(webPort).toBeGreaterThan(0);
+        expect(await portIsFree(clientPort)).toBe(false);
+        expect(await portIsFree(webPort)).toBe(false);
+
+        run.signal(signal);
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        const stopped = await Promise.race([
+          run.ended.then(() => 'every process ended'),
+          new Promise(r => {
+            timer = setTimeout(() => r('still running after 20 s'), 20000);
+          }),
+        ]);
+        clearTimeout(timer);
+        expect(stopped).toBe('every process ended');
+        for (const line of [...said, 'Stopped.']) {
+          expect(lines(run.output())).toContain(line);
+        }
+        expect(await portIsFree(clientPort)).toBe(true);
+        expect(await portIsFree(webPort)).toBe(true);
+      } finally {
+        run.killAll();
+      }
+    },
+  );
 });
