@@ -242,6 +242,42 @@ describe('main screen in the browser', () => {
     await m.page.context().close();
   });
 
+  test('the home page draws each picture as one loaded image that a screen reader passes by', async () => {
+    const m = await openHome();
+    const pictures = await m.phone.locator('body').evaluate(body =>
+      [
+        '[data-testid="imageUnconnect"]',
+        '[data-testid="imageConnected"]',
+        '[data-testid="memberCrown"]',
+        '[data-testid="menuButton"] *',
+        '[data-testid="currentServerRow"] *',
+      ].map(selector => {
+        const found = Array.from(body.querySelectorAll(selector));
+        const images = found.filter(e => e instanceof HTMLImageElement);
+        return {
+          selector,
+          images: images.map(image => ({
+            alt: image.getAttribute('alt'),
+            loaded: image.complete && image.naturalWidth > 0,
+          })),
+          // react-native-web's Image: a box with the picture as background.
+          backgrounds: found.filter(
+            e => getComputedStyle(e).backgroundImage !== 'none',
+          ).length,
+        };
+      }),
+    );
+    expect(pictures).toEqual(
+      pictures.map(({ selector }) => ({
+        selector,
+        images: [{ alt: '', loaded: true }],
+        backgrounds: 0,
+      })),
+    );
+    expect(unexpectedErrors(m.errors)).toEqual([]);
+    await m.page.context().close();
+  });
+
   test('a closed region shows its tip and keeps the list open', async () => {
     const m = await openHome();
     await m.phone.getByTestId('currentServerRow').click();

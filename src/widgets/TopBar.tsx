@@ -1,6 +1,5 @@
 import React from 'react';
 import {
-  Image,
   Pressable,
   StyleSheet,
   Text,
@@ -8,6 +7,7 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 import { AppConstants } from '../app/AppConstants';
+import { Picture } from './Picture';
 import { StatusBarStyle } from './StatusBarStyle';
 import { themed, useTheme } from './theme';
 
@@ -39,7 +39,7 @@ export function TopBarIcon({
       accessibilityLabel={accessibilityLabel}
       onPress={onPress}
       style={[styles.icon, { width }]}>
-      <Image source={source} style={styles.iconImage} />
+      <Picture source={source} style={styles.iconImage} />
     </Pressable>
   );
 }

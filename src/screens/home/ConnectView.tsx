@@ -2,7 +2,6 @@ import React from 'react';
 import {
   Animated,
   Easing,
-  Image,
   Platform,
   Pressable,
   StyleSheet,
@@ -28,6 +27,7 @@ import {
   ConnectErrorTimeout,
 } from '../../vpn/CoreService';
 import type { ServerItemSummary } from '../../vpn/CoreService';
+import { Picture } from '../../widgets/Picture';
 import { Toast } from '../../widgets/Toast';
 import { themed, paletteOf, ThemeContext } from '../../widgets/theme';
 import { ViewUtil } from '../../widgets/ViewUtil';
@@ -358,7 +358,7 @@ export class ConnectView extends React.Component<{}, ConnectViewState> {
           accessibilityState={{ busy: messageTip.loading }}
           onPress={this.onPress}
           style={square}>
-          <Image
+          <Picture
             testID="imageUnconnect"
             source={unconnectImage}
             style={[
@@ -367,7 +367,7 @@ export class ConnectView extends React.Component<{}, ConnectViewState> {
               vpnUIState === 0 ? styles.shown : styles.faded,
             ]}
           />
-          <Image
+          <Picture
             testID="imageConnected"
             source={connectedImage}
             style={[
@@ -378,7 +378,7 @@ export class ConnectView extends React.Component<{}, ConnectViewState> {
           />
           {messageTip.loading ? (
             <>
-              <Image
+              <Picture
                 testID="imageConnecting"
                 source={connectingImage}
                 style={[styles.layer, square]}

@@ -1,7 +1,6 @@
 import type { DrawerScreenProps } from '@react-navigation/drawer';
 import React from 'react';
 import {
-  Image,
   Pressable,
   StyleSheet,
   Text,
@@ -20,7 +19,7 @@ import menuImage from '../../assets/imgs/icon_menu.png';
 import { regionFlagImage, regionFlagUri } from '../../assets/regions';
 import { QvMarquee } from '../../native/QvMarquee';
 import type { ServerItemSummary } from '../../vpn/CoreService';
-import { FlagImage } from '../../widgets/FlagImage';
+import { Picture } from '../../widgets/Picture';
 import { TopBar } from '../../widgets/TopBar';
 import { nameWithValue } from '../../widgets/a11yName';
 import { ViewUtil } from '../../widgets/ViewUtil';
@@ -276,7 +275,7 @@ export class IndexView extends React.Component<IndexViewProps, IndexViewState> {
             </View>
           ) : null}
         </View>
-        <Image
+        <Picture
           testID="memberCrown"
           source={crownImage}
           style={[
@@ -338,7 +337,7 @@ export class IndexView extends React.Component<IndexViewProps, IndexViewState> {
               pressed && styles.bottomRowPressed,
             ]}>
             {flagUri ? (
-              <FlagImage
+              <Picture
                 testID="currentServerFlag"
                 source={regionFlagImage(flagUri)}
                 style={styles.flag}
@@ -350,12 +349,7 @@ export class IndexView extends React.Component<IndexViewProps, IndexViewState> {
               numberOfLines={2}>
               {showName}
             </Text>
-            <Image
-              source={arrowImage}
-              style={styles.arrow}
-              accessible={false}
-              importantForAccessibility="no"
-            />
+            <Picture source={arrowImage} style={styles.arrow} />
           </Pressable>
         </View>
       </View>

@@ -7,7 +7,7 @@ import { platformOS } from '../../app/platformCode';
 import { groupKey, ServerItem } from '../../api/records';
 import checkImage from '../../assets/imgs/icon_check.png';
 import { regionFlagImage, regionFlagUri } from '../../assets/regions';
-import { FlagImage } from '../../widgets/FlagImage';
+import { Picture } from '../../widgets/Picture';
 import { nameWithValue } from '../../widgets/a11yName';
 import { themed, useTheme } from '../../widgets/theme';
 
@@ -68,7 +68,7 @@ export const ServerItemRow = React.memo(function ServerItemRowView({
         onToggleFavourite ? styles.rowInLine : null,
         pressed && styles.rowPressed,
       ]}>
-      <FlagImage source={regionFlagImage(flagUri)} style={styles.flag} />
+      <Picture source={regionFlagImage(flagUri)} style={styles.flag} />
       <Text style={styles.name} numberOfLines={1}>
         {name}
         {/* Keeps the name and the time two words where the row's texts

@@ -6,22 +6,23 @@ import {
   type StyleProp,
 } from 'react-native';
 
-export interface FlagImageProps {
+export interface PictureProps {
   source: ImageSourcePropType;
   style?: StyleProp<ImageStyle>;
   testID?: string;
 }
 
 /**
- * A region's flag. It is only a picture beside the region's name, so a
- * screen reader passes it by. The browser build draws it as one image
- * element (FlagImage.web.tsx).
+ * A picture of the app's own that only decorates: a region's flag, the
+ * connect button's faces, a crown, an arrow, an icon inside a named
+ * button. A screen reader passes it by. The browser build draws it as one
+ * image element (Picture.web.tsx).
  */
-export function FlagImage({
+export function Picture({
   source,
   style,
   testID,
-}: FlagImageProps): React.JSX.Element {
+}: PictureProps): React.JSX.Element {
   return (
     <Image
       testID={testID}

@@ -2,9 +2,9 @@ import React from 'react';
 import { Image, StyleSheet, type ImageSourcePropType } from 'react-native';
 import createElement from 'react-native-web/dist/exports/createElement';
 
-import type { FlagImageProps } from './FlagImage';
+import type { PictureProps } from './Picture';
 
-export type { FlagImageProps } from './FlagImage';
+export type { PictureProps } from './Picture';
 
 /** The address of a picture the bundler gave as an address; none for others. */
 function pictureUri(source: ImageSourcePropType): string | undefined {
@@ -19,18 +19,19 @@ function pictureUri(source: ImageSourcePropType): string | undefined {
 }
 
 /**
- * A region's flag in the browser: one image element, with an empty text
- * for screen readers. react-native-web's Image draws each picture as two
- * elements, asks for it again on every mount (two more redraws when it
- * has come) and watches its size; in a list of regions that was a fifth
- * of the work of a search keystroke. A source that is not an address
- * keeps the Image.
+ * A decorating picture in the browser: one image element, with an empty
+ * text for screen readers. react-native-web's Image draws each picture as
+ * two elements, asks for it again on every mount (two more redraws when
+ * it has come) and watches its size. In a list of regions that was a fifth
+ * of the work of a search keystroke; on the home page, a redraw of its
+ * pictures before its first frame. A source that is not an address keeps
+ * the Image.
  */
-export function FlagImage({
+export function Picture({
   source,
   style,
   testID,
-}: FlagImageProps): React.JSX.Element {
+}: PictureProps): React.JSX.Element {
   const uri = pictureUri(source);
   if (uri === undefined) {
     return (
