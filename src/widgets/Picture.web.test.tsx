@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Image, type ImageSourcePropType } from 'react-native';
+import { Image, type ImageSourcePropType, type ImageStyle } from 'react-native';
 
 import { Picture } from './Picture.web';
 
@@ -31,11 +31,23 @@ describe('browser picture', () => {
     },
   );
 
-  it('keeps the Image for a packaged picture that is not an address', () => {
-    render(<Picture testID="picture" source={7} />);
-    expect(screen.UNSAFE_getByType(Image).props).toMatchObject({
-      source: 7,
-      accessible: false,
-    });
-  });
+  it.each([
+    ['a packaged picture that is not an address', 7, undefined],
+    [
+      'a picture to be tinted',
+      { uri: '/assets/renew.png' },
+      [{ width: 20 }, { tintColor: '#777777' }],
+    ],
+  ] as Array<[string, ImageSourcePropType, ImageStyle[] | undefined]>)(
+    'keeps the Image for %s',
+    (_, source, style) => {
+      render(<Picture testID="picture" source={source} style={style} />);
+      expect(screen.UNSAFE_getByType(Image).props).toMatchObject({
+        source,
+        style,
+        accessible: false,
+      });
+      expect(screen.UNSAFE_root.findAllByType('img')).toHaveLength(0);
+    },
+  );
 });

@@ -24,8 +24,9 @@ function pictureUri(source: ImageSourcePropType): string | undefined {
  * two elements, asks for it again on every mount (two more redraws when
  * it has come) and watches its size. In a list of regions that was a fifth
  * of the work of a search keystroke; on the home page, a redraw of its
- * pictures before its first frame. A source that is not an address keeps
- * the Image.
+ * pictures before its first frame. A source that is not an address, and
+ * a picture to be tinted (which react-native-web draws through a filter),
+ * keep the Image.
  */
 export function Picture({
   source,
@@ -33,7 +34,7 @@ export function Picture({
   testID,
 }: PictureProps): React.JSX.Element {
   const uri = pictureUri(source);
-  if (uri === undefined) {
+  if (uri === undefined || StyleSheet.flatten(style)?.tintColor !== undefined) {
     return (
       <Image
         testID={testID}

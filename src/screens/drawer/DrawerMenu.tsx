@@ -1,7 +1,6 @@
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
 import React from 'react';
 import {
-  Image,
   ImageSourcePropType,
   ImageStyle,
   Pressable,
@@ -21,6 +20,7 @@ import accountImage from '../../assets/imgs/icon_account.png';
 import arrowImage from '../../assets/imgs/icon_right_arrow.png';
 import reconnectImage from '../../assets/imgs/icon_auto_renew.png';
 import intelligentImage from '../../assets/imgs/icon_zn.png';
+import { Picture } from '../../widgets/Picture';
 import { RowSwitch } from '../../widgets/RowSwitch';
 import { statusBarHeight } from '../../widgets/statusBar';
 import { themed, paletteOf, ThemeContext } from '../../widgets/theme';
@@ -167,12 +167,7 @@ export class DrawerMenu extends React.Component<
           <View style={[styles.glyphBar, styles.glyphBarMiddle]} />
         </View>
         <Text style={styles.rowTitle}>{title}</Text>
-        <Image
-          source={arrowImage}
-          style={styles.rowArrow}
-          accessible={false}
-          importantForAccessibility="no"
-        />
+        <Picture source={arrowImage} style={styles.rowArrow} />
       </Pressable>
     );
   }
@@ -204,12 +199,7 @@ export class DrawerMenu extends React.Component<
         aria-checked={row.checked}
         onPress={row.onRowPress}
         style={styles.row}>
-        <Image
-          source={row.icon}
-          style={[styles.rowIcon, row.iconStyle]}
-          accessible={false}
-          importantForAccessibility="no"
-        />
+        <Picture source={row.icon} style={[styles.rowIcon, row.iconStyle]} />
         <View style={styles.rowTexts}>
           <Text style={styles.intelliTitle}>{translate(row.title)}</Text>
           <Text style={styles.rowDesc}>{translate(row.description)}</Text>
@@ -242,19 +232,9 @@ export class DrawerMenu extends React.Component<
         accessibilityState={{ selected: current }}
         onPress={this.navigateToScreen(pageName)}
         style={[styles.row, current ? styles.rowCurrent : null]}>
-        <Image
-          source={icon}
-          style={styles.rowIcon}
-          accessible={false}
-          importantForAccessibility="no"
-        />
+        <Picture source={icon} style={styles.rowIcon} />
         <Text style={styles.rowTitle}>{translate(textKey)}</Text>
-        <Image
-          source={arrowImage}
-          style={styles.rowArrow}
-          accessible={false}
-          importantForAccessibility="no"
-        />
+        <Picture source={arrowImage} style={styles.rowArrow} />
       </Pressable>
     );
   }
@@ -265,12 +245,7 @@ export class DrawerMenu extends React.Component<
     return (
       <View style={styles.container}>
         <View style={[styles.header, { paddingTop: this.topInset }]}>
-          <Image
-            source={logoImage}
-            style={styles.logo}
-            accessible={false}
-            importantForAccessibility="no"
-          />
+          <Picture source={logoImage} style={styles.logo} />
           <Text style={styles.appName} accessibilityRole="header">
             {translate('appName')}
           </Text>
