@@ -1,7 +1,7 @@
 import type { ParamListBase } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import React from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { TabBar, TabView } from 'react-native-tab-view';
 import type {
   SceneRendererProps,
@@ -17,6 +17,7 @@ import { translate } from '../../app/LangManager';
 import { groupKey, ServerItem } from '../../api/records';
 import backImage from '../../assets/imgs/icon_back_white.png';
 import autoImage from '../../assets/imgs/icon_auto_renew.png';
+import { Picture } from '../../widgets/Picture';
 import { AlertDialog } from '../../widgets/AlertDialog';
 import { BackKey } from '../../widgets/BackKey';
 import type { BackKeySubscription } from '../../widgets/BackKey';
@@ -374,7 +375,7 @@ export class NodesView extends React.Component<NodesViewProps, NodesViewState> {
                 styles.autoButton,
                 pressed && styles.autoButtonPressed,
               ]}>
-              <Image source={autoImage} style={styles.autoIcon} />
+              <Picture source={autoImage} style={styles.autoIcon} />
               <Text style={styles.autoText}>{translate('autoChoose')}</Text>
             </Pressable>
           }

@@ -3,7 +3,6 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import React from 'react';
 import {
   ActivityIndicator,
-  Image,
   StyleSheet,
   Text,
   TouchableOpacity,
@@ -19,6 +18,7 @@ import {
   type StartupStatus,
 } from '../../app/startup/StartupFlow';
 import appLogo from '../../assets/imgs/app_logo.png';
+import { Picture } from '../../widgets/Picture';
 import { BackKey, type BackKeySubscription } from '../../widgets/BackKey';
 import { ExitOnSecondBack } from '../../widgets/ExitOnSecondBack';
 import { statusBarHeightOnce } from '../../widgets/statusBar';
@@ -115,12 +115,7 @@ export class WelcomeView extends React.Component<
             isAndroid() ? styles.statusStripAndroid : null,
           ]}
         />
-        <Image
-          source={appLogo}
-          style={styles.logo}
-          accessible={false}
-          importantForAccessibility="no"
-        />
+        <Picture source={appLogo} style={styles.logo} />
         <Text style={styles.appName} accessibilityRole="header">
           {translate('appName')}
         </Text>
