@@ -123,6 +123,11 @@ export class ConnectView extends React.Component<{}, ConnectViewState> {
   /** The tip on display: one of the two above. */
   messageTip: Tip;
   rotateValue = new Animated.Value(0);
+  /** The ring's turn, made once: an interpolation is costly to make. */
+  private readonly ringRotation = this.rotateValue.interpolate({
+    inputRange: [0, 1],
+    outputRange: ['0deg', '360deg'],
+  });
   rotateConnectAnim?: Animated.CompositeAnimation;
   buttonTimer?: ReturnType<typeof setTimeout>;
 
@@ -342,10 +347,6 @@ export class ConnectView extends React.Component<{}, ConnectViewState> {
     const { vpnUIState, messageTip } = this.state;
     const side = this.imageSide;
     const square = { width: side, height: side };
-    const rotate = this.rotateValue.interpolate({
-      inputRange: [0, 1],
-      outputRange: ['0deg', '360deg'],
-    });
     const statusText = messageTip.msg ? translate(messageTip.msg) : '';
     return (
       <View style={styles.container}>
@@ -386,7 +387,11 @@ export class ConnectView extends React.Component<{}, ConnectViewState> {
               <Animated.Image
                 testID="imageRing"
                 source={circleImage}
-                style={[styles.layer, square, { transform: [{ rotate }] }]}
+                style={[
+                  styles.layer,
+                  square,
+                  { transform: [{ rotate: this.ringRotation }] },
+                ]}
               />
             </>
           ) : null}
