@@ -128,7 +128,7 @@ describe('npm start', () => {
 /** `npm start` running: its output so far, and the end of every process. */
 interface Running {
   output(): string;
-  /** Resolves once the output holds `text`. */
+  /** Resolves once the output holds `text`; fails after 40 s. */
   waitFor(text: string): Promise<void>;
   signal(name: NodeJS.Signals): void;
   /** Resolves when the output pipes close: every process holding them ended. */
@@ -162,9 +162,10 @@ function runStart(command: string, args: string[]): Running {
   return {
     output: () => text,
     waitFor: async wanted => {
+      const deadline = Date.now() + 40000;
       while (!text.includes(wanted)) {
-        if (over) {
-          throw new Error(`ended without "${wanted}":\n${text}`);
+        if (over || Date.now() > deadline) {
+          throw new Error(`no "${wanted}" in:\n${text}`);
         }
         await new Promise(r => setTimeout(r, 100));
       }
@@ -201,7 +202,8 @@ describe('npm start, once running', () => {
   test.each([
     {
       how: 'Ctrl-C',
-      // The terminal sends it to the script itself.
+      // A terminal sends its SIGINT to the whole group; here the script
+      // alone gets it, and stops the two itself.
       command: (args: string[]) => [process.execPath, startScript, ...args],
       signal: 'SIGINT' as const,
       said: [] as string[],
