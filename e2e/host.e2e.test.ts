@@ -50,6 +50,10 @@ describe('browser host', () => {
       .evaluate(() => [window.innerWidth, window.innerHeight]);
     expect(size).toEqual([360, 720]);
     await waitForStill(phone.locator('#root > *').first(), 'the client');
+    // A fresh start: no host event yet, and the panel says so.
+    await expect(page.getByTestId('host-log').textContent()).resolves.toBe(
+      'none yet',
+    );
     await harness.screenshot(page, 'host-page');
     expect(errors).toEqual([]);
     await page.context().close();

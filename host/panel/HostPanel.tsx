@@ -295,11 +295,13 @@ function SettingsSection({ internals, restart }: PanelProps) {
 }
 
 function LogSection({ internals }: { internals: HostInternals }) {
+  const entries = internals.log.entries();
   return (
     <section aria-labelledby="log-title">
       <h2 id="log-title">Host events</h2>
       <ul className="mono small" data-testid="host-log">
-        {internals.log.entries().map((entry, i) => (
+        {entries.length === 0 ? <li>none yet</li> : null}
+        {entries.map((entry, i) => (
           <li key={`${entry.at}-${i}`}>
             {time(entry.at)} {entry.text}
           </li>
