@@ -19,80 +19,44 @@ export const CipherTagLength = 16;
 /** Name of the environment variable that overrides the configured key. */
 export const ApiKeyEnvName = 'ORVANE_API_KEY';
 
-/* eslint-disable no-bitwise -- base64 packs 6-bit groups */
-const base64Alphabet =
-  'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+/** Code units handed to one `String.fromCharCode` call. */
+const fromCharCodeChunk = 0x8000;
 
-const base64Lookup: Record<string, number> = {};
-for (let i = 0; i < base64Alphabet.length; i++) {
-  base64Lookup[base64Alphabet[i]] = i;
-}
-
-/** Standard base64 with padding. */
+/** Standard base64 with padding (the platform's encoder). */
 export function bytesToBase64(bytes: Uint8Array): string {
-  let out = '';
-  let i = 0;
-  for (; i + 2 < bytes.length; i += 3) {
-    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    out +=
-      base64Alphabet[(n >> 18) & 63] +
-      base64Alphabet[(n >> 12) & 63] +
-      base64Alphabet[(n >> 6) & 63] +
-      base64Alphabet[n & 63];
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += fromCharCodeChunk) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + fromCharCodeChunk));
   }
-  const rest = bytes.length - i;
-  if (rest === 1) {
-    const n = bytes[i] << 16;
-    out += base64Alphabet[(n >> 18) & 63] + base64Alphabet[(n >> 12) & 63];
-    out += '==';
-  } else if (rest === 2) {
-    const n = (bytes[i] << 16) | (bytes[i + 1] << 8);
-    out +=
-      base64Alphabet[(n >> 18) & 63] +
-      base64Alphabet[(n >> 12) & 63] +
-      base64Alphabet[(n >> 6) & 63];
-    out += '=';
-  }
-  return out;
+  return btoa(binary);
 }
+
+/** Whole groups of four, the last one padded: no white space, no other sign. */
+const strictBase64 =
+  /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
 /**
  * Strict standard base64 (padding required, no white space); null for any
- * text that is not exactly such an encoding.
+ * text that is not exactly such an encoding. The platform's decoder does
+ * the work; it would also take white space and missing padding, which the
+ * shape check refuses first.
  */
 export function base64ToBytes(text: string): Uint8Array | null {
-  if (typeof text !== 'string' || text.length % 4 !== 0) {
+  if (typeof text !== 'string' || !strictBase64.test(text)) {
     return null;
   }
-  let padding = 0;
-  if (text.endsWith('==')) {
-    padding = 2;
-  } else if (text.endsWith('=')) {
-    padding = 1;
+  let binary: string;
+  try {
+    binary = atob(text);
+  } catch {
+    return null;
   }
-  const outLength = (text.length / 4) * 3 - padding;
-  const out = new Uint8Array(outLength);
-  let o = 0;
-  for (let i = 0; i < text.length; i += 4) {
-    let n = 0;
-    for (let j = 0; j < 4; j++) {
-      const ch = text[i + j];
-      const isPad = ch === '=' && i + 4 === text.length && j >= 4 - padding;
-      const v = isPad ? 0 : base64Lookup[ch];
-      if (v === undefined) {
-        return null;
-      }
-      n = (n << 6) | v;
-    }
-    const b = [(n >> 16) & 255, (n >> 8) & 255, n & 255];
-    for (let k = 0; k < 3 && o < outLength; k++) {
-      out[o++] = b[k];
-    }
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) {
+    bytes[i] = binary.charCodeAt(i);
   }
-  return out;
+  return bytes;
 }
-
-/* eslint-enable no-bitwise */
 
 /** A 32-byte key from 64 hexadecimal digits; null for anything else. */
 export function parseKeyHex(hex: unknown): Uint8Array | null {
