@@ -227,7 +227,7 @@ async function main(): Promise<void> {
       {
         benchmark: 'start-up, page load → main screen',
         goal: `≤ ${GoalRatio} × floor`,
-        figure: `${ratio.toFixed(2)} × (${msText(
+        figure: `${ratio.toFixed(3)} × (${msText(
           median(starts.map(s => s.mainMs)),
         )})`,
         limit: `${GoalRatio} × (floor ${msText(
