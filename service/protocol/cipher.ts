@@ -45,12 +45,8 @@ export function base64ToBytes(text: string): Uint8Array | null {
   if (typeof text !== 'string' || !strictBase64.test(text)) {
     return null;
   }
-  let binary: string;
-  try {
-    binary = atob(text);
-  } catch {
-    return null;
-  }
+  // The shape check leaves nothing the decoder refuses.
+  const binary = atob(text);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) {
     bytes[i] = binary.charCodeAt(i);
