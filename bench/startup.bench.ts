@@ -21,7 +21,9 @@
  * runs of the same code. Each start's row shows
  * where its time went: the engine attached, its first report, the first API
  * request (the main step's first act), the main screen, the report's wait
- * for the poll, and the start's own time beyond the floor and that wait.
+ * for the poll, and the start's own time beyond the floor and that wait,
+ * with the two parts of it that follow the attach: the page's work between
+ * the requests (while none of them was open) and after the last answer.
  *
  * Nothing of the test runs in the page while it starts: the page says on
  * its console when the main screen is drawn, and only then are its times
@@ -54,6 +56,8 @@ interface Start {
   attachedMs: number;
   reportMs: number;
   firstRequestMs: number;
+  /** The end of the last API exchange before the main screen. */
+  lastAnswerMs: number;
   mainMs: number;
   apiMs: number;
   floorMs: number;
@@ -129,14 +133,17 @@ async function startOnce(
       e.responseEnd > 0 &&
       e.startTime < times.mainAt,
   );
-  const apiMs = apiTime(
-    api.map(e => [e.startTime, Math.min(e.responseEnd, times.mainAt)]),
-  );
+  const periods = api.map((e): [number, number] => [
+    e.startTime,
+    Math.min(e.responseEnd, times.mainAt),
+  ]);
+  const apiMs = apiTime(periods);
   return {
     engineDelayMs: times.engineDelayMs,
     attachedMs: times.engine.attachedAt ?? NaN,
     reportMs: times.engine.firstReportAt ?? NaN,
-    firstRequestMs: Math.min(...api.map(e => e.startTime)),
+    firstRequestMs: Math.min(...periods.map(p => p[0])),
+    lastAnswerMs: Math.max(...periods.map(p => p[1])),
     mainMs: times.mainAt,
     apiMs,
     floorMs: times.engineDelayMs + PauseBeforeMainStepMs + apiMs,
@@ -157,6 +164,16 @@ function ownMs(s: Start): number {
   return s.mainMs - s.floorMs - pollWaitMs(s);
 }
 
+/** The page's work from the first request to the last answer, while none was open. */
+function betweenMs(s: Start): number {
+  return s.lastAnswerMs - s.firstRequestMs - s.apiMs;
+}
+
+/** From the last API answer (the login's) to the drawn main screen. */
+function afterAnswersMs(s: Start): number {
+  return s.mainMs - s.lastAnswerMs;
+}
+
 function printStarts(starts: readonly Start[]): void {
   const columns = [
     'delay',
@@ -168,6 +185,8 @@ function printStarts(starts: readonly Start[]): void {
     'ratio',
     'poll wait',
     'own',
+    'between',
+    'after',
   ];
   console.log(columns.map(c => c.padStart(9)).join(' '));
   for (const s of starts) {
@@ -182,6 +201,8 @@ function printStarts(starts: readonly Start[]): void {
         `${(s.mainMs / s.floorMs).toFixed(3)} ×`,
         msText(pollWaitMs(s)),
         msText(ownMs(s)),
+        msText(betweenMs(s)),
+        msText(afterAnswersMs(s)),
       ]
         .map(c => c.padStart(9))
         .join(' '),
@@ -253,6 +274,20 @@ async function main(): Promise<void> {
         benchmark: 'start-up, own time beyond the floor and the poll',
         goal: 'printed',
         figure: msText(median(starts.map(ownMs))),
+        limit: '',
+        met: true,
+      },
+      {
+        benchmark: 'start-up, own time between the API requests',
+        goal: 'printed',
+        figure: msText(median(starts.map(betweenMs))),
+        limit: '',
+        met: true,
+      },
+      {
+        benchmark: 'start-up, last API answer → main screen',
+        goal: 'printed',
+        figure: msText(median(starts.map(afterAnswersMs))),
         limit: '',
         met: true,
       },
