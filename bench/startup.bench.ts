@@ -174,6 +174,15 @@ function afterAnswersMs(s: Start): number {
   return s.mainMs - s.lastAnswerMs;
 }
 
+/** The parts of a start printed beside the verdict, medians over the starts. */
+const printedTimes: ReadonlyArray<[string, (s: Start) => number]> = [
+  ['engine attached after page load', s => s.attachedMs],
+  ['report waiting for the 50 ms poll', pollWaitMs],
+  ['own time beyond the floor and the poll', ownMs],
+  ['own time between the API requests', betweenMs],
+  ['last API answer → main screen', afterAnswersMs],
+];
+
 function printStarts(starts: readonly Start[]): void {
   const columns = [
     'delay',
@@ -256,41 +265,13 @@ async function main(): Promise<void> {
         )})`,
         met: ratio <= GoalRatio && problems.length === 0,
       },
-      {
-        benchmark: 'start-up, engine attached after page load',
+      ...printedTimes.map(([what, time]) => ({
+        benchmark: `start-up, ${what}`,
         goal: 'printed',
-        figure: msText(median(starts.map(s => s.attachedMs))),
+        figure: msText(median(starts.map(time))),
         limit: '',
         met: true,
-      },
-      {
-        benchmark: 'start-up, report waiting for the 50 ms poll',
-        goal: 'printed',
-        figure: msText(median(starts.map(pollWaitMs))),
-        limit: '',
-        met: true,
-      },
-      {
-        benchmark: 'start-up, own time beyond the floor and the poll',
-        goal: 'printed',
-        figure: msText(median(starts.map(ownMs))),
-        limit: '',
-        met: true,
-      },
-      {
-        benchmark: 'start-up, own time between the API requests',
-        goal: 'printed',
-        figure: msText(median(starts.map(betweenMs))),
-        limit: '',
-        met: true,
-      },
-      {
-        benchmark: 'start-up, last API answer → main screen',
-        goal: 'printed',
-        figure: msText(median(starts.map(afterAnswersMs))),
-        limit: '',
-        met: true,
-      },
+      })),
     ]);
   } finally {
     await harness.stop();
