@@ -326,6 +326,46 @@ describe('main screen in the browser', () => {
     await m.page.context().close();
   });
 
+  test('every menu row holds its texts in the phone frame, one-line rows 65 units high', async () => {
+    const m = await openHome();
+    await m.phone.getByTestId('menuButton').click();
+    const reconnectRow = m.phone.getByTestId('menuRow-autoReconnect');
+    await reconnectRow.waitFor();
+    await waitForStill(reconnectRow, 'the opening drawer');
+    const rows = await m.phone.locator('body').evaluate(body =>
+      Array.from(body.querySelectorAll('[data-testid^="menuRow-"]')).map(
+        row => {
+          const box = row.getBoundingClientRect();
+          const cut = Array.from(row.querySelectorAll('*'))
+            .filter(e => e.childElementCount === 0 && e.textContent?.trim())
+            .filter(e => {
+              const text = e.getBoundingClientRect();
+              return text.top < box.top - 0.5 || text.bottom > box.bottom + 0.5;
+            })
+            .map(e => e.textContent);
+          return {
+            row: row.getAttribute('data-testid')?.slice('menuRow-'.length),
+            height: Math.round(box.height),
+            cut,
+          };
+        },
+      ),
+    );
+    expect(rows.map(r => r.row)).toEqual([
+      'intelligentMode',
+      'AccountView',
+      'AboutView',
+      'autoReconnect',
+      'ConnectDetailsView',
+    ]);
+    expect(rows.filter(r => r.cut.length > 0)).toEqual([]);
+    for (const oneLine of ['AccountView', 'AboutView', 'ConnectDetailsView']) {
+      expect(rows.find(r => r.row === oneLine)?.height).toBe(65);
+    }
+    expect(unexpectedErrors(m.errors)).toEqual([]);
+    await m.page.context().close();
+  });
+
   test('the back key closes an open drawer before it offers to exit', async () => {
     const m = await openHome();
     const accountRow = m.phone.getByTestId('menuRow-AccountView');

@@ -310,8 +310,11 @@ const themedStyles = themed(palette =>
       color: palette.onAccent,
       fontSize: 16,
     },
+    // 65 units high, taller when its texts need more room (a title that
+    // wraps on a narrow phone, a large text size): they are never cut off.
     row: {
-      height: 65,
+      minHeight: 65,
+      paddingVertical: 6,
       flexDirection: 'row',
       alignItems: 'center',
       paddingHorizontal: 20,
