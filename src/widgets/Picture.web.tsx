@@ -1,10 +1,10 @@
 import React from 'react';
-import { Image, StyleSheet, type ImageSourcePropType } from 'react-native';
+import { StyleSheet, type ImageSourcePropType } from 'react-native';
 import createElement from 'react-native-web/dist/exports/createElement';
 
-import type { PictureProps } from './Picture';
+import { PictureImage, type PictureProps } from './PictureImage';
 
-export type { PictureProps } from './Picture';
+export type { PictureProps } from './PictureImage';
 
 /** The address of a picture the bundler gave as an address; none for others. */
 function pictureUri(source: ImageSourcePropType): string | undefined {
@@ -35,15 +35,7 @@ export function Picture({
 }: PictureProps): React.JSX.Element {
   const uri = pictureUri(source);
   if (uri === undefined || StyleSheet.flatten(style)?.tintColor !== undefined) {
-    return (
-      <Image
-        testID={testID}
-        source={source}
-        style={style}
-        accessible={false}
-        importantForAccessibility="no"
-      />
-    );
+    return <PictureImage testID={testID} source={source} style={style} />;
   }
   return createElement('img', {
     src: uri,
