@@ -29,12 +29,21 @@
  * its console when the main screen is drawn, and only then are its times
  * read.
  *
+ * Beside each start the benchmark loads a blank page that runs one tiny
+ * module, from a server of its own of the same kind, in a fresh context as
+ * well: its time from page load to that module is the browser's own part
+ * of the time before the engine is attached, which no page can avoid, and
+ * it shows how fast the machine was during the run.
+ *
  *   npm run bench -- startup
  */
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { unexpectedErrors } from '../e2e/consoleErrors';
-import { startHarness } from '../e2e/harness';
+import { serveFolder, startHarness } from '../e2e/harness';
 import { median, msText, reportRows } from './support/report';
 
 const GoalRatio = 1.15;
@@ -50,6 +59,18 @@ const Starts = 40;
  */
 const DelayStride = 17;
 const DrawnMessage = 'main screen drawn';
+const BlankMessage = 'first script ran';
+const BlankFirstScriptMark = 'first script';
+
+/** The blank page: one module of one statement, loaded as the phone page loads its own. */
+const blankPage = {
+  'blank.html':
+    '<!DOCTYPE html><html><head><meta charset="utf-8"><title>blank</title>' +
+    '<script type="module" src="./first.js"></script></head><body></body></html>',
+  'first.js': `performance.mark(${JSON.stringify(
+    BlankFirstScriptMark,
+  )}); console.debug(${JSON.stringify(BlankMessage)});`,
+};
 
 interface Start {
   engineDelayMs: number;
@@ -150,6 +171,21 @@ async function startOnce(
   };
 }
 
+/** Page load → the blank page's module, in a fresh page. */
+async function blankPageOnce(page: Page, url: string): Promise<number> {
+  const ran = page.waitForEvent('console', {
+    predicate: message => message.text() === BlankMessage,
+    timeout: 20000,
+  });
+  await page.goto(url);
+  await ran;
+  return (await page.evaluate(
+    `performance.getEntriesByName(${JSON.stringify(
+      BlankFirstScriptMark,
+    )})[0].startTime`,
+  )) as number;
+}
+
 /** The wait of the engine's report for the poll that saw it. */
 function pollWaitMs(s: Start): number {
   return Math.max(0, s.firstRequestMs - s.reportMs - PauseBeforeMainStepMs);
@@ -226,9 +262,15 @@ async function main(): Promise<void> {
     } ms after it is attached`,
   );
   const harness = await startHarness({ scenario: 'default' });
+  const blankDir = mkdtempSync(join(tmpdir(), 'orvane-blank-'));
+  for (const [name, text] of Object.entries(blankPage)) {
+    writeFileSync(join(blankDir, name), text);
+  }
+  const blank = await serveFolder(blankDir);
   try {
     const apiOrigins = harness.service.apiUrls.map(u => new URL(u).origin);
     const starts: Start[] = [];
+    const blankMs: number[] = [];
     const problems: string[] = [];
     for (let i = -1; i < Starts; i++) {
       const step = (Math.max(i, 0) * DelayStride) % Starts;
@@ -247,6 +289,16 @@ async function main(): Promise<void> {
       }
       problems.push(...unexpectedErrors(errors));
       await page.context().close();
+      const other = await harness.newPage({ width: 400, height: 800 });
+      const firstScriptMs = await blankPageOnce(
+        other.page,
+        `${blank.url}/blank.html`,
+      );
+      if (i >= 0) {
+        blankMs.push(firstScriptMs);
+      }
+      problems.push(...unexpectedErrors(other.errors));
+      await other.page.context().close();
     }
     printStarts(starts);
     if (problems.length > 0) {
@@ -272,8 +324,17 @@ async function main(): Promise<void> {
         limit: '',
         met: true,
       })),
+      {
+        benchmark: "start-up, a blank page's first script after page load",
+        goal: 'printed (the browser alone)',
+        figure: msText(median(blankMs)),
+        limit: '',
+        met: true,
+      },
     ]);
   } finally {
+    await new Promise<void>(done => blank.server.close(() => done()));
+    rmSync(blankDir, { recursive: true, force: true });
     await harness.stop();
   }
 }
