@@ -272,6 +272,9 @@ async function start(): Promise<void> {
     (await import('./clientUi')).drawHostChrome(overlayRoot, internals);
   }
 
+  // While the client waits for the engine: see warmUpCiphers.
+  setTimeout(() => internals.modules.helper.warmUpCiphers(), 0);
+
   backKey.onExit(() => {
     if (!overlay.ended) {
       overlay.ended = true;

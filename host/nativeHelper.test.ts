@@ -129,6 +129,15 @@ describe('local cipher', () => {
     expect(decryptText(apiKey, sealed)).toBeNull();
   });
 
+  test('the warm-up makes no key and writes nothing', () => {
+    const { helper, storage } = makeHelper();
+    const before = storage.keys();
+    helper.warmUpCiphers();
+    expect(storage.keys()).toEqual(before);
+    const sealed = helper.encrypt_local('secret');
+    expect(makeHelper(storage).helper.decrypt_local(sealed)).toBe('secret');
+  });
+
   test('an altered text deciphers to the empty text', () => {
     const { helper } = makeHelper();
     const sealed = helper.encrypt_local('secret');

@@ -4,6 +4,7 @@
  */
 import { bytesToHex } from '@noble/hashes/utils.js';
 import {
+  CipherKeyLength,
   decryptText,
   encryptText,
   parseKeyHex,
@@ -154,6 +155,19 @@ export class HostNativeHelper {
       return '';
     }
     return decryptText(this.getLocalKey(), text) ?? '';
+  }
+
+  /**
+   * Runs the cipher once both ways on a throwaway text under a throwaway
+   * key. Here the ciphers are JavaScript, which the browser compiles at
+   * their first call; a phone's native modules come compiled. The host
+   * calls this while the client waits for the engine, so that the client's
+   * first requests do not wait for that compile. Touches no key and no
+   * storage.
+   */
+  warmUpCiphers(): void {
+    const key = randomBytes(CipherKeyLength);
+    decryptText(key, encryptText(key, '{"warm-up":true}'));
   }
 
   // Device facts
