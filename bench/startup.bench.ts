@@ -62,10 +62,16 @@ const DrawnMessage = 'main screen drawn';
 const BlankMessage = 'first script ran';
 const BlankFirstScriptMark = 'first script';
 
-/** The blank page: one module of one statement, loaded as the phone page loads its own. */
+/**
+ * The blank page: one module of one statement, loaded as the phone page loads
+ * its own. Like the phone page it names its icon in the page, so that the
+ * browser does not ask the server for one: that request's 404 would be
+ * reported as a page error.
+ */
 const blankPage = {
   'blank.html':
     '<!DOCTYPE html><html><head><meta charset="utf-8"><title>blank</title>' +
+    '<link rel="icon" href="data:,">' +
     '<script type="module" src="./first.js"></script></head><body></body></html>',
   'first.js': `performance.mark(${JSON.stringify(
     BlankFirstScriptMark,
