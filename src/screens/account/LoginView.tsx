@@ -146,4 +146,3 @@ export class LoginView extends React.Component<LoginViewProps> {
 }
 
 export default LoginView;
-
