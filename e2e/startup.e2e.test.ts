@@ -144,7 +144,7 @@ describe('start-up', () => {
     await closePhone(p);
   });
 
-  test('the context attaches the engine before any of the renderer runs, and the main screen is loaded while the engine starts', async () => {
+  test('the context attaches the engine before any of the renderer runs, and the main screen is loaded while the engine starts, its pictures with it', async () => {
     const svc = await service('default');
     const context = await suite.browser.newContext();
     // React DOM announces itself to the developer tools' hook as its code runs.
@@ -161,6 +161,18 @@ describe('start-up', () => {
         onPostCommitFiberRoot() {},
         checkDCE() {},
       };
+      // The connect button's picture as the main screen puts it in the
+      // page, before the browser draws that frame.
+      new MutationObserver((_, observer) => {
+        const picture = document.querySelector('[data-testid="imageUnconnect"]');
+        if (picture) {
+          observer.disconnect();
+          window.__connectPicture = {
+            complete: picture.complete,
+            width: picture.naturalWidth,
+          };
+        }
+      }).observe(document, { childList: true, subtree: true });
     `);
     const page = await context.newPage();
     const errors: string[] = [];
@@ -183,17 +195,37 @@ describe('start-up', () => {
         .getEntriesByType('resource')
         .filter(e => e.name.includes('/assets/MainDrawerView-'))
         .map(e => e.responseEnd),
+      connectPictures: performance
+        .getEntriesByType('resource')
+        .filter(e => /[/]assets[/](unconnect|connected)-/.test(e.name))
+        .map(e => e.responseEnd),
+      connectPicture: window.__connectPicture,
     }))()`);
-    const { rendererRunAt, engine, mainScreenCode } = times as {
+    const {
+      rendererRunAt,
+      engine,
+      mainScreenCode,
+      connectPictures,
+      connectPicture,
+    } = times as {
       rendererRunAt?: number;
       engine: { attachedAt?: number; firstReportAt?: number };
       mainScreenCode: number[];
+      connectPictures: number[];
+      connectPicture?: { complete: boolean; width: number };
     };
     expect(engine.attachedAt).toBeDefined();
     expect(rendererRunAt).toBeDefined();
     expect(engine.attachedAt!).toBeLessThan(rendererRunAt!);
     expect(mainScreenCode).toHaveLength(1);
     expect(mainScreenCode[0]).toBeLessThan(engine.firstReportAt!);
+    // The button's pictures at rest came in with the code, each once, and
+    // the button is drawn whole in the main screen's first frame.
+    expect(connectPictures).toHaveLength(2);
+    for (const end of connectPictures) {
+      expect(end).toBeLessThan(engine.firstReportAt!);
+    }
+    expect(connectPicture).toEqual({ complete: true, width: 230 });
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -1,9 +1,13 @@
 import type React from 'react';
+import { warmPictures } from '../widgets/Picture';
 import { LaterScreen } from './LaterScreen';
 
-const mainScreen = new LaterScreen(
-  'MainDrawerView',
-  () => import('../screens/drawer/MainDrawerView'),
+/** The main screen's code, and with it the pictures of its first frame. */
+const mainScreen = new LaterScreen('MainDrawerView', () =>
+  import('../screens/drawer/MainDrawerView').then(module => {
+    warmPictures(module.firstPictures);
+    return module;
+  }),
 );
 
 function later(
@@ -18,7 +22,8 @@ function later(
  * Screens loaded apart from the root view, in code chunks of their own in
  * the browser build. The main screen (drawer, home page, and the gesture and
  * animation libraries behind them) is not needed to draw the welcome
- * screen; it is fetched while the start-up flow waits for the engine.
+ * screen; it is fetched while the start-up flow waits for the engine, and
+ * the pictures of its first frame after it.
  */
 export const laterScreens = {
   MainDrawerView: () => mainScreen.View,

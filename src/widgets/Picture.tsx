@@ -4,4 +4,12 @@
  * button. A screen reader passes it by. The browser build draws it as one
  * image element (Picture.web.tsx).
  */
+import type { ImageSourcePropType } from 'react-native';
+
 export { PictureImage as Picture, type PictureProps } from './PictureImage';
+
+/**
+ * Fetches pictures ahead of the screen that draws them. The phone's
+ * pictures are the app's own resources, drawn at once: nothing to do.
+ */
+export function warmPictures(_sources: readonly ImageSourcePropType[]): void {}

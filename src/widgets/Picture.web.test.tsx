@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Image, type ImageSourcePropType, type ImageStyle } from 'react-native';
 
-import { Picture } from './Picture.web';
+import { Picture, warmPictures } from './Picture.web';
 
 describe('browser picture', () => {
   // The browser bundler gives a packaged picture as its address.
@@ -50,4 +50,72 @@ describe('browser picture', () => {
       expect(screen.UNSAFE_root.findAllByType('img')).toHaveLength(0);
     },
   );
+});
+
+describe('pictures fetched ahead', () => {
+  const asked: string[] = [];
+  let failDecode = false;
+  // The page's image: records the address asked for; its decoding fails
+  // when told to, as for a picture that does not come.
+  class PageImage {
+    private address = '';
+    set src(value: string) {
+      this.address = value;
+      asked.push(value);
+    }
+    get src(): string {
+      return this.address;
+    }
+    decode(): Promise<void> {
+      return failDecode
+        ? Promise.reject(new Error('EncodingError'))
+        : Promise.resolve();
+    }
+  }
+  const pageWindow = window as unknown as { Image?: unknown };
+  const ownImage = pageWindow.Image;
+
+  beforeEach(() => {
+    asked.length = 0;
+    failDecode = false;
+    pageWindow.Image = PageImage;
+  });
+  afterEach(() => {
+    pageWindow.Image = ownImage;
+  });
+
+  it('asks once for each address, and not for inlined or packaged pictures', () => {
+    warmPictures([
+      { uri: '/assets/unconnect.png' },
+      'data:image/png;base64,AAAA',
+      7,
+      '/assets/connected.png',
+      { uri: '/assets/unconnect.png' },
+    ] as ImageSourcePropType[]);
+    warmPictures([
+      '/assets/connected.png',
+      { uri: '/assets/crown.png' },
+    ] as ImageSourcePropType[]);
+    expect(asked).toEqual([
+      '/assets/unconnect.png',
+      '/assets/connected.png',
+      '/assets/crown.png',
+    ]);
+  });
+
+  it('lets a picture that does not come pass without an error', async () => {
+    failDecode = true;
+    const unhandled = jest.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      expect(() =>
+        warmPictures(['/assets/missing.png'] as ImageSourcePropType[]),
+      ).not.toThrow();
+      await new Promise(resolve => setImmediate(resolve));
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+    expect(asked).toEqual(['/assets/missing.png']);
+    expect(unhandled).not.toHaveBeenCalled();
+  });
 });

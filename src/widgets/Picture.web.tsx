@@ -46,6 +46,32 @@ export function Picture({
   });
 }
 
+/** The pictures fetched ahead, kept so that the browser keeps them. */
+const warmed = new Map<string, HTMLImageElement>();
+
+/**
+ * Fetches and decodes pictures ahead of the screen that draws them, so
+ * that its first frame has them: an image element whose address the page
+ * has already loaded is complete as it is put in the page. Pictures
+ * inlined in the code (data addresses) and those asked for before are
+ * skipped; a picture that fails to come is left to the screen's own
+ * element.
+ */
+export function warmPictures(sources: readonly ImageSourcePropType[]): void {
+  for (const source of sources) {
+    const uri = pictureUri(source);
+    if (uri === undefined || uri.startsWith('data:') || warmed.has(uri)) {
+      continue;
+    }
+    const image = new window.Image();
+    image.src = uri;
+    if (typeof image.decode === 'function') {
+      image.decode().catch(() => undefined);
+    }
+    warmed.set(uri, image);
+  }
+}
+
 const styles = StyleSheet.create({
   // As the Image: a border drawn when given a width, inside the given
   // size, and the picture filling it.

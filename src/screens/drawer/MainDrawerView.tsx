@@ -18,9 +18,12 @@ import { ViewUtil } from '../../widgets/ViewUtil';
 import AboutView from '../web/AboutView';
 import AccountView from '../account/AccountView';
 import { DrawerMenu } from './DrawerMenu';
-import IndexView from '../home/IndexView';
+import IndexView, { homePagePictures } from '../home/IndexView';
 
 const TAG = 'MainDrawerView';
+
+/** The pictures of the main screen's first frame: its first page's. */
+export const firstPictures = homePagePictures;
 
 /** The pages of the main drawer, in their order; the first is shown at start. */
 export type DrawerParamList = {

@@ -2,6 +2,7 @@ import React from 'react';
 import {
   Animated,
   Easing,
+  type ImageSourcePropType,
   Platform,
   Pressable,
   StyleSheet,
@@ -40,6 +41,12 @@ export const ButtonPressInterval = 800;
 export const RingTurnDuration = 2000;
 /** Largest side of the button's image square. */
 const MaxImageSide = 230;
+
+/** The button's pictures at rest, drawn when the home page is first shown. */
+export const connectButtonPictures: readonly ImageSourcePropType[] = [
+  unconnectImage,
+  connectedImage,
+];
 
 /** A message under the button; `msg` is a key of the string table. */
 export interface Tip {

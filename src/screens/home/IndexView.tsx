@@ -1,6 +1,7 @@
 import type { DrawerScreenProps } from '@react-navigation/drawer';
 import React from 'react';
 import {
+  type ImageSourcePropType,
   Pressable,
   StyleSheet,
   Text,
@@ -23,11 +24,19 @@ import { Picture } from '../../widgets/Picture';
 import { TopBar } from '../../widgets/TopBar';
 import { nameWithValue } from '../../widgets/a11yName';
 import { ViewUtil } from '../../widgets/ViewUtil';
-import { ConnectView } from './ConnectView';
+import { ConnectView, connectButtonPictures } from './ConnectView';
 import type { DrawerParamList } from '../drawer/MainDrawerView';
 import type { NodesViewResult } from './NodesView';
 import { statusBarHeight } from '../../widgets/statusBar';
 import { themed, paletteOf, ThemeContext } from '../../widgets/theme';
+
+/** The pictures the home page draws when it is first shown (the region's flag aside). */
+export const homePagePictures: readonly ImageSourcePropType[] = [
+  menuImage,
+  crownImage,
+  arrowImage,
+  ...connectButtonPictures,
+];
 
 const VipColor = '#ff5e00';
 const TrialColor = '#94e263';
