@@ -1,11 +1,11 @@
+import type { ImageSourcePropType } from 'react-native';
+
 /**
  * A picture of the app's own that only decorates: a region's flag, the
  * connect button's faces, a crown, an arrow, an icon inside a named
  * button. A screen reader passes it by. The browser build draws it as one
  * image element (Picture.web.tsx).
  */
-import type { ImageSourcePropType } from 'react-native';
-
 export { PictureImage as Picture, type PictureProps } from './PictureImage';
 
 /**
