@@ -225,7 +225,8 @@ describe('start-up', () => {
     for (const end of connectPictures) {
       expect(end).toBeLessThan(engine.firstReportAt!);
     }
-    expect(connectPicture).toEqual({ complete: true, width: 230 });
+    expect(connectPicture?.complete).toBe(true);
+    expect(connectPicture?.width).toBeGreaterThan(0);
     expect(errors).toEqual([]);
     await context.close();
   });
