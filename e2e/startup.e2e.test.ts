@@ -131,6 +131,10 @@ describe('start-up', () => {
     await p.phone.getByText('Orvane', { exact: true }).first().waitFor();
     await mainScreen(p);
     expect(p.apiCalls).toEqual(['/init', '/login']);
+    // The phone page keeps its own title, whatever screen it shows.
+    expect(await p.page.frame({ url: /\/app\.html/ })?.title()).toBe(
+      'Orvane client',
+    );
     // The service now holds one automatic account named after the device's MAC text.
     const stored = JSON.parse(
       readFileSync(join(p.svc.store.dataDir, 'accounts.json'), 'utf8'),

@@ -61,6 +61,13 @@ function routeScreen(
 
 const screenOptions = { headerShown: false, cardStyle: { flex: 1 } };
 
+/**
+ * In the browser the navigator would name the page after the route shown
+ * ("WelcomeView", "MainDrawerView"): names of the code, not texts for the
+ * user. The page keeps its own title.
+ */
+const documentTitle = { enabled: false };
+
 /** The navigators' own colours (cards, drawer, borders) from the palette. */
 function navigationTheme(palette: Palette): Theme {
   const base = palette.look === 'dark' ? DarkTheme : DefaultTheme;
@@ -81,7 +88,10 @@ function RootNavigator(): React.JSX.Element {
   const palette = useTheme();
   const theme = React.useMemo(() => navigationTheme(palette), [palette]);
   return (
-    <NavigationContainer ref={rootNavigationRef} theme={theme}>
+    <NavigationContainer
+      ref={rootNavigationRef}
+      theme={theme}
+      documentTitle={documentTitle}>
       <Stack.Navigator
         initialRouteName="WelcomeView"
         screenOptions={screenOptions}>
