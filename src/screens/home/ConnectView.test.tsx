@@ -335,6 +335,25 @@ describe('ConnectView ring', () => {
     ).toBe(0);
   });
 
+  it('is turned by the value: a quarter turn at 0.25, also when drawn again', () => {
+    const view = renderButton();
+    const rotationAt = (value: number): unknown => {
+      act(() => {
+        view.rotateValue.setValue(value);
+        view.forceUpdate();
+      });
+      return StyleSheet.flatten(screen.getByTestId('imageRing').props.style)
+        .transform;
+    };
+    press();
+    expect(rotationAt(0.25)).toEqual([{ rotate: '90deg' }]);
+    act(() => connects[0].done(false));
+    expect(screen.queryByTestId('imageRing')).toBeNull();
+    act(() => jest.advanceTimersByTime(800));
+    press();
+    expect(rotationAt(0.5)).toEqual([{ rotate: '180deg' }]);
+  });
+
   it('stops its timers and listener when torn down', () => {
     const view = renderButton();
     press();

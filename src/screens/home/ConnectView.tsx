@@ -130,11 +130,12 @@ export class ConnectView extends React.Component<{}, ConnectViewState> {
   /** The tip on display: one of the two above. */
   messageTip: Tip;
   rotateValue = new Animated.Value(0);
-  /** The ring's turn, made once: an interpolation is costly to make. */
-  private readonly ringRotation = this.rotateValue.interpolate({
-    inputRange: [0, 1],
-    outputRange: ['0deg', '360deg'],
-  });
+  /**
+   * The ring's turn, made once, when the ring is first drawn: an
+   * interpolation is costly to make, and the ring shows only while a
+   * connection is being made.
+   */
+  private ringTurn?: Animated.AnimatedInterpolation<string>;
   rotateConnectAnim?: Animated.CompositeAnimation;
   buttonTimer?: ReturnType<typeof setTimeout>;
 
@@ -324,6 +325,14 @@ export class ConnectView extends React.Component<{}, ConnectViewState> {
     }
   }
 
+  private ringRotation(): Animated.AnimatedInterpolation<string> {
+    this.ringTurn ??= this.rotateValue.interpolate({
+      inputRange: [0, 1],
+      outputRange: ['0deg', '360deg'],
+    });
+    return this.ringTurn;
+  }
+
   private startRotate(): void {
     if (this.rotateConnectAnim) {
       return;
@@ -397,7 +406,7 @@ export class ConnectView extends React.Component<{}, ConnectViewState> {
                 style={[
                   styles.layer,
                   square,
-                  { transform: [{ rotate: this.ringRotation }] },
+                  { transform: [{ rotate: this.ringRotation() }] },
                 ]}
               />
             </>
