@@ -25,7 +25,7 @@ import {
   type Scenario,
 } from '../service/scenarios';
 import { armPressTimer, readPressTimer } from './support/pressTimer';
-import { msText, reportRows } from './support/report';
+import { median, msText, reportRows } from './support/report';
 
 const RegionCounts = (process.env.BENCH_REGIONS ?? '500,2000')
   .split(',')
@@ -163,11 +163,6 @@ async function keystrokeTimes(
     );
   }
   return times;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 async function runWith(Regions: number): Promise<boolean> {
