@@ -24,7 +24,7 @@ module.exports = {
         pathNot: '(\\.test\\.tsx?$|/testing/)',
       },
       to: {
-        path: '^src/(screens/|app/(AppContext|RootView|boot|entry|VipExpiry|laterScreens)|app/startup/)',
+        path: '^src/(screens|app)/',
         dependencyTypesNot: ['type-only'],
       },
     },

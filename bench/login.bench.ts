@@ -16,9 +16,9 @@ import './support/useReactNativeStub';
 import { performance } from 'node:perf_hooks';
 
 import { ApiLoginData } from '../src/api/ApiLoginData';
-import { AppConstants } from '../src/app/AppConstants';
+import { AppConstants } from '../src/lib/AppConstants';
 import { buildTestContext } from '../src/app/testing/buildTestContext';
-import { platformCache } from '../src/app/platformCode';
+import { platformCache } from '../src/lib/platformCode';
 import type { VpnSocksModule } from '../src/native/VpnSocks';
 import { FakeNativeHelper } from '../src/native/testing/FakeNativeHelper';
 import { CoreService } from '../src/vpn/CoreService';

@@ -12,9 +12,9 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { FrameLocator, Locator, Page } from 'playwright-core';
 
-import { en } from '../src/app/strings/en';
-import { zh_CN } from '../src/app/strings/zh_CN';
-import { zh_TW } from '../src/app/strings/zh_TW';
+import { en } from '../src/lib/strings/en';
+import { zh_CN } from '../src/lib/strings/zh_CN';
+import { zh_TW } from '../src/lib/strings/zh_TW';
 import { findScenario, type Scenario } from '../service/scenarios';
 import { startServiceSuite, type ServiceSuite } from './harness';
 import { waitUntil } from './waits';

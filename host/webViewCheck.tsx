@@ -9,7 +9,7 @@
  */
 import React, { useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { CommonUtil } from '../src/app/CommonUtil';
+import { CommonUtil } from '../src/lib/CommonUtil';
 import {
   QvWebView,
   type QvPageEvent,

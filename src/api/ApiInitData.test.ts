@@ -1,4 +1,4 @@
-import { AppConstants } from '../app/AppConstants';
+import { AppConstants } from '../lib/AppConstants';
 import { ApiInitData } from './ApiInitData';
 import { Announce, Upgrade } from './records';
 import { sampleInitData } from './testing/answers';

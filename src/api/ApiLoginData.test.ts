@@ -1,4 +1,4 @@
-import { AppConstants } from '../app/AppConstants';
+import { AppConstants } from '../lib/AppConstants';
 import { ApiLoginData } from './ApiLoginData';
 import { ServerItem } from './records';
 import { sampleLoginData } from './testing/answers';

@@ -1,5 +1,5 @@
-import { ContextHolder } from '../app/ContextHolder';
-import { consoleUtil } from '../app/consoleUtil';
+import { ContextHolder } from '../lib/ContextHolder';
+import { consoleUtil } from '../lib/consoleUtil';
 import type { DataCenter } from '../storage/DataCenter';
 import {
   groupKey,

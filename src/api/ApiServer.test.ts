@@ -1,7 +1,7 @@
 import { randomBytes } from '@noble/ciphers/utils.js';
 import { decryptText, encryptText } from '../../service/protocol/cipher';
-import { CommonUtil } from '../app/CommonUtil';
-import { consoleUtil } from '../app/consoleUtil';
+import { CommonUtil } from '../lib/CommonUtil';
+import { consoleUtil } from '../lib/consoleUtil';
 import { ApiInitData } from './ApiInitData';
 import { ApiLoginData } from './ApiLoginData';
 import { ApiError, ApiServer } from './ApiServer';

@@ -1,4 +1,4 @@
-import { AppConstants } from '../app/AppConstants';
+import { AppConstants } from '../lib/AppConstants';
 import { EntryReview } from './EntryReview';
 import { HttpErrorNone, HttpUtil } from './HttpUtil';
 import { ApiTestContext, setUpApiContext } from './testing/apiTestContext';

@@ -1,7 +1,7 @@
-import { ContextHolder } from '../app/ContextHolder';
-import { AppConstants } from '../app/AppConstants';
-import { CommonUtil } from '../app/CommonUtil';
-import { consoleUtil } from '../app/consoleUtil';
+import { ContextHolder } from '../lib/ContextHolder';
+import { AppConstants } from '../lib/AppConstants';
+import { CommonUtil } from '../lib/CommonUtil';
+import { consoleUtil } from '../lib/consoleUtil';
 
 const TAG = 'EntryReview';
 

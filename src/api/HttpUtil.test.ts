@@ -1,6 +1,6 @@
 import { randomBytes } from '@noble/ciphers/utils.js';
 import { decryptText, encryptText } from '../../service/protocol/cipher';
-import { CommonUtil } from '../app/CommonUtil';
+import { CommonUtil } from '../lib/CommonUtil';
 import { installFakeNatives, InstalledFakes } from '../native/testing';
 import {
   HttpErrorAbort,

@@ -1,5 +1,5 @@
-import { CommonUtil } from '../app/CommonUtil';
-import { consoleUtil } from '../app/consoleUtil';
+import { CommonUtil } from '../lib/CommonUtil';
+import { consoleUtil } from '../lib/consoleUtil';
 import { nativeHelper } from '../native/NativeHelper';
 import { connectionHeaderAllowed } from './requestHeaders';
 

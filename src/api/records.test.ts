@@ -1,4 +1,4 @@
-import { CommonUtil } from '../app/CommonUtil';
+import { CommonUtil } from '../lib/CommonUtil';
 import {
   Announce,
   ConnectStatusLogItem,

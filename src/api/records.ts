@@ -1,4 +1,4 @@
-import { CommonUtil } from '../app/CommonUtil';
+import { CommonUtil } from '../lib/CommonUtil';
 
 /**
  * Service data records carried through the client: the update offer and the

@@ -6,10 +6,10 @@ import { VPNState_android } from '../native/VpnSocks';
 import { CoreService } from '../vpn/CoreService';
 import { AlertDialog } from '../widgets/AlertDialog';
 import { AppContext } from './AppContext';
-import { ContextHolder } from './ContextHolder';
-import { CommonUtil } from './CommonUtil';
-import { consoleUtil } from './consoleUtil';
-import { LangManager } from './LangManager';
+import { ContextHolder } from '../lib/ContextHolder';
+import { CommonUtil } from '../lib/CommonUtil';
+import { consoleUtil } from '../lib/consoleUtil';
+import { LangManager } from '../lib/LangManager';
 
 let fakes: InstalledFakes;
 

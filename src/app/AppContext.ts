@@ -3,16 +3,21 @@ import { DataCenter } from '../storage/DataCenter';
 import { DbManager } from '../storage/DbManager';
 import { AutoReconnect } from '../vpn/AutoReconnect';
 import { CoreService } from '../vpn/CoreService';
-import { consoleUtil } from './consoleUtil';
-import { LangManager } from './LangManager';
+import { consoleUtil } from '../lib/consoleUtil';
+import { LangManager } from '../lib/LangManager';
 import {
   LoginModeLocal,
   LoginModeNetwork,
   platformCache,
   platformOS,
-} from './platformCode';
+} from '../lib/platformCode';
 import { handleExpired, scheduleExpiredDetectTimer } from './VipExpiry';
 import { BackKey } from '../widgets/BackKey';
+
+declare module '../lib/ContextHolder' {
+  // The holder publishes this context.
+  interface HeldContext extends AppContext {}
+}
 
 /**
  * Owner of the client's services for the life of the process. Services are

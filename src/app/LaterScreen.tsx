@@ -1,5 +1,5 @@
 import React from 'react';
-import { consoleUtil } from './consoleUtil';
+import { consoleUtil } from '../lib/consoleUtil';
 
 type Screen = React.ComponentType<object>;
 

@@ -1,7 +1,7 @@
 import { ApiLoginData } from '../api/ApiLoginData';
 import { AlertDialog } from '../widgets/AlertDialog';
 import { startApp, type StartedApp } from '../screens/testing/startupKit';
-import { CommonUtil } from './CommonUtil';
+import { CommonUtil } from '../lib/CommonUtil';
 import { scheduleExpiredDetectTimer } from './VipExpiry';
 
 const NOW = new Date(2030, 0, 10, 12, 0, 0).getTime();

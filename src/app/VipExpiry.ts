@@ -1,7 +1,7 @@
 import type { AppContext } from './AppContext';
-import { AppConstants } from './AppConstants';
-import { consoleUtil } from './consoleUtil';
-import { translate } from './LangManager';
+import { AppConstants } from '../lib/AppConstants';
+import { consoleUtil } from '../lib/consoleUtil';
+import { translate } from '../lib/LangManager';
 import { showAlert } from './showAlert';
 
 /** Period of the VIP expiry check. */

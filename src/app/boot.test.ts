@@ -1,7 +1,7 @@
-import { AppConstants } from './AppConstants';
+import { AppConstants } from '../lib/AppConstants';
 import { installFakeNatives, type InstalledFakes } from '../native/testing';
 import { AppContext } from './AppContext';
-import { ContextHolder } from './ContextHolder';
+import { ContextHolder } from '../lib/ContextHolder';
 import { bootApplication } from './boot';
 
 let fakes: InstalledFakes;

@@ -1,5 +1,5 @@
 import { AppContext } from './AppContext';
-import { ContextHolder } from './ContextHolder';
+import { ContextHolder } from '../lib/ContextHolder';
 
 /**
  * Start sequence of the process: create the application context, publish it

@@ -4,7 +4,7 @@ import {
   createNavigationContainerRef,
   type NavigationAction,
 } from '@react-navigation/native';
-import { consoleUtil } from './consoleUtil';
+import { consoleUtil } from '../lib/consoleUtil';
 
 /** The routes of the root stack and the parameters each reads. */
 export type RootStackParamList = {

@@ -1,5 +1,5 @@
 import type { AlertDialogOptions } from '../widgets/AlertDialog';
-import { consoleUtil } from './consoleUtil';
+import { consoleUtil } from '../lib/consoleUtil';
 
 /**
  * Shows an alert dialog on behalf of a service. In the browser the dialog's

@@ -1,5 +1,5 @@
 import { NativeEventEmitter, NativeModules } from './reactNative';
-import { AppConstants } from '../app/AppConstants';
+import { AppConstants } from '../lib/AppConstants';
 import { requireNativeModule } from './requireNative';
 
 /** Name of the download progress event; carries the fraction done, 0 to 1. */

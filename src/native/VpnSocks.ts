@@ -1,5 +1,5 @@
 import { NativeEventEmitter, NativeModules } from './reactNative';
-import { AppConstants } from '../app/AppConstants';
+import { AppConstants } from '../lib/AppConstants';
 import { callNative, requireNativeModule } from './requireNative';
 
 /** Engine states reported by the Android engine. */

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { LangManager } from '../app/LangManager';
-import { en } from '../app/strings/en';
-import { zh_CN } from '../app/strings/zh_CN';
-import { zh_TW } from '../app/strings/zh_TW';
+import { LangManager } from '../lib/LangManager';
+import { en } from '../lib/strings/en';
+import { zh_CN } from '../lib/strings/zh_CN';
+import { zh_TW } from '../lib/strings/zh_TW';
 import { Toast } from '../widgets/Toast';
 import { setUpMainContext, type MainFixture } from './testing/mainFixture';
 import { renderMainScreen, settleScreens } from './testing/mainScreen';

@@ -5,9 +5,9 @@ import {
   AddedStorageKeys,
   AppConstants,
   StorageKeys,
-} from '../app/AppConstants';
-import { CommonUtil } from '../app/CommonUtil';
-import { consoleUtil } from '../app/consoleUtil';
+} from '../lib/AppConstants';
+import { CommonUtil } from '../lib/CommonUtil';
+import { consoleUtil } from '../lib/consoleUtil';
 import { installFakeNatives, type InstalledFakes } from '../native/testing';
 import type { FakeNativeHelperOptions } from '../native/testing';
 import { DataCenter } from './DataCenter';

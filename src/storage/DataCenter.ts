@@ -1,8 +1,8 @@
 import type { ApiInitData } from '../api/ApiInitData';
 import type { ApiLoginData } from '../api/ApiLoginData';
-import { AppConstants } from '../app/AppConstants';
-import { CommonUtil } from '../app/CommonUtil';
-import { consoleUtil } from '../app/consoleUtil';
+import { AppConstants } from '../lib/AppConstants';
+import { CommonUtil } from '../lib/CommonUtil';
+import { consoleUtil } from '../lib/consoleUtil';
 import { nativeHelper } from '../native/NativeHelper';
 import { DbManager } from './DbManager';
 

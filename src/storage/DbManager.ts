@@ -1,4 +1,4 @@
-import { consoleUtil } from '../app/consoleUtil';
+import { consoleUtil } from '../lib/consoleUtil';
 import { nativeHelper } from '../native/NativeHelper';
 
 const TAG = 'DbManager';

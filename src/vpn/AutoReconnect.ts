@@ -1,6 +1,6 @@
 import { AppState, type AppStateStatus } from '../native/reactNative';
 
-import { consoleUtil } from '../app/consoleUtil';
+import { consoleUtil } from '../lib/consoleUtil';
 import type { ConnectCallback } from './ConnectFlow';
 import { ConnectErrorCancelled } from './connectResult';
 import type { ServerItemSummary } from './ServerItemSummary';

@@ -1,5 +1,5 @@
 import type { SelectedNodeItem, ServerNodeItem } from '../api/records';
-import { consoleUtil } from '../app/consoleUtil';
+import { consoleUtil } from '../lib/consoleUtil';
 import type { AttemptResult } from './connectSummary';
 import { nodeKey } from './statusReport';
 

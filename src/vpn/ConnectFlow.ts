@@ -4,9 +4,9 @@ import type {
   ServerItem,
   ServerNodeItem,
 } from '../api/records';
-import { ContextHolder } from '../app/ContextHolder';
-import { CommonUtil } from '../app/CommonUtil';
-import { consoleUtil } from '../app/consoleUtil';
+import { ContextHolder } from '../lib/ContextHolder';
+import { CommonUtil } from '../lib/CommonUtil';
+import { consoleUtil } from '../lib/consoleUtil';
 import { VPNMode } from '../native/VpnSocks';
 import { candidateNodes } from './candidateNodes';
 import { ConnectAttempts } from './ConnectAttempts';

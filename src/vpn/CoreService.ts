@@ -1,11 +1,11 @@
 import { AppState, type AppStateStatus } from '../native/reactNative';
 
 import type { ServerItem } from '../api/records';
-import { AppConstants } from '../app/AppConstants';
-import { platformOS } from '../app/platformCode';
+import { AppConstants } from '../lib/AppConstants';
+import { platformOS } from '../lib/platformCode';
 import type { AppContext } from '../app/AppContext';
-import { ContextHolder } from '../app/ContextHolder';
-import { consoleUtil } from '../app/consoleUtil';
+import { ContextHolder } from '../lib/ContextHolder';
+import { consoleUtil } from '../lib/consoleUtil';
 import {
   addVpnStateListener,
   VPNMode,

@@ -1,4 +1,4 @@
-import { consoleUtil } from '../app/consoleUtil';
+import { consoleUtil } from '../lib/consoleUtil';
 import type { VpnSocksModule } from '../native/VpnSocks';
 
 const TAG = 'CoreService';

@@ -5,8 +5,8 @@ import type {
   SelectedNodeItem,
   ServerNodeItem,
 } from '../api/records';
-import { CommonUtil } from '../app/CommonUtil';
-import { consoleUtil } from '../app/consoleUtil';
+import { CommonUtil } from '../lib/CommonUtil';
+import { consoleUtil } from '../lib/consoleUtil';
 import { isUsableLoad, selectedNode } from './nodeOrder';
 import type { ProbeTiming } from './probeTiming';
 import { nodeKey, probeLogItem } from './statusReport';

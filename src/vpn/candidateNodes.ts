@@ -1,6 +1,6 @@
 import type { ApiLoginData } from '../api/ApiLoginData';
 import type { ServerItem, ServerNodeItem } from '../api/records';
-import { AppConstants } from '../app/AppConstants';
+import { AppConstants } from '../lib/AppConstants';
 
 /** The nodes one connect probes, and whether they were chosen automatically. */
 export interface Candidates {

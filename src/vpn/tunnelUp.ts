@@ -1,7 +1,7 @@
 import type { AppContext } from '../app/AppContext';
-import { CommonUtil } from '../app/CommonUtil';
-import { consoleUtil } from '../app/consoleUtil';
-import { LoginModeNetwork } from '../app/platformCode';
+import { CommonUtil } from '../lib/CommonUtil';
+import { consoleUtil } from '../lib/consoleUtil';
+import { LoginModeNetwork } from '../lib/platformCode';
 import type { DataCenter } from '../storage/DataCenter';
 
 const TAG = 'CoreService';

@@ -1,8 +1,8 @@
 import React from 'react';
 import { BackHandler, ScrollView, StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { LangManager } from '../app/LangManager';
-import { en } from '../app/strings/en';
+import { LangManager } from '../lib/LangManager';
+import { en } from '../lib/strings/en';
 import { AlertDialog } from './AlertDialog';
 import { BackKey } from './BackKey';
 import { Overlay, OverlayHost } from './Overlay';

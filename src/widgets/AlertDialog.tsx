@@ -6,9 +6,9 @@ import {
   TouchableOpacity,
   View,
 } from 'react-native';
-import { AppConstants } from '../app/AppConstants';
-import { consoleUtil } from '../app/consoleUtil';
-import { translate } from '../app/LangManager';
+import { AppConstants } from '../lib/AppConstants';
+import { consoleUtil } from '../lib/consoleUtil';
+import { translate } from '../lib/LangManager';
 import { BackKey, type BackKeySubscription } from './BackKey';
 import { Overlay, type OverlayHandle } from './Overlay';
 import { StatusBarStyle } from './StatusBarStyle';

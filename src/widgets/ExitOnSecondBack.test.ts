@@ -1,7 +1,7 @@
 import { AppContext } from '../app/AppContext';
-import { ContextHolder } from '../app/ContextHolder';
-import { LangManager } from '../app/LangManager';
-import { en } from '../app/strings/en';
+import { ContextHolder } from '../lib/ContextHolder';
+import { LangManager } from '../lib/LangManager';
+import { en } from '../lib/strings/en';
 import { ExitOnSecondBack } from './ExitOnSecondBack';
 import { Toast } from './Toast';
 

@@ -1,6 +1,6 @@
-import { ContextHolder } from '../app/ContextHolder';
-import { CommonUtil } from '../app/CommonUtil';
-import { translate } from '../app/LangManager';
+import { ContextHolder } from '../lib/ContextHolder';
+import { CommonUtil } from '../lib/CommonUtil';
+import { translate } from '../lib/LangManager';
 import { Toast } from './Toast';
 
 /** Window of the second back press, and how long the exit notice stays. */

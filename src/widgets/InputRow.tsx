@@ -10,7 +10,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { AppConstants } from '../app/AppConstants';
+import { AppConstants } from '../lib/AppConstants';
 import { themed, paletteOf, ThemeContext } from './theme';
 import { ViewUtil } from './ViewUtil';
 

@@ -7,7 +7,7 @@ import {
   Text,
   View,
 } from 'react-native';
-import { AppConstants } from '../app/AppConstants';
+import { AppConstants } from '../lib/AppConstants';
 import { Overlay, type OverlayHandle } from './Overlay';
 import { themed, useTheme } from './theme';
 

@@ -6,7 +6,7 @@ import {
   View,
   type ImageSourcePropType,
 } from 'react-native';
-import { AppConstants } from '../app/AppConstants';
+import { AppConstants } from '../lib/AppConstants';
 import { Picture } from './Picture';
 import { StatusBarStyle } from './StatusBarStyle';
 import { themed, useTheme } from './theme';

@@ -1,6 +1,6 @@
 import { StatusBar, type StatusBarStyle } from 'react-native';
 
-import { consoleUtil } from '../app/consoleUtil';
+import { consoleUtil } from '../lib/consoleUtil';
 import { nativeHelper } from '../native/NativeHelper';
 
 /**

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Appearance, StyleSheet } from 'react-native';
 
-import { AppConstants } from '../app/AppConstants';
+import { AppConstants } from '../lib/AppConstants';
 import {
   setUpMainContext,
   type MainFixture,

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Appearance, type StatusBarStyle } from 'react-native';
 
-import { AppConstants } from '../app/AppConstants';
+import { AppConstants } from '../lib/AppConstants';
 
 /** The phone's appearance: the light or the dark look. */
 export type Look = 'light' | 'dark';

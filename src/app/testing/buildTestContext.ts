@@ -5,7 +5,7 @@ import { CoreService } from '../../vpn/CoreService';
 import type { VpnSocksModule } from '../../native/VpnSocks';
 import type { VpnStateSubscriber } from '../../vpn/CoreService';
 import { AppContext } from '../AppContext';
-import { ContextHolder } from '../ContextHolder';
+import { ContextHolder } from '../../lib/ContextHolder';
 
 /**
  * How the context starts:

@@ -1,5 +1,5 @@
 import { DeviceEventEmitter } from 'react-native';
-import { AppConstants } from '../../app/AppConstants';
+import { AppConstants } from '../../lib/AppConstants';
 import type { DownloadModuleNative } from '../DownloadModule';
 import type { FakeNativeHelper } from './FakeNativeHelper';
 

@@ -1,5 +1,5 @@
 import { DeviceEventEmitter } from 'react-native';
-import { AppConstants } from '../../app/AppConstants';
+import { AppConstants } from '../../lib/AppConstants';
 import {
   VPNState_android,
   type VpnSocksModule,

@@ -1,9 +1,9 @@
 import React from 'react';
 import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import { platformOS } from '../../app/platformCode';
-import { AppConstants } from '../../app/AppConstants';
-import { CommonUtil } from '../../app/CommonUtil';
-import { translate } from '../../app/LangManager';
+import { platformOS } from '../../lib/platformCode';
+import { AppConstants } from '../../lib/AppConstants';
+import { CommonUtil } from '../../lib/CommonUtil';
+import { translate } from '../../lib/LangManager';
 import { RootNavigation } from '../../app/navigation';
 import appLogo from '../../assets/imgs/app_logo.png';
 import iconBack from '../../assets/imgs/icon_back_dark.png';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { CommonUtil } from '../../app/CommonUtil';
+import { CommonUtil } from '../../lib/CommonUtil';
 import { rootNavigationRef } from '../../app/navigation';
 import { VPNState_android } from '../../native/VpnSocks';
 import { AlertDialog } from '../../widgets/AlertDialog';

@@ -2,11 +2,11 @@ import type { DrawerScreenProps } from '@react-navigation/drawer';
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppConstants } from '../../app/AppConstants';
-import { ContextHolder } from '../../app/ContextHolder';
-import { CommonUtil } from '../../app/CommonUtil';
-import { consoleUtil } from '../../app/consoleUtil';
-import { translate } from '../../app/LangManager';
+import { AppConstants } from '../../lib/AppConstants';
+import { ContextHolder } from '../../lib/ContextHolder';
+import { CommonUtil } from '../../lib/CommonUtil';
+import { consoleUtil } from '../../lib/consoleUtil';
+import { translate } from '../../lib/LangManager';
 import backImage from '../../assets/imgs/icon_back_white.png';
 import personImage from '../../assets/imgs/icon_person_dark.png';
 import { AlertDialog } from '../../widgets/AlertDialog';

@@ -1,5 +1,5 @@
 import React, { useRef } from 'react';
-import { translate } from '../../app/LangManager';
+import { translate } from '../../lib/LangManager';
 import iconPerson from '../../assets/imgs/icon_person_dark.png';
 import iconSecurity from '../../assets/imgs/icon_security.png';
 import { InputRow } from '../../widgets/InputRow';

@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Dimensions, StyleSheet, type ViewStyle } from 'react-native';
-import { ContextHolder } from '../../app/ContextHolder';
+import { ContextHolder } from '../../lib/ContextHolder';
 import { pressBackKey } from '../../widgets/testing/backKey';
 import { auditAccessibility } from '../../widgets/testing/a11yAudit';
 import { Toast } from '../../widgets/Toast';
-import { LoginHelper, type LoginCompletion } from './LoginHelper';
+import { LoginHelper, type LoginCompletion } from '../../app/flows/LoginHelper';
 import { LoginView } from './LoginView';
 import {
   overlayText,

@@ -2,9 +2,9 @@ import type { ParamListBase } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import React from 'react';
 import { Keyboard } from 'react-native';
-import { ContextHolder } from '../../app/ContextHolder';
-import { AppConstants } from '../../app/AppConstants';
-import { translate } from '../../app/LangManager';
+import { ContextHolder } from '../../lib/ContextHolder';
+import { AppConstants } from '../../lib/AppConstants';
+import { translate } from '../../lib/LangManager';
 import { RootNavigation } from '../../app/navigation';
 import { BackKey, type BackKeySubscription } from '../../widgets/BackKey';
 import { ExitOnSecondBack } from '../../widgets/ExitOnSecondBack';
@@ -23,7 +23,7 @@ import {
   isAndroid,
 } from './AccountForm';
 import { CredentialRows } from './CredentialRows';
-import { LoginHelper } from './LoginHelper';
+import { LoginHelper } from '../../app/flows/LoginHelper';
 
 type LoginViewProps = StackScreenProps<ParamListBase>;
 

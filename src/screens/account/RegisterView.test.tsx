@@ -8,12 +8,12 @@ import {
   HttpErrorNetwork,
   HttpErrorNone,
 } from '../../api/HttpUtil';
-import { CommonUtil } from '../../app/CommonUtil';
+import { CommonUtil } from '../../lib/CommonUtil';
 import { AlertDialog } from '../../widgets/AlertDialog';
 import { pressBackKey } from '../../widgets/testing/backKey';
 import { auditAccessibility } from '../../widgets/testing/a11yAudit';
 import { Toast } from '../../widgets/Toast';
-import { LoginHelper, type LoginCompletion } from './LoginHelper';
+import { LoginHelper, type LoginCompletion } from '../../app/flows/LoginHelper';
 import { RegisterView } from './RegisterView';
 import { ServiceFixture, refused } from '../testing/serviceFixture';
 import { realPause, until } from '../testing/realTime';

@@ -8,9 +8,9 @@ import {
   type EmitterSubscription,
 } from 'react-native';
 import { ApiError } from '../../api/ApiServer';
-import { ContextHolder } from '../../app/ContextHolder';
-import { consoleUtil } from '../../app/consoleUtil';
-import { translate } from '../../app/LangManager';
+import { ContextHolder } from '../../lib/ContextHolder';
+import { consoleUtil } from '../../lib/consoleUtil';
+import { translate } from '../../lib/LangManager';
 import { RootNavigation } from '../../app/navigation';
 import iconSecurity from '../../assets/imgs/icon_security.png';
 import { AlertDialog } from '../../widgets/AlertDialog';
@@ -20,7 +20,7 @@ import { TipView } from '../../widgets/TipView';
 import { Toast } from '../../widgets/Toast';
 import { ViewUtil } from '../../widgets/ViewUtil';
 import { CredentialRows } from './CredentialRows';
-import { LoginHelper } from './LoginHelper';
+import { LoginHelper } from '../../app/flows/LoginHelper';
 import {
   AccountFormBack,
   AccountFormButton,

@@ -9,7 +9,7 @@ import React from 'react';
 import { Appearance, StyleSheet } from 'react-native';
 
 import { HttpUtil } from '../../api/HttpUtil';
-import { LoginModeLocal, LoginModeNetwork } from '../../app/platformCode';
+import { LoginModeLocal, LoginModeNetwork } from '../../lib/platformCode';
 import { VPNState_android } from '../../native/VpnSocks';
 import type { CoreService } from '../../vpn/CoreService';
 import {

@@ -8,11 +8,11 @@ import {
   View,
 } from 'react-native';
 
-import { AppConstants } from '../../app/AppConstants';
-import { CommonUtil } from '../../app/CommonUtil';
-import { ContextHolder } from '../../app/ContextHolder';
-import { translate } from '../../app/LangManager';
-import { LoginModeLocal, LoginModeNetwork } from '../../app/platformCode';
+import { AppConstants } from '../../lib/AppConstants';
+import { CommonUtil } from '../../lib/CommonUtil';
+import { ContextHolder } from '../../lib/ContextHolder';
+import { translate } from '../../lib/LangManager';
+import { LoginModeLocal, LoginModeNetwork } from '../../lib/platformCode';
 import backImage from '../../assets/imgs/icon_back_white.png';
 import type { ConnectSummary, CoreService } from '../../vpn/CoreService';
 import { StackPage, type StackPageProps } from '../StackPage';

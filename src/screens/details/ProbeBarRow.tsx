@@ -1,8 +1,8 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppConstants } from '../../app/AppConstants';
-import { translate } from '../../app/LangManager';
+import { AppConstants } from '../../lib/AppConstants';
+import { translate } from '../../lib/LangManager';
 import type { ProbeOutcome } from '../../vpn/CoreService';
 import { themed, useTheme, type Palette } from '../../widgets/theme';
 import {

@@ -1,5 +1,5 @@
 import type { ApiLoginData } from '../../api/ApiLoginData';
-import { translate } from '../../app/LangManager';
+import { translate } from '../../lib/LangManager';
 import type {
   AttemptResult,
   ConnectSummary,

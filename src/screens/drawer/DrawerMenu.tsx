@@ -10,10 +10,10 @@ import {
   View,
 } from 'react-native';
 
-import { AppConstants } from '../../app/AppConstants';
-import { ContextHolder } from '../../app/ContextHolder';
-import { consoleUtil } from '../../app/consoleUtil';
-import { translate, type StringKey } from '../../app/LangManager';
+import { AppConstants } from '../../lib/AppConstants';
+import { ContextHolder } from '../../lib/ContextHolder';
+import { consoleUtil } from '../../lib/consoleUtil';
+import { translate, type StringKey } from '../../lib/LangManager';
 import logoImage from '../../assets/imgs/app_logo_white.png';
 import aboutImage from '../../assets/imgs/icon_about.png';
 import accountImage from '../../assets/imgs/icon_account.png';

@@ -2,8 +2,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { DrawerActions } from '@react-navigation/native';
 import { StyleSheet } from 'react-native';
 
-import { AppConstants } from '../../app/AppConstants';
-import { ContextHolder } from '../../app/ContextHolder';
+import { AppConstants } from '../../lib/AppConstants';
+import { ContextHolder } from '../../lib/ContextHolder';
 import { RootNavigation, rootNavigationRef } from '../../app/navigation';
 import { VPNMode, VPNState_android } from '../../native/VpnSocks';
 import { pressBackKey } from '../../widgets/testing/backKey';

@@ -8,8 +8,8 @@ import { StackActions } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import React from 'react';
 
-import { ContextHolder } from '../../app/ContextHolder';
-import { consoleUtil } from '../../app/consoleUtil';
+import { ContextHolder } from '../../lib/ContextHolder';
+import { consoleUtil } from '../../lib/consoleUtil';
 import { AfterFirstFrame } from '../../widgets/AfterFirstFrame';
 import { BackKey } from '../../widgets/BackKey';
 import type { BackKeySubscription } from '../../widgets/BackKey';

@@ -10,10 +10,10 @@ import {
   View,
 } from 'react-native';
 
-import { AppConstants } from '../../app/AppConstants';
-import { ContextHolder } from '../../app/ContextHolder';
-import { consoleUtil } from '../../app/consoleUtil';
-import { translate } from '../../app/LangManager';
+import { AppConstants } from '../../lib/AppConstants';
+import { ContextHolder } from '../../lib/ContextHolder';
+import { consoleUtil } from '../../lib/consoleUtil';
+import { translate } from '../../lib/LangManager';
 import type { ServerItem } from '../../api/records';
 import circleImage from '../../assets/imgs/circle.png';
 import connectedImage from '../../assets/imgs/connected.png';

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { AppConstants } from '../../app/AppConstants';
+import { AppConstants } from '../../lib/AppConstants';
 import { AppContext } from '../../app/AppContext';
-import { ContextHolder } from '../../app/ContextHolder';
+import { ContextHolder } from '../../lib/ContextHolder';
 import { fallbackFlag } from '../../assets/regions/flags.generated';
 import { RootNavigation, rootNavigationRef } from '../../app/navigation';
 import { VPNState_android } from '../../native/VpnSocks';

@@ -9,11 +9,11 @@ import {
   View,
 } from 'react-native';
 
-import { AppConstants } from '../../app/AppConstants';
-import { platformOS } from '../../app/platformCode';
-import { ContextHolder } from '../../app/ContextHolder';
-import { CommonUtil } from '../../app/CommonUtil';
-import { translate } from '../../app/LangManager';
+import { AppConstants } from '../../lib/AppConstants';
+import { platformOS } from '../../lib/platformCode';
+import { ContextHolder } from '../../lib/ContextHolder';
+import { CommonUtil } from '../../lib/CommonUtil';
+import { translate } from '../../lib/LangManager';
 import crownImage from '../../assets/imgs/crown.png';
 import arrowImage from '../../assets/imgs/icon_right_arrow.png';
 import menuImage from '../../assets/imgs/icon_menu.png';

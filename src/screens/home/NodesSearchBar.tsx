@@ -1,8 +1,8 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { AppConstants } from '../../app/AppConstants';
-import { translate } from '../../app/LangManager';
+import { AppConstants } from '../../lib/AppConstants';
+import { translate } from '../../lib/LangManager';
 import { themed, useTheme } from '../../widgets/theme';
 
 export interface NodesSearchBarProps {

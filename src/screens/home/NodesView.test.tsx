@@ -12,7 +12,7 @@ import { FlatList } from 'react-native';
 
 import { HttpUtil } from '../../api/HttpUtil';
 import { nodeXhrFactory } from '../../api/testing/nodeXhr';
-import { ContextHolder } from '../../app/ContextHolder';
+import { ContextHolder } from '../../lib/ContextHolder';
 import { DataCenter } from '../../storage/DataCenter';
 import { DbManager } from '../../storage/DbManager';
 import { VPNState_android } from '../../native/VpnSocks';

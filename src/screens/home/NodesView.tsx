@@ -9,11 +9,11 @@ import type {
   TabBarProps,
 } from 'react-native-tab-view';
 
-import { AppConstants } from '../../app/AppConstants';
+import { AppConstants } from '../../lib/AppConstants';
 import { LongestProbeBudget } from '../../vpn/probeTiming';
-import { ContextHolder } from '../../app/ContextHolder';
-import { consoleUtil } from '../../app/consoleUtil';
-import { translate } from '../../app/LangManager';
+import { ContextHolder } from '../../lib/ContextHolder';
+import { consoleUtil } from '../../lib/consoleUtil';
+import { translate } from '../../lib/LangManager';
 import { groupKey, ServerItem } from '../../api/records';
 import backImage from '../../assets/imgs/icon_back_white.png';
 import autoImage from '../../assets/imgs/icon_auto_renew.png';

@@ -9,12 +9,12 @@ import {
   ViewToken,
 } from 'react-native';
 
-import { AppConstants } from '../../app/AppConstants';
-import { CommonUtil } from '../../app/CommonUtil';
-import { consoleUtil } from '../../app/consoleUtil';
+import { AppConstants } from '../../lib/AppConstants';
+import { CommonUtil } from '../../lib/CommonUtil';
+import { consoleUtil } from '../../lib/consoleUtil';
 import { HttpRequest, HttpUtil } from '../../api/HttpUtil';
 import { groupKey, ServerItem } from '../../api/records';
-import { translate } from '../../app/LangManager';
+import { translate } from '../../lib/LangManager';
 import { themed, paletteOf, ThemeContext } from '../../widgets/theme';
 import { ViewUtil } from '../../widgets/ViewUtil';
 import { ServerItemRow, ServerItemRowHeight } from './ServerItemRow';

@@ -1,9 +1,9 @@
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppConstants } from '../../app/AppConstants';
-import { translate } from '../../app/LangManager';
-import { platformOS } from '../../app/platformCode';
+import { AppConstants } from '../../lib/AppConstants';
+import { translate } from '../../lib/LangManager';
+import { platformOS } from '../../lib/platformCode';
 import { groupKey, ServerItem } from '../../api/records';
 import checkImage from '../../assets/imgs/icon_check.png';
 import { regionFlagImage, regionFlagUri } from '../../assets/regions';

@@ -8,15 +8,15 @@ import {
   TouchableOpacity,
   View,
 } from 'react-native';
-import { platformOS } from '../../app/platformCode';
-import { AppConstants } from '../../app/AppConstants';
-import { translate } from '../../app/LangManager';
+import { platformOS } from '../../lib/platformCode';
+import { AppConstants } from '../../lib/AppConstants';
+import { translate } from '../../lib/LangManager';
 import { RootNavigation } from '../../app/navigation';
 import {
   StartupFlow,
   type StartupObserver,
   type StartupStatus,
-} from '../../app/startup/StartupFlow';
+} from '../../app/flows/StartupFlow';
 import appLogo from '../../assets/imgs/app_logo.png';
 import { Picture } from '../../widgets/Picture';
 import { BackKey, type BackKeySubscription } from '../../widgets/BackKey';

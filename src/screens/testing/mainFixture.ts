@@ -3,7 +3,7 @@ import { act } from '@testing-library/react-native';
 import { ApiInitData } from '../../api/ApiInitData';
 import { ApiLoginData } from '../../api/ApiLoginData';
 import type { AppContext } from '../../app/AppContext';
-import { CommonUtil } from '../../app/CommonUtil';
+import { CommonUtil } from '../../lib/CommonUtil';
 import { setUpTestContext } from '../../app/testing/testContext';
 import type { InstalledFakes } from '../../native/testing';
 import { VPNState_android } from '../../native/VpnSocks';

@@ -3,7 +3,7 @@ import {
   type ReceivedRequest,
   type TestServer,
 } from '../../api/testing/testServer';
-import { CommonUtil } from '../../app/CommonUtil';
+import { CommonUtil } from '../../lib/CommonUtil';
 
 /** How the fixture answers one request; undefined leaves it unanswered. */
 export type Answer = { status?: number; body?: string } | undefined;

@@ -15,8 +15,8 @@ import { CoreService } from '../../vpn/CoreService';
 import { AlertDialog } from '../../widgets/AlertDialog';
 import { Overlay } from '../../widgets/Overlay';
 import { Toast } from '../../widgets/Toast';
-import { LoginHelper } from '../account/LoginHelper';
-import { AppUpdater } from '../update/AppUpdater';
+import { LoginHelper } from '../../app/flows/LoginHelper';
+import { AppUpdater } from '../../app/flows/AppUpdater';
 
 export interface StartedApp {
   natives: InstalledFakes;

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Linking } from 'react-native';
-import { CommonUtil } from '../../app/CommonUtil';
+import { CommonUtil } from '../../lib/CommonUtil';
 import type { DownloadScript } from '../../native/testing';
 import { pressBackKey } from '../../widgets/testing/backKey';
 import {
@@ -16,7 +16,7 @@ import {
   type StartedApp,
   type StartOptions,
 } from '../testing/startupKit';
-import { AppUpdater, type UpdateParams } from './AppUpdater';
+import { AppUpdater, type UpdateParams } from '../../app/flows/AppUpdater';
 
 jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
   jest.requireActual('react-native/Libraries/Utilities/BackHandler.android'),

@@ -7,19 +7,25 @@ import {
   TouchableOpacity,
   View,
 } from 'react-native';
-import { platformOS } from '../../app/platformCode';
-import { ContextHolder } from '../../app/ContextHolder';
-import { AppConstants } from '../../app/AppConstants';
-import { consoleUtil } from '../../app/consoleUtil';
-import { translate } from '../../app/LangManager';
+import { platformOS } from '../../lib/platformCode';
+import { ContextHolder } from '../../lib/ContextHolder';
+import { AppConstants } from '../../lib/AppConstants';
+import { consoleUtil } from '../../lib/consoleUtil';
+import { translate } from '../../lib/LangManager';
 import { nativeHelper } from '../../native/NativeHelper';
 import { BackKey, type BackKeySubscription } from '../../widgets/BackKey';
 import { StatusBarStyle } from '../../widgets/StatusBarStyle';
 import { paletteOf, themed, ThemeContext, useTheme } from '../../widgets/theme';
 import { TipView } from '../../widgets/TipView';
 import { Toast } from '../../widgets/Toast';
-import { DownloadFailInvalidFile, PackageDownload } from './PackageDownload';
-import type { UpdateDialogProps, UpdateParams } from './updateParams';
+import {
+  DownloadFailInvalidFile,
+  PackageDownload,
+} from '../../app/flows/PackageDownload';
+import type {
+  UpdateDialogProps,
+  UpdateParams,
+} from '../../app/flows/updateParams';
 
 const TAG = 'UpdateDialog';
 

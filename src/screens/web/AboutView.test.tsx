@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import WebView from 'react-native-webview';
 
-import { ContextHolder } from '../../app/ContextHolder';
+import { ContextHolder } from '../../lib/ContextHolder';
 import { pressBackKey } from '../../widgets/testing/backKey';
 import {
   auditAccessibility,

@@ -1,7 +1,7 @@
 import type { DrawerScreenProps } from '@react-navigation/drawer';
 import React from 'react';
 
-import { ContextHolder } from '../../app/ContextHolder';
+import { ContextHolder } from '../../lib/ContextHolder';
 import { BackKey, type BackKeySubscription } from '../../widgets/BackKey';
 import type { DrawerParamList } from '../drawer/MainDrawerView';
 import type { QvPageEvent } from './QvWebView';

@@ -1,6 +1,6 @@
 import React from 'react';
 
-import { ContextHolder } from '../../app/ContextHolder';
+import { ContextHolder } from '../../lib/ContextHolder';
 import type { QvPageEvent } from './QvWebView';
 import { StackWebPage, type StackWebPageProps } from './StackWebPage';
 import { WebPager, accountPageUrl, pageRequestAnswer } from './WebPager';

@@ -1,10 +1,10 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { ContextHolder } from '../../app/ContextHolder';
-import { CommonUtil } from '../../app/CommonUtil';
-import { consoleUtil } from '../../app/consoleUtil';
-import { translate } from '../../app/LangManager';
+import { ContextHolder } from '../../lib/ContextHolder';
+import { CommonUtil } from '../../lib/CommonUtil';
+import { consoleUtil } from '../../lib/consoleUtil';
+import { translate } from '../../lib/LangManager';
 import backImage from '../../assets/imgs/icon_back_white.png';
 import closeImage from '../../assets/imgs/icon_close_white.png';
 import { nativeHelper } from '../../native/NativeHelper';

@@ -4,7 +4,7 @@
  * shape is the one the service's pages speak (pageBridge.ts beside it).
  */
 import type { StyleProp, ViewStyle } from 'react-native';
-import { CommonUtil } from '../../app/CommonUtil';
+import { CommonUtil } from '../../lib/CommonUtil';
 
 /** One navigation-state report of the web view. */
 export interface QvWebViewNavigation {

@@ -6,7 +6,7 @@ import { EntryReview } from '../../api/EntryReview';
 import { refusedUrl } from '../../api/testing/testServer';
 import { installFakeNatives } from '../../native/testing';
 import { VPNState_android } from '../../native/VpnSocks';
-import { LoginHelper } from '../../screens/account/LoginHelper';
+import { LoginHelper } from './LoginHelper';
 import {
   LocalDomainBody,
   LocalIpBody,
@@ -25,9 +25,9 @@ import {
 import { realPause, until } from '../../screens/testing/realTime';
 import { OverlayHost, Overlay } from '../../widgets/Overlay';
 import { AppContext } from '../AppContext';
-import { AppConstants } from '../AppConstants';
-import { CommonUtil } from '../CommonUtil';
-import { ContextHolder } from '../ContextHolder';
+import { AppConstants } from '../../lib/AppConstants';
+import { CommonUtil } from '../../lib/CommonUtil';
+import { ContextHolder } from '../../lib/ContextHolder';
 import { StartupFlow, type StartupObserver } from './StartupFlow';
 
 const WAITING = 'Initializing, please be patient...';

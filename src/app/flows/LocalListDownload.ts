@@ -1,6 +1,6 @@
-import { ContextHolder } from '../ContextHolder';
-import { CommonUtil } from '../CommonUtil';
-import { consoleUtil } from '../consoleUtil';
+import { ContextHolder } from '../../lib/ContextHolder';
+import { CommonUtil } from '../../lib/CommonUtil';
+import { consoleUtil } from '../../lib/consoleUtil';
 import type { ApiInitData } from '../../api/ApiInitData';
 import { HttpUtil } from '../../api/HttpUtil';
 import type { JsonObject } from '../../api/records';

@@ -1,10 +1,10 @@
-import { CommonUtil } from '../../app/CommonUtil';
+import { CommonUtil } from '../../lib/CommonUtil';
 import type { DownloadScript } from '../../native/testing';
 import {
   startApp,
   type StartedApp,
   type StartOptions,
-} from '../testing/startupKit';
+} from '../../screens/testing/startupKit';
 import {
   DownloadFailAllAttempts,
   DownloadFailInvalidFile,

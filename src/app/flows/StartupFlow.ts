@@ -4,17 +4,14 @@ import { ApiInitData } from '../../api/ApiInitData';
 import { ApiLoginData } from '../../api/ApiLoginData';
 import { EntryReview } from '../../api/EntryReview';
 import { nativeHelper } from '../../native/NativeHelper';
-import { LoginHelper } from '../../screens/account/LoginHelper';
-import {
-  AppUpdater,
-  isAndroidNonStoreBuild,
-} from '../../screens/update/AppUpdater';
-import { AppConstants } from '../AppConstants';
-import { CommonUtil } from '../CommonUtil';
-import { ContextHolder } from '../ContextHolder';
-import { consoleUtil } from '../consoleUtil';
-import { translate } from '../LangManager';
-import { LoginModeLocal, LoginModeNetwork } from '../platformCode';
+import { LoginHelper } from './LoginHelper';
+import { AppUpdater, isAndroidNonStoreBuild } from './AppUpdater';
+import { AppConstants } from '../../lib/AppConstants';
+import { CommonUtil } from '../../lib/CommonUtil';
+import { ContextHolder } from '../../lib/ContextHolder';
+import { consoleUtil } from '../../lib/consoleUtil';
+import { translate } from '../../lib/LangManager';
+import { LoginModeLocal, LoginModeNetwork } from '../../lib/platformCode';
 import { scheduleExpiredDetectTimer } from '../VipExpiry';
 import {
   LocalListRetryDelayMs,

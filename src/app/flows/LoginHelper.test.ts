@@ -1,5 +1,5 @@
 import { refusedUrl, settle } from '../../api/testing/testServer';
-import { CommonUtil } from '../../app/CommonUtil';
+import { CommonUtil } from '../../lib/CommonUtil';
 import { AlertDialog } from '../../widgets/AlertDialog';
 import { LoginHelper } from './LoginHelper';
 import {
@@ -8,8 +8,8 @@ import {
   ok,
   refused,
   type Answer,
-} from '../testing/serviceFixture';
-import { startApp, type StartedApp } from '../testing/startupKit';
+} from '../../screens/testing/serviceFixture';
+import { startApp, type StartedApp } from '../../screens/testing/startupKit';
 
 let app: StartedApp | undefined;
 let service: ServiceFixture | undefined;

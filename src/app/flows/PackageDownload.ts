@@ -1,6 +1,6 @@
-import { CommonUtil } from '../../app/CommonUtil';
-import { ContextHolder } from '../../app/ContextHolder';
-import { consoleUtil } from '../../app/consoleUtil';
+import { CommonUtil } from '../../lib/CommonUtil';
+import { ContextHolder } from '../../lib/ContextHolder';
+import { consoleUtil } from '../../lib/consoleUtil';
 import {
   addDownloadProgressListener,
   downloadModule,

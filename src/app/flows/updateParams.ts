@@ -1,7 +1,7 @@
 import type { Upgrade } from '../../api/records';
-import { AppConstants } from '../../app/AppConstants';
-import { consoleUtil } from '../../app/consoleUtil';
-import { platformOS } from '../../app/platformCode';
+import { AppConstants } from '../../lib/AppConstants';
+import { consoleUtil } from '../../lib/consoleUtil';
+import { platformOS } from '../../lib/platformCode';
 import { nativeHelper } from '../../native/NativeHelper';
 
 const TAG = 'AppUpdater';

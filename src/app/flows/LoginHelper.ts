@@ -1,9 +1,9 @@
 import { ApiError, type RegistType } from '../../api/ApiServer';
 import { ApiLoginData } from '../../api/ApiLoginData';
 import { HttpErrorNetwork } from '../../api/HttpUtil';
-import { ContextHolder } from '../../app/ContextHolder';
-import { consoleUtil } from '../../app/consoleUtil';
-import { translate } from '../../app/LangManager';
+import { ContextHolder } from '../../lib/ContextHolder';
+import { consoleUtil } from '../../lib/consoleUtil';
+import { translate } from '../../lib/LangManager';
 import { AlertDialog } from '../../widgets/AlertDialog';
 
 const TAG = 'LoginHelper';

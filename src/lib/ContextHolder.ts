@@ -1,4 +1,9 @@
-import type { AppContext } from './AppContext';
+/**
+ * What the holder publishes. The application context declares itself here
+ * (see `app/AppContext.ts`), so the holder can sit at the bottom of the
+ * import graph and import nothing of the application.
+ */
+export interface HeldContext {}
 
 /** Screens that others may call while they are alive (non-owning references). */
 export interface UIContext {
@@ -11,20 +16,20 @@ export interface UIContext {
 }
 
 /**
- * Process-wide holder of the application context and the UI context. It sits
- * low in the import graph and knows the context by its type only, so that the
- * services the context creates can read it without importing their creator.
+ * Process-wide holder of the application context and the UI context, read by
+ * the screens and the shell (which the framework builds); services are handed
+ * what they use instead.
  */
 export class ContextHolder {
-  private static _context: AppContext | undefined;
+  private static _context: HeldContext | undefined;
   private static _uiContext: UIContext = {};
 
-  static setContext(context: AppContext | undefined): void {
+  static setContext(context: HeldContext | undefined): void {
     ContextHolder._context = context;
   }
 
   /** The published context; undefined before the entry has set it. */
-  static context(): AppContext | undefined {
+  static context(): HeldContext | undefined {
     return ContextHolder._context;
   }
 

@@ -1,12 +1,12 @@
 import React from 'react';
 import type { Upgrade } from '../../api/records';
-import { ContextHolder } from '../../app/ContextHolder';
-import { AppConstants } from '../../app/AppConstants';
-import { CommonUtil } from '../../app/CommonUtil';
-import { consoleUtil } from '../../app/consoleUtil';
+import { ContextHolder } from '../../lib/ContextHolder';
+import { AppConstants } from '../../lib/AppConstants';
+import { CommonUtil } from '../../lib/CommonUtil';
+import { consoleUtil } from '../../lib/consoleUtil';
 import { nativeHelper } from '../../native/NativeHelper';
 import { Overlay, type OverlayHandle } from '../../widgets/Overlay';
-import { UpdateDialog } from './UpdateDialog';
+import { UpdateDialog } from '../../screens/update/UpdateDialog';
 import {
   isAndroidNonStoreBuild,
   toUpdateParams,

@@ -1,6 +1,6 @@
-import { CommonUtil } from '../CommonUtil';
-import { consoleUtil } from '../consoleUtil';
-import { translate } from '../LangManager';
+import { CommonUtil } from '../../lib/CommonUtil';
+import { consoleUtil } from '../../lib/consoleUtil';
+import { translate } from '../../lib/LangManager';
 import type { JsonObject } from '../../api/records';
 import { nativeHelper } from '../../native/NativeHelper';
 
