@@ -74,7 +74,11 @@ export class AppContext {
     this.dataCenter = new DataCenter(this.dbManager);
     // ---- service wiring: the API client, then the core service ----
     this.apiServer = new ApiServer();
-    this.coreService = new CoreService();
+    this.coreService = new CoreService(undefined, undefined, {
+      dataCenter: this.dataCenter,
+      apiServer: this.apiServer,
+      loginMode: () => this.loginMode,
+    });
     this.coreService.init();
     this.autoReconnect = new AutoReconnect(this.coreService);
     this.autoReconnect.settingChanged(this.dataCenter.getAutoReconnect());

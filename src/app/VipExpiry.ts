@@ -35,11 +35,7 @@ export function scheduleExpiredDetectTimer(context: AppContext): void {
 /** Stops a tunnel that is starting or working and tells the user the plan expired. */
 export function handleExpired(context: AppContext): void {
   // The tunnel stops because the plan ended: it must not come back by itself.
-  context.autoReconnect?.cancel();
-  const coreService = context.coreService;
-  if (coreService?.needDoDisconnectToStopVpn()) {
-    coreService.disconnect();
-  }
+  context.coreService?.stop('expiry');
   showAlert({
     title: translate('messageTitle'),
     message: translate('accountExpired'),

@@ -33,6 +33,7 @@ export const AppConstants = Object.freeze({
   // the stored format every build reads.
   Storage_Record_FavouriteRegions: 'Storage_Record_FavouriteRegions',
   Storage_Record_AutoReconnect: 'Storage_Record_AutoReconnect',
+  Storage_Record_LastTunnel: 'Storage_Record_LastTunnel',
 
   // Service values
   LStoreData: 'LStoreData',
@@ -93,4 +94,5 @@ export type StorageKey = (typeof StorageKeys)[number];
 export const AddedStorageKeys = [
   AppConstants.Storage_Record_FavouriteRegions,
   AppConstants.Storage_Record_AutoReconnect,
+  AppConstants.Storage_Record_LastTunnel,
 ] as const;

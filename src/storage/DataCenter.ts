@@ -10,6 +10,16 @@ const TAG = 'DataCenter';
 const DAY_MSEC = 86400000;
 
 /** A stored JSON record read back: parsed when it is JSON, else the stored text. */
+
+/** The tunnel the client last brought up. */
+export interface LastTunnel {
+  /** The node's address and connect port. */
+  readonly node: string;
+  /** The text form of its region's id. */
+  readonly regionId: string;
+  /** When it came up, ms of wall-clock time. */
+  readonly since: number;
+}
 export type StoredJson =
   | Record<string, unknown>
   | unknown[]
@@ -401,6 +411,39 @@ export class DataCenter {
       this.storageLocalDomain(json);
       consoleUtil.info('持久化localDomain');
     }
+  }
+
+  /**
+   * The tunnel the client last brought up: its node, its region's id and
+   * when it came up. A start that finds the tunnel still up shows it from
+   * this. Unreadable content reads as none.
+   */
+  getLastTunnel(): LastTunnel | undefined {
+    const parsed = CommonUtil.parseJSONIf(
+      this.getStorageData(AppConstants.Storage_Record_LastTunnel, true),
+    );
+    if (typeof parsed !== 'object' || parsed === null) {
+      return undefined;
+    }
+    const { node, regionId, since } = parsed as Record<string, unknown>;
+    if (
+      typeof node !== 'string' ||
+      typeof regionId !== 'string' ||
+      typeof since !== 'number' ||
+      !Number.isFinite(since)
+    ) {
+      return undefined;
+    }
+    return { node, regionId, since };
+  }
+
+  /** Stores the tunnel that came up (local cipher). */
+  storageLastTunnel(tunnel: LastTunnel): void {
+    this.storageJson(
+      { node: tunnel.node, regionId: tunnel.regionId, since: tunnel.since },
+      AppConstants.Storage_Record_LastTunnel,
+      true,
+    );
   }
 
   /** Off unless "true" is stored: reconnecting by itself is asked for. */

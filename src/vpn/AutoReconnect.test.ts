@@ -53,7 +53,7 @@ beforeEach(() => {
   answer(O1, '30');
   service.init();
   jest.advanceTimersByTime(0);
-  auto = new AutoReconnect(service, undefined, listener => {
+  auto = new AutoReconnect(service, listener => {
     appState = listener;
     return { remove: () => (appState = undefined) };
   });
@@ -200,7 +200,7 @@ describe('a tunnel that goes down by itself', () => {
 
 describe('what calls a reconnect off', () => {
   it.each([
-    ['the user (a press, a region choice, Cancel)', () => auto.cancel()],
+    ['the user (a press on the button, Cancel)', () => service.stop('user')],
     [
       'the plan’s end',
       () => {
@@ -226,9 +226,8 @@ describe('what calls a reconnect off', () => {
     connectTo(1);
     drop();
     jest.advanceTimersByTime(400);
-    // The node list hands its choice to the button, which calls the
-    // reconnect off before it connects.
-    auto.cancel();
+    // The node list hands its choice to the button; the user's connect
+    // calls the reconnect off by itself.
     service.connect(
       ctx.dataCenter.loginData?.getServerItem(2),
       () => undefined,

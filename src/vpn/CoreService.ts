@@ -1,10 +1,13 @@
 import { AppState, type AppStateStatus } from '../native/reactNative';
 
-import type { ServerItem } from '../api/records';
+import type { HttpRequest } from '../api/HttpUtil';
+import type {
+  ConnectStatusReport,
+  SelectedNodeItem,
+  ServerItem,
+} from '../api/records';
 import { AppConstants } from '../lib/AppConstants';
 import { platformOS } from '../lib/platformCode';
-import type { AppContext } from '../app/AppContext';
-import { ContextHolder } from '../lib/ContextHolder';
 import { consoleUtil } from '../lib/consoleUtil';
 import {
   addVpnStateListener,
@@ -14,15 +17,23 @@ import {
   vpnSocks,
 } from '../native/VpnSocks';
 import type { VpnSocksModule } from '../native/VpnSocks';
-import { ConnectFlow } from './ConnectFlow';
-import type { ConnectCallback, ConnectSummaryListener } from './ConnectFlow';
-import type { ConnectSummary } from './connectSummary';
 import {
   ConnectFirstTimeout,
-  ConnectMaxCount,
+  ConnectionRunner,
   ConnectRetryPause,
   ConnectSingleTimeout,
-} from './ConnectAttempts';
+} from './connection/runner';
+import type {
+  ConnectCallback,
+  ConnectionStatusListener,
+  ConnectionTimers,
+  ConnectSummaryListener,
+  ReconnectListener,
+  RunnerDeps,
+} from './connection/runner';
+import { ConnectMaxCount } from './connection/machine';
+import type { ConnectionStatus, StopReason } from './connection/types';
+import type { ConnectSummary } from './connectSummary';
 import {
   ConnectErrorCancelled,
   ConnectErrorDataException,
@@ -30,7 +41,6 @@ import {
   ConnectErrorTimeout,
 } from './connectResult';
 import {
-  InChangingGuard,
   InChangingTimeout,
   isStoppedState,
   isUpOrComingUp,
@@ -41,8 +51,8 @@ import { DefaultMaxRTT, DefaultMinRTT, DefaultRttWeight } from './probeTiming';
 import { ServerItemSummary } from './ServerItemSummary';
 import { ReportPeriodPingError } from './statusReport';
 import { EngineBridge } from './EngineBridge';
-import { storeNetworkLogin } from './tunnelUp';
-import { ConnectStateView } from './ConnectStateView';
+import type { NodeProbe } from './nodeProbe';
+import { httpNodeProbe } from './nodeProbe';
 
 export {
   ConnectErrorCancelled,
@@ -67,7 +77,32 @@ const TAG = 'CoreService';
 export type VpnStateListener = (state: number) => void;
 /** Called when the current server item changes. */
 export type ServerItemChangedListener = (item?: ServerItemSummary) => void;
-export type { ConnectCallback, ConnectSummaryListener } from './ConnectFlow';
+export type {
+  ConnectCallback,
+  ConnectionStatusListener,
+  ConnectSummaryListener,
+  ReconnectListener,
+} from './connection/runner';
+export type {
+  ConnectionStatus,
+  ConnectStage,
+  ReconnectEvent,
+  StopReason,
+} from './connection/types';
+export type { NodeProbe } from './nodeProbe';
+
+type Timer = ReturnType<typeof setTimeout>;
+
+/** What the core service is handed beside the engine. */
+export interface CoreCollaborators {
+  readonly dataCenter?: RunnerDeps['dataCenter'];
+  readonly apiServer?: RunnerDeps['apiServer'];
+  /** The login mode the start-up flow set (network or local). */
+  readonly loginMode?: () => number | undefined;
+  /** Probes one node; over HTTP unless another is given. */
+  readonly probe?: NodeProbe;
+  readonly timers?: ConnectionTimers;
+}
 /** Subscribes to the engine's state event. */
 export type VpnStateSubscriber = (listener: (state: number) => void) => {
   remove(): void;
@@ -77,11 +112,12 @@ export type VpnStateSubscriber = (listener: (state: number) => void) => {
  * The single object through which the client drives the host's VPN engine:
  * it follows the engine's states, keeps the current server item, probes and
  * orders the nodes of a connect request and runs the connect attempts. It is
- * what the rest of the client talks to; a connect's steps are the connect
- * flow's (candidate nodes, probe phase, node order, attempts, status report)
- * and the native calls the engine bridge's, each in a module beside it.
+ * what the rest of the client talks to. Where the connection is lives in one
+ * state machine (`connection/machine.ts`) whose effects one runner carries
+ * out (`connection/runner.ts`); the fields below are read-only views of it,
+ * and screens follow its `ConnectionStatus` through `subscribeStatus`.
  */
-export class CoreService extends ConnectStateView {
+export class CoreService {
   static readonly VPNState_android = VPNState_android;
   static readonly VPNState_iOS = VPNState_iOS;
   static readonly VPNMode = VPNMode;
@@ -103,35 +139,128 @@ export class CoreService extends ConnectStateView {
   currentServerItem?: ServerItemSummary;
   eventListners: VpnStateListener[] = [];
   onServerItemChangedListener?: ServerItemChangedListener;
-  stopCallback?: () => void;
 
-  protected readonly bridge: EngineBridge;
+  /** Probes one node, as a connect does (the node list uses it too). */
+  readonly nodeProbe: NodeProbe;
+
+  private readonly bridge: EngineBridge;
   private readonly subscribeState: VpnStateSubscriber;
   private subscription?: { remove(): void };
   private appStateSubscription?: { remove(): void };
-  protected readonly inChanging = new InChangingGuard();
-  protected readonly flow = new ConnectFlow(this);
-  /** A stop asked by the client (`disconnect`) that the engine has not answered. */
-  private clientStopPending = false;
+  private readonly connection: ConnectionRunner;
+  private readonly collaborators: CoreCollaborators;
 
   constructor(
     engine: VpnSocksModule = vpnSocks,
     subscribeState: VpnStateSubscriber = addVpnStateListener,
+    collaborators: CoreCollaborators = {},
   ) {
-    super();
     this.bridge = new EngineBridge(engine, () => this.isIOS());
     this.subscribeState = subscribeState;
-  }
-
-  // ---------------------------------------------------------------------
-  // Context access
-
-  private context(): AppContext | undefined {
-    return ContextHolder.context();
+    this.collaborators = collaborators;
+    this.nodeProbe = collaborators.probe ?? httpNodeProbe;
+    this.connection = new ConnectionRunner(this, {
+      dataCenter: collaborators.dataCenter,
+      apiServer: collaborators.apiServer,
+      loginMode: collaborators.loginMode ?? (() => undefined),
+      probe: this.nodeProbe,
+      timers: collaborators.timers,
+    });
   }
 
   private isIOS(): boolean {
     return platformOS() === AppConstants.Device_Type_iOS;
+  }
+
+  // ---------------------------------------------------------------------
+  // Views of the connection (read-only, under the names the client knows)
+
+  get passedIps(): readonly string[] {
+    return this.bridge.passedIps;
+  }
+
+  get connectCallback(): ConnectCallback | undefined {
+    return this.connection.connectCallback;
+  }
+
+  get connectingServer(): boolean {
+    return this.connection.connectingServer;
+  }
+
+  /** Screen tests stand in for a running connect by setting this. */
+  set connectingServer(value: boolean) {
+    this.connection.connectingServer = value;
+  }
+
+  get connectStatusLog(): boolean {
+    return this.connection.connectStatusLog;
+  }
+
+  get statusLogItems(): ConnectStatusReport | undefined {
+    return this.connection.statusLogItems;
+  }
+
+  get connectTimeStart(): number {
+    return this.connection.connectTimeStart;
+  }
+
+  get stopCallback(): (() => void) | undefined {
+    return this.connection.pendingStop;
+  }
+
+  get inchangingTimer(): Timer | undefined {
+    return this.connection.inChanging.pendingTimer;
+  }
+
+  get minRTT(): number {
+    return this.connection.probePhase?.timing.minRTT ?? 0;
+  }
+
+  get maxRTT(): number {
+    return this.connection.probePhase?.timing.maxRTT ?? 0;
+  }
+
+  get rttWeight(): number {
+    return this.connection.probePhase?.timing.rttWeight ?? 0;
+  }
+
+  get doPingTotalTime(): number {
+    return this.connection.probePhase?.totalTime ?? 0;
+  }
+
+  get doPingTimer(): Timer | undefined {
+    return this.connection.probePhase?.pendingTick;
+  }
+
+  get httpClients(): readonly HttpRequest[] {
+    return (this.connection.probePhase?.requests ?? []) as HttpRequest[];
+  }
+
+  /** The qualified nodes: as they qualify, then best first once ordered. */
+  get selectedNodes(): readonly SelectedNodeItem[] {
+    return this.connection.selectedNodes();
+  }
+
+  get currentTryIndex(): number {
+    return this.connection.currentTryIndex;
+  }
+
+  get singleConnectTimer(): Timer | undefined {
+    return this.connection.singleConnectTimer as Timer | undefined;
+  }
+
+  get retryPauseTimer(): Timer | undefined {
+    return this.connection.retryPauseTimer as Timer | undefined;
+  }
+
+  /** The connection as screens show it. */
+  status(): ConnectionStatus {
+    return this.connection.status();
+  }
+
+  /** Tells the listener of every change of the status until the handle is removed. */
+  subscribeStatus(listener: ConnectionStatusListener): { remove(): void } {
+    return this.connection.subscribeStatus(listener);
   }
 
   // ---------------------------------------------------------------------
@@ -140,8 +269,9 @@ export class CoreService extends ConnectStateView {
   /** Attaches to the engine: restores the current item, subscribes, initialises. */
   init(): void {
     this.clearSubscription();
-    const stored = this.context()?.dataCenter?.getLastConnectedVpnServer();
+    const stored = this.collaborators.dataCenter?.getLastConnectedVpnServer();
     this.currentServerItem = ServerItemSummary.fromStored(stored);
+    this.connection.restoreTunnel();
     try {
       this.subscription = this.subscribeState(state =>
         this.handleVpnStateChanged(state),
@@ -220,53 +350,17 @@ export class CoreService extends ConnectStateView {
 
   /** The engine's state event. */
   handleVpnStateChanged(state: number): void {
-    if (this.isVpnWorkingState(state) || this.isVpnStoppedState(state)) {
-      this.clearInChangingTimer();
-    }
-    if (state === this.vpnState) {
-      if (this.isVpnStoppedState(state) || this.isVpnWorkingState(state)) {
-        this.clientStopPending = false;
+    this.connection.engineState(state, this.vpnState, () => {
+      this.vpnState = state;
+      consoleUtil.info(TAG, 'CoreService vpnState changed:', state);
+      for (const listener of [...this.eventListners]) {
+        try {
+          listener(state);
+        } catch (e) {
+          consoleUtil.error(TAG, 'state listener failed:', e);
+        }
       }
-      return;
-    }
-    this.vpnState = state;
-    consoleUtil.info(TAG, 'CoreService vpnState changed:', state);
-    for (const listener of [...this.eventListners]) {
-      try {
-        listener(state);
-      } catch (e) {
-        consoleUtil.error(TAG, 'state listener failed:', e);
-      }
-    }
-
-    if (this.isVpnStoppedState(state) || this.isVpnWorkingState(state)) {
-      // Listeners have seen whether the client asked for this stop.
-      this.clientStopPending = false;
-    }
-    if (this.isVpnStoppedState(state)) {
-      const callback = this.stopCallback;
-      this.stopCallback = undefined;
-      callback?.();
-      return;
-    }
-    if (!this.isVpnWorkingState(state)) {
-      return;
-    }
-    const context = this.context();
-    const dataCenter = context?.dataCenter;
-    const isLoginDone = !!dataCenter?.loginData;
-    consoleUtil.info(TAG, 'isLoginDone:', isLoginDone);
-    if (!dataCenter || !isLoginDone) {
-      return;
-    }
-    this.sendPassIps();
-    this.flow.reportTunnelUp();
-    if (this.currentServerItem) {
-      dataCenter.storageLastConnectedVpnServer(this.currentServerItem);
-    }
-    storeNetworkLogin(context, dataCenter);
-    this.clearSingleConnectTimer();
-    this.doConnectCallback(true);
+    });
   }
 
   // ---------------------------------------------------------------------
@@ -298,7 +392,7 @@ export class CoreService extends ConnectStateView {
 
   /** Drops the current item when the new login record no longer lists it. */
   refreshCurrentServerItemAfterLogin(): void {
-    const loginData = this.context()?.dataCenter?.loginData;
+    const loginData = this.collaborators.dataCenter?.loginData;
     if (
       this.currentServerItem &&
       loginData &&
@@ -331,19 +425,21 @@ export class CoreService extends ConnectStateView {
   /**
    * Stops the engine; the callback runs at the next stopped state and takes
    * the place of an earlier one. A connect that was waiting for that stop
-   * (its callback being the one replaced) could then never go on: it ends
-   * at once as refused, `ConnectErrorNull`, instead of holding the busy flag.
+   * could then never go on: it ends at once as refused, `ConnectErrorNull`.
+   * The intent to be connected stays; `stop` is the client's own stop.
    */
   disconnect(callback?: () => void): void {
-    const displaced = this.stopCallback;
-    if (displaced !== undefined && this.flow.isWaitingForStop(displaced)) {
-      this.stopCallback = undefined;
-      this.flow.endWaitForStop();
-    }
-    this.stopCallback = callback;
-    this.clientStopPending = true;
-    this.scheduleInChangingTimer();
-    this._stop();
+    this.connection.disconnect(callback);
+  }
+
+  /**
+   * Stops the connection for a reason: a running connect is cancelled, a
+   * pending reconnect ends, and the tunnel is stopped when it is up or
+   * coming up. The callback runs once the engine has stopped, or at once
+   * when nothing had to stop.
+   */
+  stop(reason: Exclude<StopReason, 'client'>, callback?: () => void): void {
+    this.connection.stop(reason, callback);
   }
 
   _start(
@@ -366,19 +462,19 @@ export class CoreService extends ConnectStateView {
   // In-changing guard
 
   scheduleInChangingTimer(): void {
-    this.inChanging.set();
+    this.connection.setGuard();
   }
 
   clearInChangingTimer(): void {
-    this.inChanging.clear();
+    this.connection.clearGuard();
   }
 
   getInChangingVpnState(): boolean {
-    return this.inChanging.isSet();
+    return this.connection.isGuardSet();
   }
 
   // ---------------------------------------------------------------------
-  // Connect (its steps are the connect flow's)
+  // Connect
 
   isInConnectingServer(): boolean {
     return this.connectingServer;
@@ -387,17 +483,19 @@ export class CoreService extends ConnectStateView {
   /**
    * Connects to the best node of the given server item, or of the allowed
    * groups when none is given. A request while busy is ignored and its
-   * callback never runs.
+   * callback never runs. A connect asked for by the user calls a pending
+   * reconnect off.
    */
   connect(
     item: ServerItem | ServerItemSummary | undefined | null,
     callback?: ConnectCallback,
   ): void {
-    this.flow.connect(item, callback);
+    consoleUtil.info(TAG, 'clickedItem:', item ?? null);
+    this.connection.connect(item, callback);
   }
 
   clearSingleConnectTimer(): void {
-    this.flow.clearSingleConnectTimer();
+    this.connection.clearSingleConnectTimer();
   }
 
   /**
@@ -406,25 +504,26 @@ export class CoreService extends ConnectStateView {
    * came up. None before the first connect ends.
    */
   lastConnectSummary(): ConnectSummary | undefined {
-    return this.flow.lastConnectSummary();
+    return this.connection.lastConnectSummary();
   }
 
   /**
-   * Cancels the running connect (see `ConnectFlow.cancel`); its callback
-   * gets `ConnectErrorCancelled`. False when no connect runs.
+   * Cancels the running connect at once, at whatever stage it is: the probes
+   * are cancelled, no further attempt or pause runs, an engine started for
+   * it is stopped, and it ends as `ConnectErrorCancelled`. It is not
+   * reported: the user's own stop says nothing about the nodes. False when
+   * no connect runs.
    */
   cancelConnect(): boolean {
-    return this.flow.cancel();
+    return this.connection.cancel();
   }
 
   /**
    * True while a stop the client asked for (`disconnect`: the user, a
-   * logout, the plan's expiry, a connect) has not been answered; state
-   * listeners read it at the stopped state to tell such a stop from a
-   * tunnel that went down by itself.
+   * logout, the plan's expiry, a connect) has not been answered.
    */
   isClientStopPending(): boolean {
-    return this.clientStopPending;
+    return this.connection.isStopAsked();
   }
 
   /**
@@ -434,11 +533,43 @@ export class CoreService extends ConnectStateView {
   addConnectSummaryListener(listener: ConnectSummaryListener): {
     remove(): void;
   } {
-    return this.flow.addSummaryListener(listener);
+    return this.connection.addSummaryListener(listener);
   }
 
   /** Ends the running connect; returns true. */
   doConnectCallback(success: boolean, error?: number): boolean {
-    return this.flow.doConnectCallback(success, error);
+    this.connection.finish(success, error);
+    return true;
+  }
+
+  // ---------------------------------------------------------------------
+  // Reconnecting by itself (the setting's front is `AutoReconnect`)
+
+  /** The setting, at start and at every change. */
+  setAutoReconnect(on: boolean): void {
+    this.connection.reconnectSetting(on);
+  }
+
+  /** Stops following the engine's drops and the foreground for reconnects. */
+  stopFollowingReconnect(): void {
+    this.connection.unfollowReconnect();
+  }
+
+  /** The application came to the foreground. */
+  reconnectInForeground(): void {
+    this.connection.foreground(this.isVpnStoppedState());
+  }
+
+  addReconnectListener(listener: ReconnectListener): void {
+    this.connection.addReconnectListener(listener);
+  }
+
+  removeReconnectListener(listener: ReconnectListener): void {
+    this.connection.removeReconnectListener(listener);
+  }
+
+  /** A reconnect round runs: waiting for its next reconnect or connecting. */
+  isReconnecting(): boolean {
+    return this.connection.connectionState().reconnect.round !== undefined;
   }
 }

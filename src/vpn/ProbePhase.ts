@@ -1,12 +1,11 @@
-import { HttpUtil } from '../api/HttpUtil';
-import type { HttpRequest } from '../api/HttpUtil';
 import type {
   ConnectStatusReport,
   SelectedNodeItem,
   ServerNodeItem,
 } from '../api/records';
-import { CommonUtil } from '../lib/CommonUtil';
 import { consoleUtil } from '../lib/consoleUtil';
+import { httpNodeProbe } from './nodeProbe';
+import type { NodeProbe, ProbeRequest } from './nodeProbe';
 import { isUsableLoad, selectedNode } from './nodeOrder';
 import type { ProbeTiming } from './probeTiming';
 import { nodeKey, probeLogItem } from './statusReport';
@@ -28,11 +27,10 @@ export interface ProbePhaseEnd {
 }
 
 /** One probe of a probe phase. */
-interface NodeProbe {
+interface PendingProbe {
   node: ServerNodeItem;
   result: MutableProbeResult;
-  request?: HttpRequest;
-  sendTime: number;
+  request?: ProbeRequest;
   done: boolean;
 }
 
@@ -56,10 +54,10 @@ export class ProbePhase {
   /** Nodes that qualified, in the order their answers came. */
   selected: SelectedNodeItem[] = [];
   /** The probes' requests. */
-  requests: HttpRequest[] = [];
+  requests: ProbeRequest[] = [];
 
   private tickTimer?: Timer;
-  private probes: NodeProbe[] = [];
+  private probes: PendingProbe[] = [];
   private answers = 0;
   private readonly candidates: number;
   /** One small record per candidate, in candidate order; all that outlives the phase. */
@@ -72,6 +70,7 @@ export class ProbePhase {
     readonly timing: ProbeTiming,
     private readonly report: ConnectStatusReport | undefined,
     private readonly end: ProbePhaseEnd,
+    private readonly probe: NodeProbe = httpNodeProbe,
   ) {
     this.candidates = nodes.length;
     // Every field from the start: a record that gains fields later takes
@@ -197,29 +196,19 @@ export class ProbePhase {
 
   private doPing(): void {
     this.nodes.forEach((node, i) => {
-      const probe: NodeProbe = {
+      const probe: PendingProbe = {
         node,
         result: this.results[i],
-        sendTime: 0,
         done: false,
       };
       this.probes.push(probe);
-      const url = `http://${node.ip}:${
-        node.pingPort
-      }/ping?_dc=${CommonUtil.getSystemTimeMsec()}`;
-      // Taken again right after the request is issued; this value only
-      // serves a completion that arrives while the request is being issued.
-      probe.sendTime = CommonUtil.getSystemTimeMsec();
-      const request = HttpUtil.get({
-        url,
-        timeoutSecs: this.timing.maxRTT / 1000,
-        respDecrypt: false,
-        keepAlive: false,
-        callback: (success, _data, code, rawText) =>
-          this.probeAnswered(probe, success, code, rawText),
-      });
+      const request = this.probe(
+        node,
+        this.timing.maxRTT,
+        (success, code, body, rtt) =>
+          this.probeAnswered(probe, success, code, body, rtt),
+      );
       probe.request = request;
-      probe.sendTime = CommonUtil.getSystemTimeMsec();
       this.requests.push(request);
     });
     this.probesSent = true;
@@ -231,17 +220,17 @@ export class ProbePhase {
   }
 
   private probeAnswered(
-    probe: NodeProbe,
+    probe: PendingProbe,
     success: boolean,
     code: number,
     rawText: unknown,
+    rtt: number,
   ): void {
     if (probe.done) {
       return;
     }
     probe.done = true;
     this.answers++;
-    const rtt = CommonUtil.getSystemTimeMsec() - probe.sendTime;
     consoleUtil.info(TAG, 'errorType:', code);
     const load = success ? readLoad(rawText) : undefined;
     const { maxRTT, rttWeight } = this.timing;

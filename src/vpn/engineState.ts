@@ -58,6 +58,9 @@ export function uiHandledStates(ios: boolean): number[] {
 export class InChangingGuard {
   private timer?: ReturnType<typeof setTimeout>;
 
+  /** `lapsed` hears of a guard that lapsed without an answer. */
+  constructor(private readonly lapsed?: () => void) {}
+
   /** The pending lapse, while the guard is set. */
   get pendingTimer(): ReturnType<typeof setTimeout> | undefined {
     return this.timer;
@@ -67,6 +70,7 @@ export class InChangingGuard {
     this.clear();
     this.timer = setTimeout(() => {
       this.timer = undefined;
+      this.lapsed?.();
     }, InChangingTimeout);
   }
 

@@ -1,4 +1,3 @@
-import type { AppContext } from '../app/AppContext';
 import { CommonUtil } from '../lib/CommonUtil';
 import { consoleUtil } from '../lib/consoleUtil';
 import { LoginModeNetwork } from '../lib/platformCode';
@@ -13,12 +12,12 @@ const TAG = 'CoreService';
  * stored before; the memory copies go so that they are stored only once.
  */
 export function storeNetworkLogin(
-  context: AppContext | undefined,
+  loginMode: number | undefined,
+  apiUrl: string | undefined,
   dataCenter: DataCenter,
 ): void {
-  const apiUrl = context?.apiServer?.getApiUrl();
   if (
-    context?.loginMode !== LoginModeNetwork ||
+    loginMode !== LoginModeNetwork ||
     CommonUtil.isEmpty(apiUrl) ||
     CommonUtil.isEmpty(dataCenter.originInitDataMemory) ||
     CommonUtil.isEmpty(dataCenter.originLoginDataMemory)

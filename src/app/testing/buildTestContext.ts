@@ -70,6 +70,11 @@ export function buildTestContext(
       context.coreService = new CoreService(
         options.engine,
         options.subscribeState,
+        {
+          dataCenter: context.dataCenter,
+          apiServer: context.apiServer,
+          loginMode: () => context.loginMode,
+        },
       );
     }
   }

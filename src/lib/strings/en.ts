@@ -82,6 +82,7 @@ export const en = {
   autoReconnectDesc: 'Connects again when the connection drops',
   vpnStateReconnecting: 'Reconnecting...',
   reconnectGaveUp: 'Could not reconnect. Please connect again.',
+  vpnStateDisconnecting: 'Disconnecting...',
   connectCancel: 'Cancel',
   // The connection details page.
   connectionDetails: 'Connection details',

@@ -84,6 +84,7 @@ export const zh_CN: StringTable = {
   autoReconnectDesc: '连接意外断开时自动重新连接',
   vpnStateReconnecting: '正在重新连接...',
   reconnectGaveUp: '重新连接失败，请手动连接',
+  vpnStateDisconnecting: '正在断开连接...',
   connectCancel: '取消',
   // The connection details page.
   connectionDetails: '连接详情',

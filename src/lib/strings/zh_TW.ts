@@ -84,6 +84,7 @@ export const zh_TW: StringTable = {
   autoReconnectDesc: '連線意外中斷時自動重新連線',
   vpnStateReconnecting: '正在重新連線...',
   reconnectGaveUp: '重新連線失敗，請手動連線',
+  vpnStateDisconnecting: '正在中斷連線...',
   connectCancel: '取消',
   // The connection details page.
   connectionDetails: '連線詳情',

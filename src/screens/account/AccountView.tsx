@@ -126,18 +126,17 @@ export class AccountView extends React.Component<AccountViewProps> {
 
   /** Logs out; with the tunnel working, once it has stopped. */
   doLogout(): void {
-    // Logged out, the tunnel stays down: no reconnect may bring it back.
-    ContextHolder.context()?.autoReconnect?.cancel();
     const coreService = ContextHolder.context()?.coreService;
-    if (coreService && coreService.isVpnWorkingState()) {
-      consoleUtil.info(TAG, '注销需要断开连接...');
-      coreService.disconnect(() => {
-        consoleUtil.info(TAG, '断开vpn成功后,开始注销...');
-        finishLogout();
-      });
+    if (!coreService) {
+      finishLogout();
       return;
     }
-    finishLogout();
+    // Logged out, the tunnel stays down and no reconnect may bring it back;
+    // a tunnel that is up is stopped first.
+    coreService.stop('logout', () => {
+      consoleUtil.info(TAG, '断开vpn成功后,开始注销...');
+      finishLogout();
+    });
   }
 
   private readonly onBackPress = (): boolean => {

@@ -14,7 +14,11 @@ import { ContextHolder } from '../../lib/ContextHolder';
 import { translate } from '../../lib/LangManager';
 import { LoginModeLocal, LoginModeNetwork } from '../../lib/platformCode';
 import backImage from '../../assets/imgs/icon_back_white.png';
-import type { ConnectSummary, CoreService } from '../../vpn/CoreService';
+import type {
+  ConnectionStatus,
+  ConnectSummary,
+  CoreService,
+} from '../../vpn/CoreService';
 import { StackPage, type StackPageProps } from '../StackPage';
 import { statusBarHeight } from '../../widgets/statusBar';
 import { themed, paletteOf, ThemeContext, useTheme } from '../../widgets/theme';
@@ -44,10 +48,33 @@ const InitialRows = 14;
 
 const dash = '\u2014';
 
+/**
+ * What the page shows of a tunnel this run did not bring up (a start that
+ * found it up): the connection's status stands for a summary, with the
+ * node the client last brought up and no probe.
+ */
+function summaryOfStatus(
+  status: ConnectionStatus | undefined,
+): ConnectSummary | undefined {
+  if (status?.kind !== 'up') {
+    return undefined;
+  }
+  return {
+    region: status.region,
+    node: status.node,
+    chosen: status.chosen,
+    success: true,
+    requestedAt: status.since ?? 0,
+    tunnelUpAt: status.since,
+    probes: [],
+    attempts: [],
+  };
+}
+
 function readSummary(
   core: CoreService | undefined,
 ): Pick<ConnectDetailsViewState, 'summary' | 'bars' | 'live'> {
-  const summary = core?.lastConnectSummary();
+  const summary = core?.lastConnectSummary() ?? summaryOfStatus(core?.status());
   if (!summary) {
     return { summary: undefined, bars: [], live: false };
   }
@@ -63,8 +90,7 @@ function isLive(core: CoreService | undefined, summary: ConnectSummary) {
   return (
     summary.success &&
     summary.tunnelUpAt !== undefined &&
-    core !== undefined &&
-    core.isVpnWorkingState()
+    core?.status().kind === 'up'
   );
 }
 
@@ -124,6 +150,7 @@ export class ConnectDetailsView extends StackPage<ConnectDetailsViewState> {
   static override contextType = ThemeContext;
   private readonly topInset = statusBarHeight();
   private summarySubscription?: { remove(): void };
+  private statusSubscription?: { remove(): void };
   /** The next change of the shown time; only while the tunnel is up. */
   private tickTimer?: ReturnType<typeof setTimeout>;
 
@@ -147,22 +174,19 @@ export class ConnectDetailsView extends StackPage<ConnectDetailsViewState> {
   override componentDidMount(): void {
     super.componentDidMount();
     const core = this.core();
-    core?.addEventListener(this.onVpnState);
+    this.statusSubscription = core?.subscribeStatus(this.refresh);
     this.summarySubscription = core?.addConnectSummaryListener(this.refresh);
     this.scheduleTick();
   }
 
   override componentWillUnmount(): void {
     super.componentWillUnmount();
-    this.core()?.removeEventListener(this.onVpnState);
+    this.statusSubscription?.remove();
+    this.statusSubscription = undefined;
     this.summarySubscription?.remove();
     this.summarySubscription = undefined;
     this.clearTick();
   }
-
-  private readonly onVpnState = (): void => {
-    this.refresh();
-  };
 
   /** Reads the summary and the tunnel again; the time counts only while it is up. */
   private readonly refresh = (): void => {

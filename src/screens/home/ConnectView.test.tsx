@@ -2,7 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Animated, Easing, StyleSheet } from 'react-native';
 
+import { HttpUtil } from '../../api/HttpUtil';
 import { VPNState_android } from '../../native/VpnSocks';
+import { ScriptedNodes } from '../../vpn/testing/ScriptedNodes';
 import type { ConnectCallback } from '../../vpn/CoreService';
 import {
   ConnectErrorCancelled,
@@ -53,8 +55,21 @@ function setUp(initialState: number = STOPPED): void {
 
 afterEach(() => {
   fx.tearDown();
+  HttpUtil.setRequestFactory();
   jest.useRealTimers();
 });
+
+/**
+ * The core's own connect instead of the recorded one, over a node whose
+ * probe never answers: the connect runs until it is ended.
+ */
+function realConnects(): jest.SpyInstance {
+  (fx.core.connect as jest.Mock).mockRestore();
+  const net = new ScriptedNodes();
+  net.answer('10.0.0.7:9000', { silent: true });
+  HttpUtil.setRequestFactory(net.factory);
+  return jest.spyOn(fx.core, 'connect');
+}
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -166,9 +181,14 @@ describe('ConnectView state table', () => {
   ])(
     'a failed connect (%d) shows its text until a handled non-working state',
     (error, text) => {
+      realConnects();
       renderButton();
       press();
-      act(() => connects[0].done(false, error));
+      expect(fx.core.status().kind).toBe('connecting');
+      act(() => {
+        fx.core.doConnectCallback(false, error);
+      });
+      expect(fx.core.status()).toEqual({ kind: 'failed', code: error });
       expect(shown()).toEqual({ ui: 0, tip: text, ring: false });
       // States the button does not handle leave the error text.
       emit(STARTING);
@@ -186,15 +206,22 @@ describe('ConnectView state table', () => {
     expect(shown()).toEqual({ ui: 1, tip: 'Connected', ring: false });
   });
 
-  it('a press while connected disconnects; the display changes at the stopped state', () => {
+  it('a press while connected disconnects; the display says so until the stopped state', () => {
     setUp(WORKING);
     renderButton();
     press();
     expect(fx.fakes.vpnSocks.callsOf('stop')).toHaveLength(1);
     expect(connects).toHaveLength(0);
-    expect(shown()).toEqual({ ui: 1, tip: 'Connected', ring: false });
+    expect(shown()).toEqual({ ui: 1, tip: 'Disconnecting...', ring: false });
+    expect(
+      screen.getByTestId('connectButton').props.accessibilityState,
+    ).toMatchObject({ busy: true });
     act(() => {
-      jest.advanceTimersByTime(100);
+      jest.advanceTimersByTime(99);
+    });
+    expect(shown().tip).toBe('Disconnecting...');
+    act(() => {
+      jest.advanceTimersByTime(1);
     });
     expect(shown()).toEqual({ ui: 0, tip: 'Not Connected', ring: false });
   });
@@ -444,6 +471,7 @@ describe('ConnectView cancel and reconnect', () => {
   });
 
   it('a press during the reconnect pause calls the round off and connects as the user asks', () => {
+    const connect = realConnects();
     renderButton();
     const auto = fx.context.autoReconnect as AutoReconnect;
     act(() => auto.settingChanged(true));
@@ -454,6 +482,6 @@ describe('ConnectView cancel and reconnect', () => {
     expect(auto.isRunning()).toBe(false);
     expect(shown()).toEqual({ ui: 0, tip: 'Connecting Server...', ring: true });
     act(() => jest.advanceTimersByTime(20000));
-    expect(connects).toHaveLength(1);
+    expect(connect).toHaveBeenCalledTimes(1);
   });
 });

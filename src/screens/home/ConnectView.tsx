@@ -19,7 +19,6 @@ import circleImage from '../../assets/imgs/circle.png';
 import connectedImage from '../../assets/imgs/connected.png';
 import connectingImage from '../../assets/imgs/connecting.png';
 import unconnectImage from '../../assets/imgs/unconnect.png';
-import type { AutoReconnect, ReconnectEvent } from '../../vpn/AutoReconnect';
 import {
   CoreService,
   ConnectErrorCancelled,
@@ -27,7 +26,10 @@ import {
   ConnectErrorNull,
   ConnectErrorTimeout,
 } from '../../vpn/CoreService';
-import type { ServerItemSummary } from '../../vpn/CoreService';
+import type {
+  ConnectionStatus,
+  ServerItemSummary,
+} from '../../vpn/CoreService';
 import { Picture } from '../../widgets/Picture';
 import { Toast } from '../../widgets/Toast';
 import { themed, paletteOf, ThemeContext } from '../../widgets/theme';
@@ -85,10 +87,6 @@ function coreService(): CoreService | undefined {
   return ContextHolder.context()?.coreService;
 }
 
-function autoReconnect(): AutoReconnect | undefined {
-  return ContextHolder.context()?.autoReconnect;
-}
-
 /**
  * The tunnel service when a press may act on it: none in the emulator
  * build, without the service, or while a connection is being made or the
@@ -116,8 +114,8 @@ function idleCoreService(): CoreService | undefined {
 /**
  * The large round button of the home page with its status line. A press
  * connects or disconnects the tunnel; the node list's choice arrives through
- * `doListAction`. Follows the engine's state and turns a ring while a
- * connect is in progress.
+ * `doListAction`. Follows the connection's status (one subscription to the
+ * core service) and turns a ring while a connect is in progress.
  */
 export class ConnectView extends React.Component<{}, ConnectViewState> {
   static override contextType = ThemeContext;
@@ -141,6 +139,7 @@ export class ConnectView extends React.Component<{}, ConnectViewState> {
 
   private readonly imageSide: number;
   private mounted = false;
+  private statusSubscription?: { remove(): void };
 
   constructor(props: {}) {
     super(props);
@@ -159,14 +158,15 @@ export class ConnectView extends React.Component<{}, ConnectViewState> {
 
   override componentDidMount(): void {
     this.mounted = true;
-    coreService()?.addEventListener(this.onStateChanged);
-    autoReconnect()?.addListener(this.onReconnectEvent);
+    this.statusSubscription = coreService()?.subscribeStatus(
+      this.onStateChanged,
+    );
   }
 
   override componentWillUnmount(): void {
     this.mounted = false;
-    coreService()?.removeEventListener(this.onStateChanged);
-    autoReconnect()?.removeListener(this.onReconnectEvent);
+    this.statusSubscription?.remove();
+    this.statusSubscription = undefined;
     if (this.buttonTimer !== undefined) {
       clearTimeout(this.buttonTimer);
       this.buttonTimer = undefined;
@@ -174,52 +174,67 @@ export class ConnectView extends React.Component<{}, ConnectViewState> {
     this.stopRotate();
   }
 
-  /** The state listener given to the core service. */
-  onStateChanged = (state: number): void => {
-    const core = coreService();
-    if (!core || !core.getUiHandledStates().includes(state)) {
-      return;
-    }
-    if (core.isVpnWorkingState(state)) {
-      this.handleVpnConnectedEvent();
-      return;
-    }
-    this.vpnUIState = 0;
-    this.vpnStateTip = { loading: false, msg: 'vpnStateUnconnect' };
-    if (this.otherBusyTip.loading) {
-      // A connect is under way: only the image underneath changes.
-      this.redraw();
-    } else {
-      this.showTip(this.vpnStateTip);
-    }
-  };
-
-  /** A reconnect round shows as a connect in progress until it ends. */
-  onReconnectEvent = (event: ReconnectEvent): void => {
-    switch (event) {
-      case 'started':
-        this.otherBusyTip = { loading: true, msg: 'vpnStateReconnecting' };
-        this.showTip(this.otherBusyTip);
-        break;
-      case 'connected':
+  /** The status listener given to the core service. */
+  onStateChanged = (status: ConnectionStatus): void => {
+    switch (status.kind) {
+      case 'up':
         this.handleVpnConnectedEvent();
-        break;
-      case 'gaveUp':
+        return;
+      case 'connecting':
+      case 'reconnecting': {
+        this.vpnUIState = status.tunnelUp ? 1 : 0;
+        const msg =
+          status.kind === 'connecting'
+            ? 'vpnStateConnecting'
+            : 'vpnStateReconnecting';
+        if (this.otherBusyTip.loading && this.otherBusyTip.msg === msg) {
+          this.redraw();
+        } else {
+          this.otherBusyTip = { loading: true, msg };
+          this.showTip(this.otherBusyTip);
+        }
+        return;
+      }
+      case 'disconnecting':
+        this.vpnStateTip = { loading: false, msg: 'vpnStateDisconnecting' };
         this.showStateTip();
-        Toast.show(translate('reconnectGaveUp'));
-        break;
-      case 'stopped':
-        if (this.otherBusyTip.msg === 'vpnStateReconnecting') {
+        return;
+      case 'failed':
+        this.vpnUIState = 0;
+        this.vpnStateTip = { loading: false, msg: 'vpnStateUnconnect' };
+        if (status.gaveUp) {
+          this.showStateTip();
+          Toast.show(translate('reconnectGaveUp'));
+        } else if (this.otherBusyTip.loading) {
+          // A connect the button did not see end (it came from elsewhere).
+          this.otherBusyTip = {
+            loading: false,
+            msg: connectErrorDesc(status.code),
+          };
+          this.showTip(this.otherBusyTip);
+        } else {
+          this.redraw();
+        }
+        return;
+      case 'down':
+        this.vpnUIState = 0;
+        this.vpnStateTip = { loading: false, msg: 'vpnStateUnconnect' };
+        if (
+          this.otherBusyTip.loading &&
+          this.otherBusyTip.msg === 'vpnStateConnecting'
+        ) {
+          // A connect is under way: only the image underneath changes.
+          this.redraw();
+        } else {
           this.showStateTip();
         }
-        break;
+        return;
     }
   };
 
   /** The Cancel control: stops the connect or the reconnect in progress. */
   onCancelPress = (): void => {
-    autoReconnect()?.cancel();
-    coreService()?.cancelConnect();
+    coreService()?.stop('user');
     if (this.otherBusyTip.loading) {
       this.showStateTip();
     }
@@ -248,7 +263,6 @@ export class ConnectView extends React.Component<{}, ConnectViewState> {
     if (!core) {
       return;
     }
-    autoReconnect()?.cancel();
     this.startConnect(core, item);
   }
 
@@ -264,10 +278,10 @@ export class ConnectView extends React.Component<{}, ConnectViewState> {
     if (!core) {
       return;
     }
-    autoReconnect()?.cancel();
     if (core.needDoDisconnectToStopVpn()) {
       consoleUtil.info(TAG, '连接状态，直接断开');
-      core.disconnect();
+      // The user's stop: no reconnect brings the tunnel back.
+      core.stop('user');
       return;
     }
     let item: ServerItemSummary | undefined = core.getCurrentServerItem();
@@ -372,7 +386,10 @@ export class ConnectView extends React.Component<{}, ConnectViewState> {
           accessibilityLabel={translate(
             vpnUIState === 1 ? 'vpnStateConnected' : 'vpnStateUnconnect',
           )}
-          accessibilityState={{ busy: messageTip.loading }}
+          accessibilityState={{
+            busy:
+              messageTip.loading || messageTip.msg === 'vpnStateDisconnecting',
+          }}
           onPress={this.onPress}
           style={square}>
           <Picture

@@ -59,7 +59,11 @@ export function startApp(options: StartOptions = {}): StartedApp {
   }
   let coreService = context.coreService as CoreService | undefined;
   if (!(coreService instanceof CoreService)) {
-    coreService = new CoreService();
+    coreService = new CoreService(undefined, undefined, {
+      dataCenter: context.dataCenter,
+      apiServer: context.apiServer,
+      loginMode: () => context.loginMode,
+    });
     context.coreService = coreService;
     coreService.init();
   }
