@@ -10,9 +10,12 @@ import {
 } from 'react-native';
 
 import { AppConstants } from '../../lib/AppConstants';
-import { CommonUtil } from '../../lib/CommonUtil';
 import { consoleUtil } from '../../lib/consoleUtil';
-import { HttpRequest, HttpUtil } from '../../api/HttpUtil';
+import {
+  httpNodeProbe,
+  type NodeProbe,
+  type ProbeRequest,
+} from '../../vpn/nodeProbe';
 import { groupKey, ServerItem } from '../../api/records';
 import { translate } from '../../lib/LangManager';
 import { themed, paletteOf, ThemeContext } from '../../widgets/theme';
@@ -41,6 +44,8 @@ interface ServerItemListProps {
   selectedKey?: string;
   /** Largest probe time and the probes' time-out, ms (login record). */
   maxRTT?: number;
+  /** Probes one node, as a connect does; over HTTP unless another is given. */
+  probe?: NodeProbe;
   onItemClicked: (item: ServerItem) => void;
   testID?: string;
   /** Search text: only regions whose name holds it are listed. */
@@ -90,7 +95,7 @@ export class ServerItemList extends React.Component<
   /** Items whose probes were sent. */
   private readonly probed = new Set<string>();
   /** Probes still in flight. */
-  private readonly requests = new Set<HttpRequest>();
+  private readonly requests = new Set<ProbeRequest>();
   private mounted = false;
   private readonly initialRows = Math.max(
     10,
@@ -146,47 +151,27 @@ export class ServerItemList extends React.Component<
     this.probed.add(key);
     const maxRTT = this.props.maxRTT ?? NaN;
     this.inFlight.set(key, item.nodeItems?.length ?? 0);
+    const probe = this.props.probe ?? httpNodeProbe;
     for (const node of item.nodeItems ?? []) {
-      let sendTime = Number.POSITIVE_INFINITY;
-      let request: HttpRequest | undefined;
-      const url = `http://${node.ip}:${
-        node.pingPort
-      }/ping?_dc=${CommonUtil.getSystemTimeMsec()}`;
-      request = HttpUtil.get({
-        url,
-        timeoutSecs: maxRTT / 1000,
-        respDecrypt: false,
-        keepAlive: false,
-        callback: success => {
-          if (request) {
-            this.requests.delete(request);
-          }
-          this.inFlight.set(
-            key,
-            Math.max(0, (this.inFlight.get(key) ?? 1) - 1),
-          );
-          if (!this.mounted) {
-            return;
-          }
-          if (!success) {
-            this.reorderWhenAnswered();
-            return;
-          }
-          const elapsed = CommonUtil.getSystemTimeMsec() - sendTime;
-          if (this.state.pings[key] || !(elapsed <= maxRTT)) {
-            this.reorderWhenAnswered();
-            return;
-          }
-          consoleUtil.info(TAG, 'ping', key, elapsed);
-          this.setState(prev =>
-            prev.pings[key]
-              ? null
-              : { pings: { ...prev.pings, [key]: elapsed } },
-          );
-        },
+      let request: ProbeRequest | undefined;
+      request = probe(node, maxRTT, (success, _code, _body, elapsed) => {
+        if (request) {
+          this.requests.delete(request);
+        }
+        this.inFlight.set(key, Math.max(0, (this.inFlight.get(key) ?? 1) - 1));
+        if (!this.mounted) {
+          return;
+        }
+        if (!success || this.state.pings[key] || !(elapsed <= maxRTT)) {
+          this.reorderWhenAnswered();
+          return;
+        }
+        consoleUtil.info(TAG, 'ping', key, elapsed);
+        this.setState(prev =>
+          prev.pings[key] ? null : { pings: { ...prev.pings, [key]: elapsed } },
+        );
       });
-      sendTime = CommonUtil.getSystemTimeMsec();
-      if (!request.isCompleted()) {
+      if (!request.isCompleted?.()) {
         this.requests.add(request);
       }
     }
