@@ -116,6 +116,7 @@ export function createHostModules(options: HostModuleOptions): HostModules {
     neverReports: options.settings.engineNeverReports,
     initDelayMs: options.settings.engineInitDelayMs,
     stepMs: options.settings.engineStepMs,
+    finishesStart: options.settings.engineFinishesStart,
     handshakeTimeoutMs: options.settings.handshakeTimeoutMs,
     handshakeRetryMs: options.settings.handshakeRetryMs,
     handshake: options.handshake,

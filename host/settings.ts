@@ -18,6 +18,11 @@ export interface HostSettings {
   engineInitDelayMs: number;
   /** Delay between two state reports of a start or stop, ms. */
   engineStepMs: number;
+  /**
+   * A stop asked while a start is under way is taken only once the start
+   * has ended: the working state, already on its way, comes first.
+   */
+  engineFinishesStart: boolean;
   /** Time-out of one handshake with a node's connect port, ms. */
   handshakeTimeoutMs: number;
   /** Pause before the engine tries a failed handshake again, ms. */
@@ -45,6 +50,7 @@ export const defaultHostSettings: HostSettings = {
   engineNeverReports: false,
   engineInitDelayMs: 300,
   engineStepMs: 150,
+  engineFinishesStart: false,
   handshakeTimeoutMs: 5000,
   handshakeRetryMs: 1000,
   dbFails: false,
@@ -66,6 +72,7 @@ const settingKinds: { [K in keyof HostSettings]: Kind } = {
   engineNeverReports: 'boolean',
   engineInitDelayMs: 'number',
   engineStepMs: 'number',
+  engineFinishesStart: 'boolean',
   handshakeTimeoutMs: 'number',
   handshakeRetryMs: 'number',
   dbFails: 'boolean',

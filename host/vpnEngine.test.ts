@@ -148,6 +148,37 @@ describe('simulated engine with fake timers', () => {
     expect(JSON.stringify(held)).not.toContain('tok-1');
   });
 
+  test.each([
+    [
+      'takes the stop at once: the start never works',
+      false,
+      [A.STOPPING, A.STOPPED],
+    ],
+    [
+      'set to finish its start, works first and then stops',
+      true,
+      [A.STARTING, A.WORKING, A.STOPPING, A.STOPPED],
+    ],
+  ])(
+    'an engine asked to stop during a start %s',
+    async (_name, finishesStart, after) => {
+      const { engine, states } = rig([accepted], { finishesStart });
+      engine.initVpnsocks();
+      await jest.advanceTimersByTimeAsync(300);
+      androidStart(engine);
+      await jest.advanceTimersByTimeAsync(200); // CONNECT_SERVICE, QUERY_STATE
+      engine.stop();
+      await jest.advanceTimersByTimeAsync(1000);
+      expect(states).toEqual([
+        A.STOPPED,
+        A.CONNECT_SERVICE,
+        A.QUERY_STATE,
+        ...after,
+      ]);
+      expect(engine.snapshot().session).toBe('');
+    },
+  );
+
   test('iOS takes the mode as decimal text and reports its own states', async () => {
     const { engine, states, handshakes } = rig([accepted], { platform: 'ios' });
     engine.initVpnsocks();

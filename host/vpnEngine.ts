@@ -72,6 +72,8 @@ export interface EngineOptions {
   neverReports: boolean;
   initDelayMs: number;
   stepMs: number;
+  /** A stop during a start waits for the start's end (see the host settings). */
+  finishesStart?: boolean;
   handshakeTimeoutMs: number;
   handshakeRetryMs: number;
   /** The page's clock for the start-up times (performance.now by default). */
@@ -168,6 +170,10 @@ export class VpnEngine {
   /** Pending timers of the running sequence; cleared by every new command. */
   private timers: Array<ReturnType<typeof setTimeout>> = [];
   private abort: AbortController | null = null;
+  /** A start is under way (from `start` to its working state). */
+  private starting = false;
+  /** A stop asked during a start, taken when the start ends. */
+  private deferredStop = false;
   /** Changes with every start, stop and unInit; stale completions compare it. */
   private generation = 0;
   private readonly changeListeners = new Set<() => void>();
@@ -250,6 +256,8 @@ export class VpnEngine {
     const mode = readMode(args[this.platform === 'ios' ? 6 : 7]);
     this.cancelSequence();
     this.clearTunnel();
+    this.starting = true;
+    this.deferredStop = false;
     this.node = asText(ssServer);
     this.uid = asText(uid);
     this.mode = mode;
@@ -284,6 +292,13 @@ export class VpnEngine {
     if (this.released || !this.initialised || this.options.neverReports) {
       return;
     }
+    if (this.starting && this.options.finishesStart) {
+      this.deferredStop = true;
+      this.changed();
+      return;
+    }
+    this.starting = false;
+    this.deferredStop = false;
     this.cancelSequence();
     this.clearTunnel();
     this.session = '';
@@ -418,14 +433,28 @@ export class VpnEngine {
             domainListEntries: this.domainListEntries,
           });
           this.report(this.workingState);
+          this.startEnded();
           return;
         }
         this.lastHandshake = describeFailure(result);
         this.changed();
+        if (this.deferredStop) {
+          this.startEnded();
+          return;
+        }
         this.later(this.options.handshakeRetryMs, () =>
           this.tryHandshake(generation, request),
         );
       });
+  }
+
+  /** The start ended: a stop asked during it is taken now. */
+  private startEnded(): void {
+    this.starting = false;
+    if (this.deferredStop) {
+      this.deferredStop = false;
+      this.stop();
+    }
   }
 
   private report(state: number): void {
