@@ -223,7 +223,7 @@ describe('probe phase', () => {
 });
 
 describe('after the connect', () => {
-  it('lets go of its requests and selection but keeps one result per node, best first', () => {
+  it('gives its results best first, then lets go of everything once released', () => {
     const phase = startPhase(
       [A, B, C],
       [
@@ -234,15 +234,17 @@ describe('after the connect', () => {
     );
     jest.advanceTimersByTime(100);
     expect(qualified).toHaveBeenCalledTimes(1);
-    phase.release();
-    expect(phase.isReleased()).toBe(true);
-    expect(phase.requests).toEqual([]);
-    expect(phase.selected).toEqual([]);
     expect(phase.resultsInOrder([C, A])).toEqual([
       { nodeId: C.id, address: key(C), outcome: 'unanswered' },
       { nodeId: A.id, address: key(A), rtt: 10, load: 50, outcome: 'answered' },
       { nodeId: B.id, address: key(B), rtt: 10, load: 100, outcome: 'busy' },
     ]);
+    phase.release();
+    expect(phase.isReleased()).toBe(true);
+    expect(phase.requests).toEqual([]);
+    expect(phase.selected).toEqual([]);
+    // The connect's summary holds the results; the phase keeps none.
+    expect(phase.resultsInOrder([C, A])).toEqual([]);
   });
 
   it('fills only the report with answers that come after it', () => {
@@ -255,25 +257,30 @@ describe('after the connect', () => {
     expect(phase.pendingTick).toBeUndefined();
     jest.advanceTimersByTime(500);
     expect(report.server[key(A)]).toMatchObject({ load: 5, pingStatus: 'ok' });
-    expect(phase.resultsInOrder([])[0].outcome).toBe('unanswered');
+    expect(phase.resultsInOrder([])).toEqual([]);
     expect(qualified).not.toHaveBeenCalled();
   });
 
   it('still sends its probes when released by its own first tick', () => {
     let phase: ProbePhase | undefined;
     net.answer(probeAt(A), { body: '5', afterMs: 10 });
+    let atTheEnd: unknown;
     phase = new ProbePhase([A], timing({ minRTT: 1500 }), report, {
       qualified,
-      timedOut: () => phase?.release(),
+      timedOut: () => {
+        atTheEnd = phase?.resultsInOrder([]);
+        phase?.release();
+      },
     });
     phase.start();
+    expect(atTheEnd).toEqual([
+      { nodeId: A.id, address: key(A), outcome: 'unanswered' },
+    ]);
     expect(net.requests).toHaveLength(1);
     expect(phase.requests).toEqual([]);
     jest.advanceTimersByTime(10);
     expect(report.server[key(A)]).toMatchObject({ load: 5 });
-    expect(phase.resultsInOrder([])).toEqual([
-      { nodeId: A.id, address: key(A), outcome: 'unanswered' },
-    ]);
+    expect(phase.resultsInOrder([])).toEqual([]);
   });
 });
 

@@ -61,7 +61,7 @@ export class ProbePhase {
   private answers = 0;
   private readonly candidates: number;
   /** One small record per candidate, in candidate order; all that outlives the phase. */
-  private readonly results: MutableProbeResult[];
+  private results: MutableProbeResult[];
   private released = false;
   private probesSent = false;
 
@@ -90,10 +90,11 @@ export class ProbePhase {
   }
 
   /**
-   * Lets go of everything but the per-node results, once the connect has
-   * ended: requests, probe records and their closures would otherwise stay
-   * with the service until the next connect. Probes still outstanding go
-   * on and fill only the status report, which is the connect's own.
+   * Lets go of everything, once the connect has ended and its summary holds
+   * the results: requests, probe records, their closures and the per-node
+   * results would otherwise stay with the service until the next connect.
+   * Probes still outstanding go on and fill only the status report, which
+   * is the connect's own.
    */
   release(): void {
     this.clearDoPingTimer();
@@ -108,6 +109,7 @@ export class ProbePhase {
     this.requests = [];
     this.probes = [];
     this.nodes = [];
+    this.results = [];
   }
 
   /**
