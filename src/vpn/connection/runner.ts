@@ -452,6 +452,10 @@ export class ConnectionRunner {
       this.summary = summary;
       run.phase?.release();
       this.releaseAttempts();
+      // The phase's ends still know the run: it keeps nothing of the nodes.
+      run.phase = undefined;
+      run.ranked = undefined;
+      run.nodes = [];
       // Before the callback: a connect the callback starts (and that may
       // end at once) must not reach the listeners ahead of this one.
       tell(this.summaryListeners, summary, 'summary listener');
