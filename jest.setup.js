@@ -23,3 +23,9 @@ jest.mock('react-native-webview', () => {
 jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
   jest.requireActual('react-native/Libraries/Utilities/BackHandler.android'),
 );
+
+// The network information module's own Jest double: it reports nothing, so a
+// suite hears a network state only from a fake network it hands the client.
+jest.mock('@react-native-community/netinfo', () =>
+  require('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);

@@ -114,12 +114,15 @@ describe('string tables', () => {
     },
   );
 
-  test('the only placeholder is the one of nDays', () => {
+  test('placeholders: nDays and the region of connectToRegion, the same in every table', () => {
     for (const table of Object.values(tables)) {
-      const withPlaceholder = Object.entries(table)
+      const placeholders = Object.entries(table)
         .filter(([, text]) => /\{\d+\}/.test(text))
-        .map(([key]) => key);
-      expect(withPlaceholder).toEqual(['nDays']);
+        .map(([key, text]) => [key, text.match(/\{\d+\}/g)]);
+      expect(placeholders).toEqual([
+        ['nDays', ['{0}']],
+        ['connectToRegion', ['{0}']],
+      ]);
     }
   });
 

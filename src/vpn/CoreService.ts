@@ -38,6 +38,7 @@ import {
   ConnectErrorCancelled,
   ConnectErrorDataException,
   ConnectErrorNull,
+  ConnectErrorOffline,
   ConnectErrorTimeout,
 } from './connectResult';
 import {
@@ -53,11 +54,14 @@ import { ReportPeriodPingError } from './statusReport';
 import { EngineBridge } from './EngineBridge';
 import type { NodeProbe } from './nodeProbe';
 import { httpNodeProbe } from './nodeProbe';
+import { subscribeNetwork } from '../native/NetworkState';
+import type { NetworkSubscriber } from '../native/NetworkState';
 
 export {
   ConnectErrorCancelled,
   ConnectErrorDataException,
   ConnectErrorNull,
+  ConnectErrorOffline,
   ConnectErrorTimeout,
 } from './connectResult';
 export { exchangeSortByQuality } from './nodeOrder';
@@ -101,6 +105,8 @@ export interface CoreCollaborators {
   readonly loginMode?: () => number | undefined;
   /** Probes one node; over HTTP unless another is given. */
   readonly probe?: NodeProbe;
+  /** Follows the phone's network; the platform's unless another is given. */
+  readonly subscribeNetwork?: NetworkSubscriber;
   readonly timers?: ConnectionTimers;
 }
 /** Subscribes to the engine's state event. */
@@ -125,6 +131,7 @@ export class CoreService {
   static readonly ConnectErrorTimeout = ConnectErrorTimeout;
   static readonly ConnectErrorDataException = ConnectErrorDataException;
   static readonly ConnectErrorCancelled = ConnectErrorCancelled;
+  static readonly ConnectErrorOffline = ConnectErrorOffline;
   static readonly ConnectMaxCount = ConnectMaxCount;
   static readonly ConnectSingleTimeout = ConnectSingleTimeout;
   static readonly ConnectFirstTimeout = ConnectFirstTimeout;
@@ -147,6 +154,7 @@ export class CoreService {
   private readonly subscribeState: VpnStateSubscriber;
   private subscription?: { remove(): void };
   private appStateSubscription?: { remove(): void };
+  private networkSubscription?: { remove(): void };
   private readonly connection: ConnectionRunner;
   private readonly collaborators: CoreCollaborators;
 
@@ -286,6 +294,14 @@ export class CoreService {
     } catch (e) {
       consoleUtil.error(TAG, 'app state not available:', e);
     }
+    try {
+      const subscribe = this.collaborators.subscribeNetwork ?? subscribeNetwork;
+      this.networkSubscription = subscribe(info =>
+        this.connection.networkChanged(info.online, info.type),
+      );
+    } catch (e) {
+      consoleUtil.error(TAG, 'network state not available:', e);
+    }
     this.bridge.call('initVpnsocks', e => e.initVpnsocks());
   }
 
@@ -295,6 +311,8 @@ export class CoreService {
     this.subscription = undefined;
     this.appStateSubscription?.remove();
     this.appStateSubscription = undefined;
+    this.networkSubscription?.remove();
+    this.networkSubscription = undefined;
   }
 
   unInit(): void {
@@ -566,6 +584,11 @@ export class CoreService {
 
   removeReconnectListener(listener: ReconnectListener): void {
     this.connection.removeReconnectListener(listener);
+  }
+
+  /** The phone is known to have no network. */
+  isOffline(): boolean {
+    return this.connection.connectionState().network.online === false;
   }
 
   /** A reconnect round runs: waiting for its next reconnect or connecting. */

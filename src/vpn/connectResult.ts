@@ -12,3 +12,8 @@ export const ConnectErrorDataException = 2;
  * connect button shows the tunnel's state instead of an error.
  */
 export const ConnectErrorCancelled = 3;
+/**
+ * Connect result: the phone has no network, so no probe is sent. Only a
+ * client that knows the network state (see `native/NetworkState`) gives it.
+ */
+export const ConnectErrorOffline = 4;

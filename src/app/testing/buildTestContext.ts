@@ -4,6 +4,7 @@ import { DbManager } from '../../storage/DbManager';
 import { CoreService } from '../../vpn/CoreService';
 import type { VpnSocksModule } from '../../native/VpnSocks';
 import type { VpnStateSubscriber } from '../../vpn/CoreService';
+import type { NetworkSubscriber } from '../../native/NetworkState';
 import { AppContext } from '../AppContext';
 import { ContextHolder } from '../../lib/ContextHolder';
 
@@ -25,6 +26,8 @@ export interface TestContextOptions {
   engine?: VpnSocksModule;
   /** How that core service hears the engine's state (the native event when absent). */
   subscribeState?: VpnStateSubscriber;
+  /** How that core service follows the phone's network (the platform's when absent). */
+  subscribeNetwork?: NetworkSubscriber;
   /** The platform code the context reports; asked of the platform when absent. */
   platform?: number;
   /**
@@ -74,6 +77,7 @@ export function buildTestContext(
           dataCenter: context.dataCenter,
           apiServer: context.apiServer,
           loginMode: () => context.loginMode,
+          subscribeNetwork: options.subscribeNetwork,
         },
       );
     }

@@ -83,6 +83,11 @@ export const en = {
   vpnStateReconnecting: 'Reconnecting...',
   reconnectGaveUp: 'Could not reconnect. Please connect again.',
   vpnStateDisconnecting: 'Disconnecting...',
+  networkOffline: 'No network connection',
+  vpnConnectOffline: 'No network. Connect again once you are online.',
+  vpnStateWaitingForNetwork: 'Waiting for the network...',
+  recentRegions: 'Recent',
+  connectToRegion: 'Connect to {0}',
   connectCancel: 'Cancel',
   // The connection details page.
   connectionDetails: 'Connection details',

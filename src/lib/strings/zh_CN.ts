@@ -85,6 +85,11 @@ export const zh_CN: StringTable = {
   vpnStateReconnecting: '正在重新连接...',
   reconnectGaveUp: '重新连接失败，请手动连接',
   vpnStateDisconnecting: '正在断开连接...',
+  networkOffline: '当前无网络连接',
+  vpnConnectOffline: '没有网络，请联网后再连接',
+  vpnStateWaitingForNetwork: '正在等待网络...',
+  recentRegions: '最近连接',
+  connectToRegion: '连接到{0}',
   connectCancel: '取消',
   // The connection details page.
   connectionDetails: '连接详情',

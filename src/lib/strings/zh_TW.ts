@@ -85,6 +85,11 @@ export const zh_TW: StringTable = {
   vpnStateReconnecting: '正在重新連線...',
   reconnectGaveUp: '重新連線失敗，請手動連線',
   vpnStateDisconnecting: '正在中斷連線...',
+  networkOffline: '目前沒有網路連線',
+  vpnConnectOffline: '沒有網路，請連上網路後再連線',
+  vpnStateWaitingForNetwork: '正在等待網路...',
+  recentRegions: '最近連線',
+  connectToRegion: '連線到{0}',
   connectCancel: '取消',
   // The connection details page.
   connectionDetails: '連線詳情',

@@ -24,6 +24,7 @@ import {
   ConnectErrorCancelled,
   ConnectErrorDataException,
   ConnectErrorNull,
+  ConnectErrorOffline,
   ConnectErrorTimeout,
 } from '../../vpn/CoreService';
 import type {
@@ -59,6 +60,8 @@ export interface Tip {
 interface ConnectViewState {
   vpnUIState: number;
   messageTip: Tip;
+  /** The phone is known to have no network. */
+  offline: boolean;
 }
 
 /** Side of the square that holds the three status images. */
@@ -78,6 +81,8 @@ export function connectErrorDesc(error: number): string {
       return 'vpnConnectDataError';
     case ConnectErrorTimeout:
       return 'vpnConnectTimeout';
+    case ConnectErrorOffline:
+      return 'vpnConnectOffline';
     default:
       return 'vpnConnectFailed';
   }
@@ -153,7 +158,11 @@ export class ConnectView extends React.Component<{}, ConnectViewState> {
     this.otherBusyTip = { loading: false, msg: '' };
     this.messageTip = this.vpnStateTip;
     this.imageSide = connectImageSide(ViewUtil.screenSize().width);
-    this.state = { vpnUIState: this.vpnUIState, messageTip: this.messageTip };
+    this.state = {
+      vpnUIState: this.vpnUIState,
+      messageTip: this.messageTip,
+      offline: core?.isOffline() === true,
+    };
   }
 
   override componentDidMount(): void {
@@ -176,6 +185,9 @@ export class ConnectView extends React.Component<{}, ConnectViewState> {
 
   /** The status listener given to the core service. */
   onStateChanged = (status: ConnectionStatus): void => {
+    if (this.mounted && (status.offline === true) !== this.state.offline) {
+      this.setState({ offline: status.offline === true });
+    }
     switch (status.kind) {
       case 'up':
         this.handleVpnConnectedEvent();
@@ -186,6 +198,8 @@ export class ConnectView extends React.Component<{}, ConnectViewState> {
         const msg =
           status.kind === 'connecting'
             ? 'vpnStateConnecting'
+            : status.waitingForNetwork
+            ? 'vpnStateWaitingForNetwork'
             : 'vpnStateReconnecting';
         if (this.otherBusyTip.loading && this.otherBusyTip.msg === msg) {
           this.redraw();
@@ -432,6 +446,14 @@ export class ConnectView extends React.Component<{}, ConnectViewState> {
         <Text testID="connectTip" style={styles.tip}>
           {statusText}
         </Text>
+        {this.state.offline ? (
+          <Text
+            testID="networkOffline"
+            accessibilityLiveRegion="polite"
+            style={styles.offline}>
+            {translate('networkOffline')}
+          </Text>
+        ) : null}
         <View style={styles.cancelPlace}>
           {messageTip.loading ? (
             <Pressable
@@ -473,6 +495,13 @@ const themedStyles = themed(palette =>
       marginTop: 20,
       fontSize: AppConstants.fontSpecialBig,
       color: palette.secondaryText,
+      textAlign: 'center',
+    },
+    offline: {
+      marginTop: 6,
+      fontSize: AppConstants.fontSecend,
+      fontWeight: 'bold',
+      color: palette.text,
       textAlign: 'center',
     },
     // Kept in place while empty, so the button does not move when it shows.

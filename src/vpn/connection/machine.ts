@@ -1,6 +1,7 @@
 import {
   ConnectErrorCancelled,
   ConnectErrorNull,
+  ConnectErrorOffline,
   ConnectErrorTimeout,
 } from '../connectResult';
 import type {
@@ -26,6 +27,7 @@ export const initialConnectionState: ConnectionState = {
   guard: false,
   stopAsked: false,
   reconnect: { enabled: false, following: false, intent: false },
+  network: { online: 'unknown' },
   engine: 'unknown',
   nextToken: 1,
   nextRound: 1,
@@ -170,6 +172,9 @@ export function step(
     case 'reconnectDue':
       b.reconnectDue(event.engineWorking);
       break;
+    case 'network':
+      b.networkChanged(event.online, event.networkType, event.engineWorking);
+      break;
     case 'reconnectDone':
       b.reconnectDone(event.round, event.success, event.error);
       break;
@@ -184,6 +189,7 @@ class StepBuilder {
   stopAsked: boolean;
   reconnect: ReconnectRegion;
   engineKind: ConnectionState['engine'];
+  network: ConnectionState['network'];
   nextToken: number;
   nextRound: number;
   readonly effects: ConnectionEffect[] = [];
@@ -194,6 +200,7 @@ class StepBuilder {
     this.stopAsked = state.stopAsked;
     this.reconnect = state.reconnect;
     this.engineKind = state.engine;
+    this.network = state.network;
     this.nextToken = state.nextToken;
     this.nextRound = state.nextRound;
   }
@@ -206,6 +213,7 @@ class StepBuilder {
         stopAsked: this.stopAsked,
         reconnect: this.reconnect,
         engine: this.engineKind,
+        network: this.network,
         nextToken: this.nextToken,
         nextRound: this.nextRound,
       },
@@ -256,6 +264,11 @@ class StepBuilder {
     const run: Run = { token: this.nextToken, origin };
     this.nextToken++;
     this.effects.push({ type: 'beginRun', token: run.token });
+    if (this.network.online === false) {
+      // No probe can be answered: the connect ends at once and says why.
+      this.endRun(run, false, ConnectErrorOffline);
+      return;
+    }
     if (engineUp) {
       this.phase = { name: 'stoppingFirst', run };
       this.askStop(false);
@@ -478,7 +491,9 @@ class StepBuilder {
     if (!this.reconnect.intent || !this.reconnect.enabled) {
       return;
     }
-    const ms = ReconnectDelays[0];
+    // After a change of network the new one is there: no pause first.
+    const ms = this.reconnect.networkChanged ? 0 : ReconnectDelays[0];
+    this.reconnect = { ...this.reconnect, networkChanged: undefined };
     this.reconnect = {
       ...this.reconnect,
       round: { id: this.nextRound, attempt: 0, nextAt: this.now + ms },
@@ -502,6 +517,21 @@ class StepBuilder {
       this.endRound('connected');
       return;
     }
+    if (this.network.online === false) {
+      // A try without a network cannot succeed: it waits for the network.
+      this.reconnect = {
+        ...this.reconnect,
+        round: {
+          id: round.id,
+          attempt: round.attempt,
+          waitingForNetwork: true,
+        },
+      };
+      if (this.phase.name === 'waitingToReconnect') {
+        this.phase = { name: 'waitingToReconnect' };
+      }
+      return;
+    }
     const attempt = round.attempt + 1;
     this.reconnect = { ...this.reconnect, round: { id: round.id, attempt } };
     if (isConnecting(this.phase) || this.guard) {
@@ -510,6 +540,35 @@ class StepBuilder {
       return;
     }
     this.effects.push({ type: 'reconnect', round: round.id });
+  }
+
+  /**
+   * The network state: back online, a pending reconnect runs at once; a
+   * change of type while the tunnel is up makes its drop reconnect at once.
+   */
+  networkChanged(
+    online: boolean | 'unknown',
+    type: string | undefined,
+    engineWorking: boolean,
+  ): void {
+    const before = this.network;
+    this.network = type === undefined ? { online } : { online, type };
+    if (
+      this.phase.name === 'up' &&
+      online === true &&
+      before.online === true &&
+      before.type !== undefined &&
+      type !== undefined &&
+      type !== before.type &&
+      this.reconnect.enabled &&
+      this.reconnect.following
+    ) {
+      this.reconnect = { ...this.reconnect, networkChanged: true };
+    }
+    if (online === true && before.online === false && this.reconnect.round) {
+      this.effects.push({ type: 'clearReconnect' });
+      this.reconnectDue(engineWorking);
+    }
   }
 
   private reconnectFailed(attempt: number, error: number | undefined): void {

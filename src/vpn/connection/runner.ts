@@ -424,6 +424,15 @@ export class ConnectionRunner {
     this.dispatch({ type: 'unfollow' });
   }
 
+  networkChanged(online: boolean | 'unknown', networkType: string): void {
+    this.dispatch({
+      type: 'network',
+      online,
+      networkType,
+      engineWorking: this.host.isVpnWorkingState(),
+    });
+  }
+
   foreground(engineStopped: boolean): void {
     this.dispatch({ type: 'foreground', engineStopped, at: this.now() });
   }

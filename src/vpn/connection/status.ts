@@ -48,6 +48,14 @@ export function statusOf(
   state: ConnectionState,
   facts: StatusFacts,
 ): ConnectionStatus {
+  const status = connectionOf(state, facts);
+  return state.network.online === false ? { ...status, offline: true } : status;
+}
+
+function connectionOf(
+  state: ConnectionState,
+  facts: StatusFacts,
+): ConnectionStatus {
   const { phase, reconnect } = state;
   const round = reconnect.round;
   const stage = stageOf(phase, facts);
@@ -65,14 +73,20 @@ export function statusOf(
     return { kind: 'connecting', stage, since: facts.requestedAt, tunnelUp };
   }
   switch (phase.name) {
-    case 'waitingToReconnect':
-      return {
-        kind: 'reconnecting',
+    case 'waitingToReconnect': {
+      const waiting = {
+        kind: 'reconnecting' as const,
         attempt: round?.attempt ?? 0,
         of: ReconnectDelays.length,
-        nextAt: phase.at,
         tunnelUp,
       };
+      if (round?.waitingForNetwork) {
+        return { ...waiting, waitingForNetwork: true };
+      }
+      return phase.at === undefined
+        ? waiting
+        : { ...waiting, nextAt: phase.at };
+    }
     case 'up':
       return {
         kind: 'up',

@@ -61,8 +61,11 @@ export type Phase =
     }
   | { readonly name: 'up'; readonly since: number }
   | { readonly name: 'stopping'; readonly reason: StopReason }
-  /** The tunnel is down and a reconnect is due at `at`. */
-  | { readonly name: 'waitingToReconnect'; readonly at: number };
+  /**
+   * The tunnel is down and a reconnect is due at `at`, or as soon as the
+   * network is back when there is none (`at` unset).
+   */
+  | { readonly name: 'waitingToReconnect'; readonly at?: number };
 
 export type PhaseName = Phase['name'];
 
@@ -80,7 +83,19 @@ export interface ReconnectRegion {
     readonly id: number;
     readonly attempt: number;
     readonly nextAt?: number;
+    /** The reconnect was due while the phone had no network: it runs when it is back. */
+    readonly waitingForNetwork?: boolean;
   };
+  /** The network's type changed while the tunnel was up: a drop reconnects at once. */
+  readonly networkChanged?: boolean;
+}
+
+/** What the client knows of the phone's network. */
+export interface NetworkFacts {
+  /** Unknown until the network state is first heard (and where nobody tells it). */
+  readonly online: boolean | 'unknown';
+  /** Its type (`wifi`, `cellular`, ...), as the platform names it. */
+  readonly type?: string;
 }
 
 export interface ConnectionState {
@@ -95,6 +110,7 @@ export interface ConnectionState {
   readonly reconnect: ReconnectRegion;
   /** The id of the next reconnect round. */
   readonly nextRound: number;
+  readonly network: NetworkFacts;
   /** The kind of the engine's latest state; `unknown` before its first. */
   readonly engine: EngineKind | 'unknown';
   /** The token of the next connect. */
@@ -176,6 +192,13 @@ export type ConnectionEvent =
       readonly engineWorking: boolean;
       readonly at: number;
     }
+  /** The phone's network state, as the platform reports it. */
+  | {
+      readonly type: 'network';
+      readonly online: boolean | 'unknown';
+      readonly networkType?: string;
+      readonly engineWorking: boolean;
+    }
   /** The completion of a reconnect round's connect. */
   | {
       readonly type: 'reconnectDone';
@@ -255,7 +278,12 @@ export type ConnectStage =
     };
 
 /** The connection as screens show it. */
-export type ConnectionStatus =
+export type ConnectionStatus = StatusOfConnection & {
+  /** Set only while the phone is known to have no network. */
+  readonly offline?: true;
+};
+
+type StatusOfConnection =
   | { readonly kind: 'down' }
   | {
       readonly kind: 'connecting';
@@ -275,6 +303,8 @@ export type ConnectionStatus =
       /** The stage of the round's running connect. */
       readonly stage?: ConnectStage;
       readonly tunnelUp: boolean;
+      /** The reconnect waits for the network to come back. */
+      readonly waitingForNetwork?: true;
     }
   | {
       readonly kind: 'up';

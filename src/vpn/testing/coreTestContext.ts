@@ -7,6 +7,7 @@ import { setUpTestContext } from '../../app/testing/testContext';
 import type { InstallOptions, InstalledFakes } from '../../native/testing';
 import type { DataCenter } from '../../storage/DataCenter';
 import type { CoreService } from '../CoreService';
+import type { NetworkSubscriber } from '../../native/NetworkState';
 
 /** One node of a group in a login answer. */
 export interface NodeSpec {
@@ -79,7 +80,7 @@ export interface CoreTestContext {
  * initialised).
  */
 export function setUpCoreContext(
-  options: InstallOptions = {},
+  options: InstallOptions & { subscribeNetwork?: NetworkSubscriber } = {},
 ): CoreTestContext {
   const built = setUpTestContext({ ...options, start: 'services' });
   const { natives, context, dataCenter, apiServer } = built;
