@@ -34,6 +34,7 @@ export const AppConstants = Object.freeze({
   Storage_Record_FavouriteRegions: 'Storage_Record_FavouriteRegions',
   Storage_Record_AutoReconnect: 'Storage_Record_AutoReconnect',
   Storage_Record_LastTunnel: 'Storage_Record_LastTunnel',
+  Storage_Record_RecentRegions: 'Storage_Record_RecentRegions',
 
   // Service values
   LStoreData: 'LStoreData',
@@ -95,4 +96,5 @@ export const AddedStorageKeys = [
   AppConstants.Storage_Record_FavouriteRegions,
   AppConstants.Storage_Record_AutoReconnect,
   AppConstants.Storage_Record_LastTunnel,
+  AppConstants.Storage_Record_RecentRegions,
 ] as const;

@@ -698,3 +698,28 @@ describe('favourite regions', () => {
     expect(StorageKeys as readonly string[]).not.toContain(key);
   });
 });
+
+describe('recent regions', () => {
+  test('keeps the last three, most recent first, each once, under the local cipher', () => {
+    const fakes = installFakeNatives();
+    const db = new DbManager();
+    db.startDB();
+    const dc = new DataCenter(db);
+    expect(dc.getRecentRegions()).toEqual([]);
+    for (const id of ['1', '2', '3', '2', '4']) {
+      dc.storageRecentRegion(id);
+    }
+    expect(dc.getRecentRegions()).toEqual(['4', '2', '3']);
+    const stored = fakes.nativeHelper.records.get(
+      AppConstants.Storage_Record_RecentRegions,
+    );
+    expect(stored).toBeDefined();
+    expect(String(stored)).not.toContain('"4"');
+    fakes.nativeHelper.records.set(
+      AppConstants.Storage_Record_RecentRegions,
+      fakes.nativeHelper.encrypt_local('not json'),
+    );
+    expect(dc.getRecentRegions()).toEqual([]);
+    fakes.uninstall();
+  });
+});

@@ -11,6 +11,9 @@ const DAY_MSEC = 86400000;
 
 /** A stored JSON record read back: parsed when it is JSON, else the stored text. */
 
+/** How many recent regions the home page offers. */
+export const RecentRegionsKept = 3;
+
 /** The tunnel the client last brought up. */
 export interface LastTunnel {
   /** The node's address and connect port. */
@@ -435,6 +438,36 @@ export class DataCenter {
       return undefined;
     }
     return { node, regionId, since };
+  }
+
+  /**
+   * The regions the tunnel last came up in, most recent first, at most
+   * `RecentRegionsKept`: the text forms of their ids. Unreadable content
+   * reads as none.
+   */
+  getRecentRegions(): string[] {
+    const parsed = CommonUtil.parseJSONIf(
+      this.getStorageData(AppConstants.Storage_Record_RecentRegions, true),
+    );
+    if (!Array.isArray(parsed)) {
+      return [];
+    }
+    const ids = parsed.filter(
+      (id): id is string => typeof id === 'string' && id !== '',
+    );
+    return [...new Set(ids)].slice(0, RecentRegionsKept);
+  }
+
+  /** Puts a region first among the recent ones (local cipher). */
+  storageRecentRegion(regionId: string): void {
+    if (regionId === '') {
+      return;
+    }
+    const ids = [
+      regionId,
+      ...this.getRecentRegions().filter(id => id !== regionId),
+    ].slice(0, RecentRegionsKept);
+    this.storageJson(ids, AppConstants.Storage_Record_RecentRegions, true);
   }
 
   /** Stores the tunnel that came up (local cipher). */

@@ -210,6 +210,39 @@ describe('IndexView bottom row', () => {
   });
 });
 
+describe('IndexView recent regions', () => {
+  const chips = () =>
+    screen
+      .queryAllByRole('button')
+      .map(b => String(b.props.accessibilityLabel))
+      .filter(label => label.startsWith('Connect to'));
+
+  it('offers none before a tunnel came up, then the last ones the login still lists, most recent first', () => {
+    openHome();
+    expect(screen.queryByTestId('recentRegions')).toBeNull();
+    act(() => {
+      fx.dataCenter.storageRecentRegion('gone');
+      fx.dataCenter.storageRecentRegion('kr1');
+      fx.dataCenter.storageRecentRegion('7');
+      fx.fakes.vpnSocks.emitState(VPNState_android.WORKING);
+    });
+    expect(chips()).toEqual(['Connect to Free-Tokyo', 'Connect to VIP-Seoul']);
+    expect(auditAccessibility(screen.getByTestId('recentRegions'))).toEqual([]);
+    // The automatic choice stays the bottom row's.
+    expect(bottomName()).toBe('AutoChoose');
+  });
+
+  it('connects to a recent region with one tap, as a choice in the node list', () => {
+    openHome();
+    act(() => {
+      fx.dataCenter.storageRecentRegion('kr1');
+      fx.fakes.vpnSocks.emitState(VPNState_android.WORKING);
+    });
+    fireEvent.press(screen.getByTestId('recentRegion-kr1'));
+    expect(connects).toEqual([fx.dataCenter.loginData?.getServerItem('kr1')]);
+  });
+});
+
 describe('IndexView server-item listener', () => {
   it('is removed when the page goes, unless a later page replaced it', () => {
     openHome();

@@ -27,6 +27,8 @@ import { ViewUtil } from '../../widgets/ViewUtil';
 import { ConnectView, connectButtonPictures } from './ConnectView';
 import type { DrawerParamList } from '../drawer/MainDrawerView';
 import type { NodesViewResult } from './NodesView';
+import { RecentRegions } from './RecentRegions';
+import type { ServerItem } from '../../api/records';
 import { statusBarHeight } from '../../widgets/statusBar';
 import { themed, paletteOf, ThemeContext } from '../../widgets/theme';
 
@@ -78,9 +80,24 @@ export function bottomViewFor(
 
 type IndexViewProps = DrawerScreenProps<DrawerParamList, 'IndexView'>;
 
+/** The recent regions the login record still lists, most recent first. */
+function recentRegions(): ServerItem[] {
+  const dataCenter = ContextHolder.context()?.dataCenter;
+  const loginData = dataCenter?.loginData;
+  if (!dataCenter || !loginData) {
+    return [];
+  }
+  return dataCenter
+    .getRecentRegions()
+    .map(id => loginData.getServerItem(id))
+    .filter((item): item is ServerItem => item !== undefined);
+}
+
 interface IndexViewState extends BottomView {
   /** Days left on a plan with days, read when the page is made or shown again. */
   remainDays: number;
+  /** The regions the tunnel last came up in that the login record still lists. */
+  recent: ServerItem[];
 }
 
 /**
@@ -100,6 +117,7 @@ export class IndexView extends React.Component<IndexViewProps, IndexViewState> {
   private readonly topInset = statusBarHeight();
   private readonly screenWidth = ViewUtil.screenSize().width;
   private removeFocusListener?: () => void;
+  private statusSubscription?: { remove(): void };
 
   constructor(props: IndexViewProps) {
     super(props);
@@ -118,6 +136,13 @@ export class IndexView extends React.Component<IndexViewProps, IndexViewState> {
 
   override componentDidMount(): void {
     this.followServerItem();
+    // A tunnel that comes up may change the recent regions.
+    this.statusSubscription =
+      ContextHolder.context()?.coreService?.subscribeStatus(status => {
+        if (status.kind === 'up') {
+          this.showPageState();
+        }
+      });
     this.removeFocusListener = this.props.navigation.addListener('focus', () =>
       this.followServerItem(),
     );
@@ -126,6 +151,8 @@ export class IndexView extends React.Component<IndexViewProps, IndexViewState> {
   override componentWillUnmount(): void {
     this.removeFocusListener?.();
     this.removeFocusListener = undefined;
+    this.statusSubscription?.remove();
+    this.statusSubscription = undefined;
     const core = ContextHolder.context()?.coreService;
     // Only the listener of this page is removed; a later page keeps its own.
     if (core && core.onServerItemChangedListener === this.onServerItemChanged) {
@@ -186,7 +213,7 @@ export class IndexView extends React.Component<IndexViewProps, IndexViewState> {
     const remainDays = this.hasDays()
       ? ContextHolder.context()?.dataCenter?.getAccountRemainDays() ?? 0
       : 0;
-    return { ...this.refreshBottomView(), remainDays };
+    return { ...this.refreshBottomView(), remainDays, recent: recentRegions() };
   }
 
   /**
@@ -199,7 +226,8 @@ export class IndexView extends React.Component<IndexViewProps, IndexViewState> {
     if (
       next.showName !== now.showName ||
       next.flagUri !== now.flagUri ||
-      next.remainDays !== now.remainDays
+      next.remainDays !== now.remainDays ||
+      next.recent.map(r => r.id).join() !== now.recent.map(r => r.id).join()
     ) {
       this.setState(next);
     }
@@ -229,6 +257,11 @@ export class IndexView extends React.Component<IndexViewProps, IndexViewState> {
 
   private openNodes = (): void => {
     ContextHolder.uiContext().mainView?.navToPage('NodesView', 'navigate');
+  };
+
+  /** A recent region: connected as if chosen in the node list. */
+  private onRecentPicked = (item: ServerItem): void => {
+    this.connectView?.doListAction(item);
   };
 
   private setConnectView = (view: ConnectView | null): void => {
@@ -335,6 +368,7 @@ export class IndexView extends React.Component<IndexViewProps, IndexViewState> {
             <ConnectView ref={this.setConnectView} />
           </View>
         </View>
+        <RecentRegions items={this.state.recent} onPick={this.onRecentPicked} />
         <View style={styles.bottomBar}>
           <Pressable
             testID="currentServerRow"

@@ -841,6 +841,7 @@ export class ConnectionRunner {
       const since = this.now();
       this.tunnel = { node, since };
       dataCenter.storageLastTunnel({ node, regionId: String(item.id), since });
+      dataCenter.storageRecentRegion(String(item.id));
     } else if (!this.tunnel) {
       this.restoreTunnel();
     }
