@@ -701,7 +701,7 @@ describe('favourite regions', () => {
 
 describe('recent regions', () => {
   test('keeps the last three, most recent first, each once, under the local cipher', () => {
-    const fakes = installFakeNatives();
+    const natives = installFakeNatives();
     const db = new DbManager();
     db.startDB();
     const dc = new DataCenter(db);
@@ -710,16 +710,16 @@ describe('recent regions', () => {
       dc.storageRecentRegion(id);
     }
     expect(dc.getRecentRegions()).toEqual(['4', '2', '3']);
-    const stored = fakes.nativeHelper.records.get(
+    const stored = natives.nativeHelper.records.get(
       AppConstants.Storage_Record_RecentRegions,
     );
     expect(stored).toBeDefined();
     expect(String(stored)).not.toContain('"4"');
-    fakes.nativeHelper.records.set(
+    natives.nativeHelper.records.set(
       AppConstants.Storage_Record_RecentRegions,
-      fakes.nativeHelper.encrypt_local('not json'),
+      natives.nativeHelper.encrypt_local('not json'),
     );
     expect(dc.getRecentRegions()).toEqual([]);
-    fakes.uninstall();
+    natives.uninstall();
   });
 });
