@@ -84,6 +84,8 @@ export interface RunningService {
   }>;
   store: AccountStore;
   hostSettings(): HostSettingsRecord;
+  /** Requests the nodes' probe ports have received so far. */
+  nodeProbeCount(): number;
   stop(): Promise<void>;
 }
 
@@ -246,6 +248,7 @@ export async function startService(
     );
     const nodeBase = options.nodeBasePort ?? DefaultPorts.nodeBase;
     let index = 0;
+    let probes = 0;
     for (const group of scenario.groups) {
       for (const spec of group.nodes) {
         const node: RunningNode = {
@@ -256,7 +259,10 @@ export async function startService(
           port: 0,
         };
         node.pingPort = await open(
-          httpServer((req, res) => handlePing(node, req, res), log),
+          httpServer((req, res) => {
+            probes++;
+            handlePing(node, req, res);
+          }, log),
           nodeBase === 0 ? 0 : nodeBase + 2 * index,
         );
         node.port = await open(
@@ -292,6 +298,7 @@ export async function startService(
       })),
       store,
       hostSettings: () => hostSettingsRecord(ctx),
+      nodeProbeCount: () => probes,
       stop,
     };
   } catch (err) {
