@@ -1,6 +1,6 @@
-import { ContextHolder } from '../lib/ContextHolder';
 import { consoleUtil } from '../lib/consoleUtil';
-import type { DataCenter } from '../storage/DataCenter';
+// TEMPORARY: only for the pass list's default below.
+import { ContextHolder } from '../lib/ContextHolder';
 import {
   groupKey,
   isJsonObject,
@@ -14,13 +14,18 @@ import {
 
 const TAG = 'ApiLoginData';
 
-/** The server groups of an account, split by their `free` flag. */
 /** Where a login answer's node addresses go: the VPN service's pass list. */
 export interface PassListSink {
   acqPassIps(ips: string[]): void;
   sendPassIps(): void;
 }
 
+/** Where a login answer's plan goes: the data center, which keeps it for the next start. */
+export interface ServiceTypeSink {
+  storageServiceType(serviceType: string): void;
+}
+
+/** The server groups of an account, split by their `free` flag. */
 export interface ServerItemLists {
   free: ServerItem[];
   vip: ServerItem[];
@@ -58,12 +63,14 @@ export class ApiLoginData {
 
   /**
    * Parses a login answer; the plan is stored through `dataCenter` and the
-   * nodes' addresses go to `passList` (by default the published context's
-   * data center and core service).
+   * nodes' addresses go to `passList`. Without a data center the plan is
+   * only read.
    */
   constructor(
     data?: unknown,
-    dataCenter: DataCenter | undefined = ContextHolder.context()?.dataCenter,
+    dataCenter?: ServiceTypeSink,
+    // TEMPORARY: the core tests' login data is still built without a pass
+    // list; once they hand theirs over, this default and the holder go.
     passList: PassListSink | undefined = ContextHolder.context()?.coreService,
   ) {
     this._initParams();
@@ -84,8 +91,8 @@ export class ApiLoginData {
 
   _parse(
     data: unknown,
-    dataCenter: DataCenter | undefined = ContextHolder.context()?.dataCenter,
-    passList: PassListSink | undefined = ContextHolder.context()?.coreService,
+    dataCenter?: ServiceTypeSink,
+    passList?: PassListSink,
   ): void {
     try {
       if (!isJsonObject(data)) {

@@ -253,8 +253,11 @@ export class StartupFlow {
       coreService.acqPassIps(host);
       coreService.sendPassIps();
     }
-    context.dataCenter?.setApiInitData(new ApiInitData(initAnswer));
-    context.dataCenter?.setLoginData(new ApiLoginData(loginAnswer));
+    const dataCenter = context.dataCenter;
+    dataCenter?.setApiInitData(new ApiInitData(initAnswer, dataCenter));
+    dataCenter?.setLoginData(
+      new ApiLoginData(loginAnswer, dataCenter, coreService),
+    );
     this.report({ loading: false, statusMsg: '' });
     this.goToMainView();
   }
