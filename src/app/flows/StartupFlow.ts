@@ -263,20 +263,31 @@ export class StartupFlow {
   }
 
   doRemoteLoginProcess(): void {
-    const apiServer = ContextHolder.context()?.apiServer;
+    const context = ContextHolder.context();
+    const apiServer = context?.apiServer;
     const afresh = this.discoverAfresh;
     this.discoverAfresh = false;
     if (!afresh && !CommonUtil.isEmpty(apiServer?.getApiUrl())) {
       this.handleLogin();
       return;
     }
-    this.entryReview = new EntryReview();
+    const dataCenter = context?.dataCenter;
+    this.entryReview =
+      apiServer && dataCenter
+        ? new EntryReview({
+            apiList: dataCenter,
+            apiServer,
+            passList: context?.coreService,
+          })
+        : undefined;
     this.doEntryReview();
   }
 
   doEntryReview(): void {
     const entryReview = this.entryReview;
     if (!entryReview) {
+      consoleUtil.error(TAG, 'no api client');
+      this.fail(AppConstants.FindApiError);
       return;
     }
     const run = this.run;
