@@ -92,7 +92,9 @@ function renderDrawerMenu(props: DrawerContentComponentProps) {
  */
 export class MainDrawerView extends React.Component<MainDrawerViewProps> {
   /** The second back press within the window ends the application. */
-  readonly exitOnSecondBack = new ExitOnSecondBack();
+  readonly exitOnSecondBack = new ExitOnSecondBack(() =>
+    ContextHolder.context()?.exitApp(),
+  );
 
   private backSubscription?: BackKeySubscription;
   private readonly screenOptions = {

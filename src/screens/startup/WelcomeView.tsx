@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 import { platformOS } from '../../lib/platformCode';
 import { AppConstants } from '../../lib/AppConstants';
+import { ContextHolder } from '../../lib/ContextHolder';
 import { translate } from '../../lib/LangManager';
 import { RootNavigation } from '../../app/navigation';
 import {
@@ -52,7 +53,9 @@ export class WelcomeView extends React.Component<
   };
 
   /** The second back press within the window ends the application. */
-  readonly exitOnSecondBack = new ExitOnSecondBack();
+  readonly exitOnSecondBack = new ExitOnSecondBack(() =>
+    ContextHolder.context()?.exitApp(),
+  );
   /** The flow this screen shows; it lives as long as the screen. */
   readonly flow = new StartupFlow();
 
