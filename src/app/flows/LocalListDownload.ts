@@ -1,4 +1,3 @@
-import { ContextHolder } from '../../lib/ContextHolder';
 import { CommonUtil } from '../../lib/CommonUtil';
 import { consoleUtil } from '../../lib/consoleUtil';
 import type { ApiInitData } from '../../api/ApiInitData';
@@ -14,25 +13,30 @@ export const LocalListMaxTries = 3;
 /** Pause before repeating a failed local list download. */
 export const LocalListRetryDelayMs = 2000;
 
+/** Where the lists are named (the current init data) and kept: the data center. */
+export interface LocalListStore {
+  readonly initData?: ApiInitData;
+  setLocalIp(list: string, ver: unknown): void;
+  setLocalDomain(list: string, ver: unknown): void;
+}
+
 /** One of the two local lists that the flow refreshes after an init. */
 export interface LocalListKind {
   name: string;
   updateObj(initData: ApiInitData): JsonObject | null | undefined;
-  store(body: string, ver: unknown): void;
+  store(store: LocalListStore, body: string, ver: unknown): void;
 }
 
 export const localIpKind: LocalListKind = {
   name: 'localIp',
   updateObj: initData => initData.updateLocalIpObj,
-  store: (body, ver) =>
-    ContextHolder.context()?.dataCenter?.setLocalIp(body, ver),
+  store: (store, body, ver) => store.setLocalIp(body, ver),
 };
 
 export const localDomainKind: LocalListKind = {
   name: 'localDomain',
   updateObj: initData => initData.updateLocalDomainObj,
-  store: (body, ver) =>
-    ContextHolder.context()?.dataCenter?.setLocalDomain(body, ver),
+  store: (store, body, ver) => store.setLocalDomain(body, ver),
 };
 
 /**
@@ -43,10 +47,11 @@ export const localDomainKind: LocalListKind = {
  */
 export function fetchLocalList(
   kind: LocalListKind,
+  store: LocalListStore,
   countTry: () => number,
   retryLater: () => void,
 ): void {
-  const initData = ContextHolder.context()?.dataCenter?.initData;
+  const initData = store.initData;
   const updateObj = initData ? kind.updateObj(initData) : undefined;
   const url = updateObj?.url;
   if (typeof url !== 'string' || url === '') {
@@ -70,7 +75,7 @@ export function fetchLocalList(
         return;
       }
       if (CommonUtil.MD5String(body) === updateObj?.md5) {
-        kind.store(body, updateObj?.ver);
+        kind.store(store, body, updateObj?.ver);
       } else {
         consoleUtil.info(TAG, `${kind.name} md5 mismatch, dropped`);
       }

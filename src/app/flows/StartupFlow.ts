@@ -355,8 +355,13 @@ export class StartupFlow {
   // ---- the local lists ----
 
   handleLocalIpIf(): void {
+    const dataCenter = ContextHolder.context()?.dataCenter;
+    if (!dataCenter) {
+      return;
+    }
     fetchLocalList(
       localIpKind,
+      dataCenter,
       () => ++this.tryLocalIpCount,
       () => {
         this.localIpRetryTimer = setTimeout(() => {
@@ -368,8 +373,13 @@ export class StartupFlow {
   }
 
   handleLocalDomainIf(): void {
+    const dataCenter = ContextHolder.context()?.dataCenter;
+    if (!dataCenter) {
+      return;
+    }
     fetchLocalList(
       localDomainKind,
+      dataCenter,
       () => ++this.tryLocalDomainCount,
       () => {
         this.localDomainRetryTimer = setTimeout(() => {
