@@ -22,7 +22,7 @@ export interface LocalListStore {
 
 /** One of the two local lists that the flow refreshes after an init. */
 export interface LocalListKind {
-  name: string;
+  name: 'localIp' | 'localDomain';
   updateObj(initData: ApiInitData): JsonObject | null | undefined;
   store(store: LocalListStore, body: string, ver: unknown): void;
 }
@@ -39,17 +39,21 @@ export const localDomainKind: LocalListKind = {
   store: (store, body, ver) => store.setLocalDomain(body, ver),
 };
 
+/** How one download ended: failed (an error or an empty body), stored, or dropped for its MD5. */
+export type LocalListOutcome = 'failed' | 'stored' | 'dropped';
+
 /**
- * One download of a local list named by the current init data; a failure
- * asks `retryLater` to repeat it while tries are left, a body with the
- * wrong MD5 is dropped. Without an address nothing is fetched and no try
- * is counted.
+ * One download of a local list named by the current init data: `started`
+ * is told just before the request goes out, `done` once with its outcome;
+ * a body with the right MD5 is stored first. Without an address nothing is
+ * fetched and neither is told. Whether and when to repeat a failure is the
+ * caller's (the start-up flow's) rule.
  */
 export function fetchLocalList(
   kind: LocalListKind,
   store: LocalListStore,
-  countTry: () => number,
-  retryLater: () => void,
+  started: () => void,
+  done: (outcome: LocalListOutcome) => void,
 ): void {
   const initData = store.initData;
   const updateObj = initData ? kind.updateObj(initData) : undefined;
@@ -57,7 +61,7 @@ export function fetchLocalList(
   if (typeof url !== 'string' || url === '') {
     return;
   }
-  const tries = countTry();
+  started();
   HttpUtil.get({
     url: `${url}?_dc=${CommonUtil.getSystemTimeMsec()}`,
     timeoutSecs: LocalListTimeoutSecs,
@@ -67,17 +71,15 @@ export function fetchLocalList(
       const body =
         rawText !== undefined ? rawText : typeof data === 'string' ? data : '';
       if (!success || body === '') {
-        if (tries < LocalListMaxTries) {
-          retryLater();
-        } else {
-          consoleUtil.info(TAG, `${kind.name} download given up`);
-        }
+        done('failed');
         return;
       }
       if (CommonUtil.MD5String(body) === updateObj?.md5) {
         kind.store(store, body, updateObj?.ver);
+        done('stored');
       } else {
         consoleUtil.info(TAG, `${kind.name} md5 mismatch, dropped`);
+        done('dropped');
       }
     },
   });

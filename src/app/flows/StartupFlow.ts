@@ -1,34 +1,41 @@
-import type { RegistType } from '../../api/ApiServer';
-import { ApiError } from '../../api/ApiServer';
+import { ApiError, type ApiServer, type RegistType } from '../../api/ApiServer';
 import { ApiInitData } from '../../api/ApiInitData';
-import { ApiLoginData } from '../../api/ApiLoginData';
-import { EntryReview } from '../../api/EntryReview';
-import { nativeHelper } from '../../native/NativeHelper';
-import { LoginHelper } from './LoginHelper';
-import { AppUpdater, isAndroidNonStoreBuild } from './AppUpdater';
-import { AppConstants } from '../../lib/AppConstants';
+import { ApiLoginData, type PassListSink } from '../../api/ApiLoginData';
+import type { EntryReview } from '../../api/EntryReview';
 import { CommonUtil } from '../../lib/CommonUtil';
-import { ContextHolder } from '../../lib/ContextHolder';
 import { consoleUtil } from '../../lib/consoleUtil';
 import { translate } from '../../lib/LangManager';
-import { LoginModeLocal, LoginModeNetwork } from '../../lib/platformCode';
-import { scheduleExpiredDetectTimer } from '../VipExpiry';
+import type { DataCenter } from '../../storage/DataCenter';
 import {
-  LocalListRetryDelayMs,
   fetchLocalList,
   localDomainKind,
   localIpKind,
+  type LocalListKind,
 } from './LocalListDownload';
 import { initFailedText, storedAnswerData } from './startupTexts';
+import {
+  initialStartupState,
+  step,
+  type LocalListName,
+  type RunEvent,
+  type StartFacts,
+  type StartupEffect,
+  type StartupEvent,
+  type StartupRoute,
+  type StartupState,
+  type StatusText,
+  type TimerName,
+} from './startupMachine';
+import type { UpdateParams, UpdateSource } from './updateParams';
+
+export {
+  InitAppUIDelayMs,
+  WaitVpnLimitMs,
+  WaitVpnPollMs,
+  type StartupRoute,
+} from './startupMachine';
 
 const TAG = 'StartupFlow';
-
-/** Longest wait for the VPN engine's first report. */
-export const WaitVpnLimitMs = 3500;
-/** Period of the engine readiness poll. */
-export const WaitVpnPollMs = 50;
-/** Pause between the engine's readiness and the main step. */
-export const InitAppUIDelayMs = 100;
 
 /** What the welcome screen shows while the flow runs. */
 export interface StartupStatus {
@@ -36,9 +43,6 @@ export interface StartupStatus {
   loading: boolean;
   statusMsg: string;
 }
-
-/** The screens a run can end on. */
-export type StartupRoute = 'LoginView' | 'MainDrawerView';
 
 /** The screen that shows a run. */
 export interface StartupObserver {
@@ -53,42 +57,151 @@ export interface StartupObserver {
   onRoute(route: StartupRoute): void;
 }
 
+/** What the flow asks of the VPN core service. */
+export interface StartupCore extends PassListSink {
+  /** The engine has reported a state. */
+  isVpnInitDone(): boolean;
+  /** The tunnel works now. */
+  isVpnWorkingState(): boolean;
+  /** Drops a restored current region that the new login data no longer has. */
+  refreshCurrentServerItemAfterLogin(): void;
+}
+
+/** What the flow asks of the updater (the update dialog's owner). */
+export interface StartupUpdater {
+  /** An Android build not from the store: it gets and installs its own updates. */
+  isSelfUpdating(): boolean;
+  /** Update information of a package kept from an earlier run, when its file is there. */
+  checkIfStartToUpdate(): UpdateParams | undefined;
+  show(params: UpdateSource, isInitToUpdate?: boolean): void;
+}
+
+/** The timer facility; Jest's fake timers stand in for it through the globals. */
+export interface StartupTimers {
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  setInterval(run: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+/**
+ * What the flow works with (`startupServices` wires the application's).
+ * The three services are absent when the record store did not open; the
+ * engine then never reports and the flow fails after its wait.
+ */
+export interface StartupServices {
+  readonly coreService?: StartupCore;
+  readonly dataCenter?: DataCenter;
+  readonly apiServer?: Pick<ApiServer, 'getApiUrl' | 'setApiUrl' | 'init'>;
+  readonly langManager?: { loadLanguageJson(): void };
+  setLoginMode(mode: number): void;
+  /** Arms the VIP expiry check. */
+  scheduleExpiredDetectTimer(): void;
+  readonly updater: StartupUpdater;
+  /** The one network login; completes once with its outcome. */
+  login(
+    userName: string,
+    password: string,
+    registType: RegistType,
+    done: (success: boolean) => void,
+  ): void;
+  /** A new API entry discovery; none without an API client. */
+  createEntryReview(): Pick<EntryReview, 'checkEntry'> | undefined;
+  /** A stable text per device, for the automatic account. */
+  deviceMac(): string;
+  readonly timers?: StartupTimers;
+}
+
+const globalTimers: StartupTimers = {
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: handle => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  setInterval: (run, ms) => setInterval(run, ms),
+  clearInterval: handle =>
+    clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
+const listKinds: Record<LocalListName, LocalListKind> = {
+  localIp: localIpKind,
+  localDomain: localDomainKind,
+};
+
 /**
  * The start-up flow: waits for the VPN engine, offers a package left from
  * an earlier run, logs in locally (tunnel already up) or remotely (entry
  * discovery, init, list downloads, login), and ends on the main screen, the
  * login screen or a failure text, all reported to its observer.
+ *
+ * The rules are `step` (startupMachine.ts); this class is its runner, the
+ * one place with effects: it keeps the state and the timer handles, makes
+ * the events from timers and completions (stamped with the run they belong
+ * to) and does what each step asks. The operations named after the steps
+ * of the flow (`initAppUI`, `doLocalLoginProcess`, `doEntryReview`,
+ * `doInitApi`, `handleLocalIpIf`, `handleLocalDomainIf`, `handleLogin`,
+ * `doLogin`, `goToMainView`) are those effects.
  */
 export class StartupFlow {
-  waitingTimer: ReturnType<typeof setInterval> | undefined = undefined;
-  waitingAsyncTimer: ReturnType<typeof setTimeout> | undefined = undefined;
-  /** The pause before the main step. */
-  initAppUITimer: ReturnType<typeof setTimeout> | undefined = undefined;
-  entryReview: EntryReview | undefined = undefined;
-  tryLocalIpCount = 0;
-  tryLocalDomainCount = 0;
-  /** Pending repeats of the list downloads; they belong to the run, not to the screen. */
-  localIpRetryTimer: ReturnType<typeof setTimeout> | undefined = undefined;
-  localDomainRetryTimer: ReturnType<typeof setTimeout> | undefined = undefined;
-
+  private state: StartupState = initialStartupState;
   private observer: StartupObserver | undefined = undefined;
-  private initAppUIStarted = false;
-  /** Counts the runs, so that a completion of an earlier run is dropped. */
-  private run = 0;
-  /** The next discovery ignores an address the failed run left set. */
-  private discoverAfresh = false;
+  private readonly handles: Partial<Record<TimerName, unknown>> = {};
+  private review: Pick<EntryReview, 'checkEntry'> | undefined = undefined;
+  private readonly queue: StartupEvent[] = [];
+  private stepping = false;
+  private readonly timers: StartupTimers;
+
+  constructor(private readonly services: StartupServices) {
+    this.timers = services.timers ?? globalTimers;
+  }
+
+  // ---- read-only views ----
+
+  get startupState(): StartupState {
+    return this.state;
+  }
+
+  /** The 50 ms poll of the engine's readiness, while it runs. */
+  get waitingTimer(): unknown {
+    return this.handles.poll;
+  }
+
+  /** The 3500 ms limit of the wait for the engine, while armed. */
+  get waitingAsyncTimer(): unknown {
+    return this.handles.waitLimit;
+  }
+
+  /** The pause before the main step, while armed. */
+  get initAppUITimer(): unknown {
+    return this.handles.pause;
+  }
+
+  /** The running API entry discovery. */
+  get entryReview(): Pick<EntryReview, 'checkEntry'> | undefined {
+    return this.review;
+  }
+
+  /** Download attempts of the local IP list since the last init. */
+  get tryLocalIpCount(): number {
+    return this.state.lists.localIp.tries;
+  }
+
+  get tryLocalDomainCount(): number {
+    return this.state.lists.localDomain.tries;
+  }
+
+  /** Pending repeats of the list downloads; they belong to the run, not to the screen. */
+  get localIpRetryTimer(): unknown {
+    return this.handles.localIpRetry;
+  }
+
+  get localDomainRetryTimer(): unknown {
+    return this.handles.localDomainRetry;
+  }
+
+  // ---- the front ----
 
   /** Runs the flow from its first step, reporting to `observer`. */
   start(observer: StartupObserver): void {
     this.observer = observer;
-    this.run++;
-    this.initAppUIStarted = false;
-    this.report({ loading: true, statusMsg: translate('waitingTipForInit') });
-    this.waitingAsyncTimer = setTimeout(
-      () => this.onWaitLimitReached(),
-      WaitVpnLimitMs,
-    );
-    this.waitingAsyncVpn();
+    this.dispatch({ type: 'start', engineReady: this.isVpnInitDone() });
   }
 
   /**
@@ -96,13 +209,10 @@ export class StartupFlow {
    * services; the discovery starts afresh.
    */
   retry(): void {
-    const observer = this.observer;
-    if (!observer) {
+    if (!this.observer) {
       return;
     }
-    this.cancel();
-    this.discoverAfresh = true;
-    this.start(observer);
+    this.dispatch({ type: 'retry', engineReady: this.isVpnInitDone() });
   }
 
   /**
@@ -110,121 +220,242 @@ export class StartupFlow {
    * reported; list downloads already started go on in the background.
    */
   detach(): void {
-    this.stopWaiting();
-    this.clearInitAppUITimer();
+    this.dispatch({ type: 'detach' });
     this.observer = undefined;
   }
 
   /** Stops everything of the current run, the list repeats included. */
   cancel(): void {
-    this.stopWaiting();
-    this.clearInitAppUITimer();
-    for (const timer of [this.localIpRetryTimer, this.localDomainRetryTimer]) {
-      if (timer !== undefined) {
-        clearTimeout(timer);
-      }
-    }
-    this.localIpRetryTimer = undefined;
-    this.localDomainRetryTimer = undefined;
-    this.entryReview = undefined;
-    this.run++;
+    this.dispatch({ type: 'cancel' });
   }
-
-  // ---- waiting for the engine ----
 
   isVpnInitDone(): boolean {
-    return ContextHolder.context()?.coreService?.isVpnInitDone() === true;
+    return this.services.coreService?.isVpnInitDone() === true;
   }
 
-  waitingAsyncVpn(): void {
-    if (this.isVpnInitDone()) {
-      this.gotoInitAppUI();
+  // ---- the runner ----
+
+  /**
+   * Steps the machine. An event made while effects run (a completion that
+   * comes at once) waits until they are done, so effects always run in
+   * the order the step gave them.
+   */
+  private dispatch(event: StartupEvent): void {
+    this.queue.push(event);
+    if (this.stepping) {
       return;
     }
-    this.waitingTimer = setInterval(() => {
-      if (this.isVpnInitDone()) {
-        this.gotoInitAppUI();
+    this.stepping = true;
+    try {
+      for (let next = this.queue.shift(); next; next = this.queue.shift()) {
+        const { state, effects } = step(this.state, next);
+        this.state = state;
+        for (const effect of effects) {
+          this.perform(effect);
+        }
       }
-    }, WaitVpnPollMs);
-  }
-
-  gotoInitAppUI(): void {
-    this.stopWaiting();
-    if (this.initAppUIStarted) {
-      return;
-    }
-    this.initAppUIStarted = true;
-    this.initAppUITimer = setTimeout(() => {
-      this.initAppUITimer = undefined;
-      this.initAppUI();
-    }, InitAppUIDelayMs);
-  }
-
-  /** The wait limit ran out: the run ends here, whatever the engine does later. */
-  onWaitLimitReached(): void {
-    this.waitingAsyncTimer = undefined;
-    this.stopWaiting();
-    this.initAppUIStarted = true;
-    const code = this.isVpnInitDone() ? undefined : AppConstants.VpnInitError;
-    this.fail(code);
-  }
-
-  private stopWaiting(): void {
-    if (this.waitingTimer !== undefined) {
-      clearInterval(this.waitingTimer);
-      this.waitingTimer = undefined;
-    }
-    if (this.waitingAsyncTimer !== undefined) {
-      clearTimeout(this.waitingAsyncTimer);
-      this.waitingAsyncTimer = undefined;
+    } finally {
+      this.stepping = false;
     }
   }
 
-  private clearInitAppUITimer(): void {
-    if (this.initAppUITimer !== undefined) {
-      clearTimeout(this.initAppUITimer);
-      this.initAppUITimer = undefined;
+  /** Dispatches `event` stamped with the run that is current now. */
+  private later<E extends RunEvent>(make: (run: number) => E): () => void {
+    const run = this.state.run;
+    return () => this.dispatch(make(run));
+  }
+
+  private perform(effect: StartupEffect): void {
+    try {
+      this.performEffect(effect);
+    } catch (e) {
+      consoleUtil.error(TAG, `${effect.type} failed`, e);
     }
   }
 
-  // ---- the main step ----
-
-  initAppUI(): void {
-    const context = ContextHolder.context();
-    const dataCenter = context?.dataCenter;
-    dataCenter?.loadLanguage();
-    dataCenter?.loadTimezone();
-    context?.langManager?.loadLanguageJson();
-
-    if (isAndroidNonStoreBuild()) {
-      const waiting = AppUpdater.checkIfStartToUpdate();
-      if (waiting) {
-        AppUpdater.show(waiting, true);
-        this.report({ loading: false, statusMsg: '' });
+  private performEffect(effect: StartupEffect): void {
+    const { services } = this;
+    switch (effect.type) {
+      case 'status': {
+        const patch: Partial<StartupStatus> = {};
+        if (effect.loading !== undefined) {
+          patch.loading = effect.loading;
+        }
+        if (effect.text !== undefined) {
+          patch.statusMsg = this.textOf(effect.text);
+        }
+        this.observer?.onStatus(patch);
         return;
       }
-    }
-
-    if (context?.coreService?.isVpnWorkingState() === true) {
-      const baseUrl = dataCenter?.getLastLoggedApiUrl();
-      const initRaw = dataCenter?.getOriginInitData();
-      const loginRaw = dataCenter?.getOriginLoginData();
-      if (
-        !CommonUtil.isEmpty(baseUrl) &&
-        !CommonUtil.isEmpty(initRaw) &&
-        !CommonUtil.isEmpty(loginRaw)
-      ) {
-        context.setLoginMode(LoginModeLocal);
+      case 'failure':
+        this.observer?.onFailure(this.textOf(effect.text), effect.code);
+        return;
+      case 'arm':
+        this.arm(effect.timer, effect.ms, effect.every === true);
+        return;
+      case 'disarm':
+        this.disarm(effect.timer);
+        return;
+      case 'stopRun':
+        for (const timer of Object.keys(this.handles) as TimerName[]) {
+          this.disarm(timer);
+        }
+        this.review = undefined;
+        return;
+      case 'reloadStrings':
+        services.dataCenter?.loadLanguage();
+        services.dataCenter?.loadTimezone();
+        services.langManager?.loadLanguageJson();
+        return;
+      case 'offerKeptPackage':
+        services.updater.show(effect.params, true);
+        return;
+      case 'setLoginMode':
+        services.setLoginMode(effect.mode);
+        return;
+      case 'loginLocally':
         this.doLocalLoginProcess(
-          baseUrl as string,
-          initRaw as string,
-          loginRaw as string,
+          effect.baseUrl,
+          effect.initRaw,
+          effect.loginRaw,
         );
         return;
-      }
+      case 'discover':
+        this.doEntryReview();
+        return;
+      case 'requestInit':
+        this.doInitApi();
+        return;
+      case 'showUpdate':
+        services.updater.show(effect.upgrade);
+        return;
+      case 'keepInit':
+        services.dataCenter?.setApiOriginInitDataMemory(effect.rawText);
+        services.dataCenter?.setApiInitData(effect.data);
+        return;
+      case 'fetchList':
+        if (effect.list === 'localIp') {
+          this.handleLocalIpIf();
+        } else {
+          this.handleLocalDomainIf();
+        }
+        return;
+      case 'listGivenUp':
+        consoleUtil.info(TAG, `${effect.list} download given up`);
+        return;
+      case 'readAccount':
+        this.handleLogin();
+        return;
+      case 'storeAccount':
+        services.dataCenter?.storageUserName(effect.userName);
+        services.dataCenter?.storagePassword(effect.password);
+        return;
+      case 'login':
+        this.doLogin(effect.userName, effect.password, effect.registType);
+        return;
+      case 'goToMainView':
+        this.goToMainView();
+        return;
+      case 'route':
+        this.observer?.onRoute(effect.route);
+        return;
     }
-    context?.setLoginMode(LoginModeNetwork);
-    this.doRemoteLoginProcess();
+  }
+
+  private textOf(text: StatusText): string {
+    switch (text.kind) {
+      case 'none':
+        return '';
+      case 'text':
+        return translate(text.key);
+      case 'initFailed':
+        return initFailedText(text.code);
+      case 'server':
+        return text.message;
+    }
+  }
+
+  private arm(timer: TimerName, ms: number, every: boolean): void {
+    this.disarm(timer);
+    const fire = this.timerEvent(timer);
+    if (every) {
+      this.handles[timer] = this.timers.setInterval(fire, ms);
+      return;
+    }
+    this.handles[timer] = this.timers.setTimeout(() => {
+      delete this.handles[timer];
+      fire();
+    }, ms);
+  }
+
+  private disarm(timer: TimerName): void {
+    const handle = this.handles[timer];
+    if (handle === undefined) {
+      return;
+    }
+    delete this.handles[timer];
+    if (timer === 'poll') {
+      this.timers.clearInterval(handle);
+    } else {
+      this.timers.clearTimeout(handle);
+    }
+  }
+
+  /** What each timer tells the machine when it fires, read at that moment. */
+  private timerEvent(timer: TimerName): () => void {
+    switch (timer) {
+      case 'poll':
+        return this.later(run => ({
+          type: 'poll',
+          run,
+          engineReady: this.isVpnInitDone(),
+        }));
+      case 'waitLimit':
+        return this.later(run => ({
+          type: 'waitLimit',
+          run,
+          engineReady: this.isVpnInitDone(),
+        }));
+      case 'pause': {
+        const run = this.state.run;
+        return () => this.initAppUI(run);
+      }
+      case 'localIpRetry':
+        return this.later(run => ({
+          type: 'listRetryDue',
+          run,
+          list: 'localIp',
+        }));
+      case 'localDomainRetry':
+        return this.later(run => ({
+          type: 'listRetryDue',
+          run,
+          list: 'localDomain',
+        }));
+    }
+  }
+
+  // ---- the effects named after the flow's steps ----
+
+  /** The pause is over: the main step decides on what it reads now. */
+  initAppUI(run: number = this.state.run): void {
+    const { coreService, dataCenter, apiServer, updater } = this.services;
+    const selfUpdating = updater.isSelfUpdating();
+    const tunnelUp = coreService?.isVpnWorkingState() === true;
+    const facts: StartFacts = {
+      selfUpdating,
+      keptPackage: selfUpdating ? updater.checkIfStartToUpdate() : undefined,
+      tunnelUp,
+      local: tunnelUp
+        ? {
+            baseUrl: dataCenter?.getLastLoggedApiUrl(),
+            initRaw: dataCenter?.getOriginInitData(),
+            loginRaw: dataCenter?.getOriginLoginData(),
+          }
+        : undefined,
+      apiUrlKnown: !CommonUtil.isEmpty(apiServer?.getApiUrl()),
+    };
+    this.dispatch({ type: 'pauseOver', run, facts });
   }
 
   /**
@@ -237,240 +468,121 @@ export class StartupFlow {
     initRaw: string,
     loginRaw: string,
   ): void {
-    const context = ContextHolder.context();
+    const run = this.state.run;
     const initAnswer = storedAnswerData(initRaw);
     const loginAnswer = storedAnswerData(loginRaw);
-    if (!context || initAnswer === undefined || loginAnswer === undefined) {
+    if (initAnswer === undefined || loginAnswer === undefined) {
       consoleUtil.info(TAG, 'local login material unreadable, remote login');
-      context?.setLoginMode(LoginModeNetwork);
-      this.doRemoteLoginProcess();
+      this.dispatch({ type: 'localUnreadable', run });
       return;
     }
-    context.apiServer?.setApiUrl(baseUrl);
-    const coreService = context.coreService;
+    const { apiServer, coreService, dataCenter } = this.services;
+    apiServer?.setApiUrl(baseUrl);
     const host = CommonUtil.pickupDomainOrIp(baseUrl);
     if (coreService && host) {
-      coreService.acqPassIps(host);
+      coreService.acqPassIps([host]);
       coreService.sendPassIps();
     }
-    const dataCenter = context.dataCenter;
     dataCenter?.setApiInitData(new ApiInitData(initAnswer, dataCenter));
     dataCenter?.setLoginData(
       new ApiLoginData(loginAnswer, dataCenter, coreService),
     );
-    this.report({ loading: false, statusMsg: '' });
-    this.goToMainView();
-  }
-
-  doRemoteLoginProcess(): void {
-    const context = ContextHolder.context();
-    const apiServer = context?.apiServer;
-    const afresh = this.discoverAfresh;
-    this.discoverAfresh = false;
-    if (!afresh && !CommonUtil.isEmpty(apiServer?.getApiUrl())) {
-      this.handleLogin();
-      return;
-    }
-    const dataCenter = context?.dataCenter;
-    this.entryReview =
-      apiServer && dataCenter
-        ? new EntryReview({
-            apiList: dataCenter,
-            apiServer,
-            passList: context?.coreService,
-          })
-        : undefined;
-    this.doEntryReview();
+    this.dispatch({ type: 'localLoggedIn', run });
   }
 
   doEntryReview(): void {
-    const entryReview = this.entryReview;
-    if (!entryReview) {
+    const run = this.state.run;
+    const review = this.services.createEntryReview();
+    this.review = review;
+    if (!review) {
       consoleUtil.error(TAG, 'no api client');
-      this.fail(AppConstants.FindApiError);
+      this.dispatch({ type: 'discovered', run, found: false });
       return;
     }
-    const run = this.run;
-    entryReview.checkEntry(found => {
-      if (run !== this.run) {
-        return;
-      }
-      if (!found) {
-        this.fail(AppConstants.FindApiError);
-        return;
-      }
-      this.doInitApi();
-    });
+    review.checkEntry(found =>
+      this.dispatch({ type: 'discovered', run, found }),
+    );
   }
 
   doInitApi(): void {
-    const apiServer = ContextHolder.context()?.apiServer;
+    const run = this.state.run;
+    const apiServer = this.services.apiServer;
     if (!apiServer) {
-      this.fail(AppConstants.InitApiError);
+      this.dispatch({ type: 'initAnswered', run, answer: { ok: false } });
       return;
     }
-    const run = this.run;
     apiServer.init((success, data, _code, rawText) => {
-      if (run !== this.run) {
-        return;
-      }
-      if (!success || !(data instanceof ApiInitData)) {
-        const message = data instanceof ApiError ? data.message : undefined;
-        if (typeof message === 'string' && message !== '') {
-          this.report({ loading: false, statusMsg: message });
-          this.observer?.onFailure(message, undefined);
-        } else {
-          this.fail(AppConstants.InitApiError);
-        }
-        return;
-      }
-      const upgrade = data.upgrade;
-      if (upgrade) {
-        this.report({ loading: false, statusMsg: '' });
-        if (!isAndroidNonStoreBuild()) {
-          AppUpdater.show(upgrade);
-          if (upgrade.forced) {
-            return;
-          }
-        } else if (AppUpdater.checkUpdateParams(upgrade)) {
-          AppUpdater.show(upgrade);
-          if (upgrade.forced) {
-            return;
-          }
-        } else {
-          this.report({ statusMsg: translate('updateInfoFailed') });
-        }
-      }
-      const dataCenter = ContextHolder.context()?.dataCenter;
-      dataCenter?.setApiOriginInitDataMemory(rawText);
-      dataCenter?.setApiInitData(data);
-      this.tryLocalIpCount = 0;
-      this.tryLocalDomainCount = 0;
-      this.handleLocalIpIf();
-      this.handleLocalDomainIf();
-      this.handleLogin();
+      this.dispatch({
+        type: 'initAnswered',
+        run,
+        answer:
+          success && data instanceof ApiInitData
+            ? { ok: true, data, rawText }
+            : {
+                ok: false,
+                message: data instanceof ApiError ? data.message : undefined,
+              },
+      });
     });
   }
 
-  // ---- the local lists ----
-
   handleLocalIpIf(): void {
-    const dataCenter = ContextHolder.context()?.dataCenter;
-    if (!dataCenter) {
-      return;
-    }
-    fetchLocalList(
-      localIpKind,
-      dataCenter,
-      () => ++this.tryLocalIpCount,
-      () => {
-        this.localIpRetryTimer = setTimeout(() => {
-          this.localIpRetryTimer = undefined;
-          this.handleLocalIpIf();
-        }, LocalListRetryDelayMs);
-      },
-    );
+    this.fetchList('localIp');
   }
 
   handleLocalDomainIf(): void {
-    const dataCenter = ContextHolder.context()?.dataCenter;
+    this.fetchList('localDomain');
+  }
+
+  private fetchList(list: LocalListName): void {
+    const dataCenter = this.services.dataCenter;
     if (!dataCenter) {
       return;
     }
+    const run = this.state.run;
     fetchLocalList(
-      localDomainKind,
+      listKinds[list],
       dataCenter,
-      () => ++this.tryLocalDomainCount,
-      () => {
-        this.localDomainRetryTimer = setTimeout(() => {
-          this.localDomainRetryTimer = undefined;
-          this.handleLocalDomainIf();
-        }, LocalListRetryDelayMs);
-      },
+      () => this.dispatch({ type: 'listStarted', run, list }),
+      outcome =>
+        this.dispatch({
+          type: outcome === 'failed' ? 'listFailed' : 'listSettled',
+          run,
+          list,
+        }),
     );
   }
 
-  // ---- logging in ----
-
+  /** Reads what the login decision rests on; the discovery is over by now. */
   handleLogin(): void {
-    this.entryReview = undefined;
-    const dataCenter = ContextHolder.context()?.dataCenter;
+    this.review = undefined;
+    const dataCenter = this.services.dataCenter;
     const userName = dataCenter?.getUserName();
-    const password = dataCenter?.getPassword();
-    const manual =
-      dataCenter?.initData?.registMode === AppConstants.RegistModeManual;
-
-    if (CommonUtil.isEmpty(userName)) {
-      if (manual) {
-        this.replaceWith('LoginView');
-        return;
-      }
-      let mac = '';
-      try {
-        mac = String(nativeHelper.getDeviceMac() ?? '');
-      } catch (e) {
-        consoleUtil.error(TAG, 'getDeviceMac failed', e);
-      }
-      const autoName = mac + AppConstants.Product_Suffix;
-      dataCenter?.storageUserName(autoName);
-      dataCenter?.storagePassword(mac);
-      this.doLogin(autoName, mac, 2);
-      return;
-    }
-    if (CommonUtil.isEmpty(password)) {
-      this.replaceWith('LoginView');
-      return;
-    }
-    if (manual) {
-      if (
-        dataCenter?.getServiceType() === AppConstants.ServiceTypeUnregistered
-      ) {
-        this.replaceWith('LoginView');
-        return;
-      }
-      this.doLogin(userName as string, password as string, 1);
-      return;
-    }
-    this.doLogin(userName as string, password as string, 2);
-  }
-
-  doLogin(userName: string, password: string, registType: RegistType): void {
-    this.report({ loading: true, statusMsg: translate('waitingTipForLogin') });
-    const run = this.run;
-    LoginHelper.doLogin(userName, password, registType, success => {
-      if (run !== this.run) {
-        return;
-      }
-      this.report({ loading: false, statusMsg: '' });
-      if (success) {
-        this.goToMainView();
-      } else {
-        this.replaceWith('LoginView');
-      }
+    this.dispatch({
+      type: 'accountRead',
+      run: this.state.run,
+      account: {
+        userName,
+        password: dataCenter?.getPassword(),
+        serviceType: dataCenter?.getServiceType(),
+        registMode: dataCenter?.initData?.registMode,
+        deviceMac: CommonUtil.isEmpty(userName)
+          ? this.services.deviceMac()
+          : undefined,
+      },
     });
   }
 
+  doLogin(userName: string, password: string, registType: RegistType): void {
+    const run = this.state.run;
+    this.services.login(userName, password, registType, success =>
+      this.dispatch({ type: 'loggedIn', run, ok: success }),
+    );
+  }
+
   goToMainView(): void {
-    const context = ContextHolder.context();
-    if (context) {
-      scheduleExpiredDetectTimer(context);
-    }
-    context?.coreService?.refreshCurrentServerItemAfterLogin();
-    this.replaceWith('MainDrawerView');
-  }
-
-  private replaceWith(route: StartupRoute): void {
-    this.observer?.onRoute(route);
-  }
-
-  private report(patch: Partial<StartupStatus>): void {
-    this.observer?.onStatus(patch);
-  }
-
-  /** Ends the run with the `initFailed` text and the code, when there is one. */
-  private fail(code: number | undefined): void {
-    const statusMsg = initFailedText(code);
-    this.report({ loading: false, statusMsg });
-    this.observer?.onFailure(statusMsg, code);
+    this.services.scheduleExpiredDetectTimer();
+    this.services.coreService?.refreshCurrentServerItemAfterLogin();
+    this.observer?.onRoute('MainDrawerView');
   }
 }

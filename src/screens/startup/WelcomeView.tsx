@@ -18,6 +18,7 @@ import {
   type StartupObserver,
   type StartupStatus,
 } from '../../app/flows/StartupFlow';
+import { startupServices } from '../../app/flows/startupServices';
 import appLogo from '../../assets/imgs/app_logo.png';
 import { Picture } from '../../widgets/Picture';
 import { BackKey, type BackKeySubscription } from '../../widgets/BackKey';
@@ -57,7 +58,7 @@ export class WelcomeView extends React.Component<
     ContextHolder.context()?.exitApp(),
   );
   /** The flow this screen shows; it lives as long as the screen. */
-  readonly flow = new StartupFlow();
+  readonly flow = new StartupFlow(startupServices(ContextHolder.context()));
 
   private backKey: BackKeySubscription | null = null;
   private mounted = false;
