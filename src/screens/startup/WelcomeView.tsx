@@ -17,8 +17,8 @@ import {
   StartupFlow,
   type StartupObserver,
   type StartupStatus,
-} from '../../app/flows/StartupFlow';
-import { startupServices } from '../../app/flows/startupServices';
+} from '../../app/flows/startup/StartupFlow';
+import { startupServices } from '../../app/flows/startup/startupServices';
 import appLogo from '../../assets/imgs/app_logo.png';
 import { Picture } from '../../widgets/Picture';
 import { BackKey, type BackKeySubscription } from '../../widgets/BackKey';

@@ -1,10 +1,10 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { ApiLoginData } from '../../api/ApiLoginData';
-import { ApiInitData } from '../../api/ApiInitData';
-import { refusedUrl } from '../../api/testing/testServer';
-import { installFakeNatives } from '../../native/testing';
-import { VPNState_android } from '../../native/VpnSocks';
+import { ApiLoginData } from '../../../api/ApiLoginData';
+import { ApiInitData } from '../../../api/ApiInitData';
+import { refusedUrl } from '../../../api/testing/testServer';
+import { installFakeNatives } from '../../../native/testing';
+import { VPNState_android } from '../../../native/VpnSocks';
 import {
   LocalDomainBody,
   LocalIpBody,
@@ -13,19 +13,19 @@ import {
   loginData,
   ok,
   refused,
-} from '../../screens/testing/serviceFixture';
+} from '../../../screens/testing/serviceFixture';
 import {
   holdStoredAccountLogin,
   startApp,
   type StartOptions,
   type StartedApp,
-} from '../../screens/testing/startupKit';
-import { realPause, until } from '../../screens/testing/realTime';
-import { OverlayHost, Overlay } from '../../widgets/Overlay';
-import { AppContext } from '../AppContext';
-import { AppConstants } from '../../lib/AppConstants';
-import { CommonUtil } from '../../lib/CommonUtil';
-import { ContextHolder } from '../../lib/ContextHolder';
+} from '../../../screens/testing/startupKit';
+import { realPause, until } from '../../../screens/testing/realTime';
+import { OverlayHost, Overlay } from '../../../widgets/Overlay';
+import { AppContext } from '../../AppContext';
+import { AppConstants } from '../../../lib/AppConstants';
+import { CommonUtil } from '../../../lib/CommonUtil';
+import { ContextHolder } from '../../../lib/ContextHolder';
 import {
   StartupFlow,
   type StartupObserver,

@@ -1,11 +1,10 @@
-import { ApiError, type ApiServer, type RegistType } from '../../api/ApiServer';
-import { ApiInitData } from '../../api/ApiInitData';
-import { ApiLoginData, type PassListSink } from '../../api/ApiLoginData';
-import type { EntryReview } from '../../api/EntryReview';
-import { CommonUtil } from '../../lib/CommonUtil';
-import { consoleUtil } from '../../lib/consoleUtil';
-import { translate } from '../../lib/LangManager';
-import type { DataCenter } from '../../storage/DataCenter';
+import { ApiError, type RegistType } from '../../../api/ApiServer';
+import { ApiInitData } from '../../../api/ApiInitData';
+import { ApiLoginData } from '../../../api/ApiLoginData';
+import type { EntryReview } from '../../../api/EntryReview';
+import { CommonUtil } from '../../../lib/CommonUtil';
+import { consoleUtil } from '../../../lib/consoleUtil';
+import { translate } from '../../../lib/LangManager';
 import {
   fetchLocalList,
   localDomainKind,
@@ -13,104 +12,33 @@ import {
   type LocalListKind,
 } from './LocalListDownload';
 import { initFailedText, storedAnswerData } from './startupTexts';
-import {
-  initialStartupState,
-  step,
-  type LocalListName,
-  type RunEvent,
-  type StartFacts,
-  type StartupEffect,
-  type StartupEvent,
-  type StartupRoute,
-  type StartupState,
-  type StatusText,
-  type TimerName,
-} from './startupMachine';
-import type { UpdateParams, UpdateSource } from './updateParams';
+import { initialStartupState, step } from './startupStep';
+import type {
+  LocalListName,
+  StartFacts,
+  StartupEffect,
+  StartupEvent,
+  StartupObserver,
+  StartupServices,
+  StartupState,
+  StartupStatus,
+  StartupTimers,
+  StatusText,
+  TimerName,
+} from './startupTypes';
 
-export {
-  InitAppUIDelayMs,
-  WaitVpnLimitMs,
-  WaitVpnPollMs,
-  type StartupRoute,
-} from './startupMachine';
+export { InitAppUIDelayMs, WaitVpnLimitMs, WaitVpnPollMs } from './startupStep';
+export type {
+  StartupCore,
+  StartupObserver,
+  StartupRoute,
+  StartupServices,
+  StartupStatus,
+  StartupTimers,
+  StartupUpdater,
+} from './startupTypes';
 
 const TAG = 'StartupFlow';
-
-/** What the welcome screen shows while the flow runs. */
-export interface StartupStatus {
-  /** The busy indicator turns. */
-  loading: boolean;
-  statusMsg: string;
-}
-
-/** The screen that shows a run. */
-export interface StartupObserver {
-  /** Part of the status changed. */
-  onStatus(patch: Partial<StartupStatus>): void;
-  /**
-   * The run ended with a failure text in the status line: the `initFailed`
-   * text with its code, or the server's own message (no code).
-   */
-  onFailure(statusMsg: string, code: number | undefined): void;
-  /** The run ends by replacing the welcome screen with this one. */
-  onRoute(route: StartupRoute): void;
-}
-
-/** What the flow asks of the VPN core service. */
-export interface StartupCore extends PassListSink {
-  /** The engine has reported a state. */
-  isVpnInitDone(): boolean;
-  /** The tunnel works now. */
-  isVpnWorkingState(): boolean;
-  /** Drops a restored current region that the new login data no longer has. */
-  refreshCurrentServerItemAfterLogin(): void;
-}
-
-/** What the flow asks of the updater (the update dialog's owner). */
-export interface StartupUpdater {
-  /** An Android build not from the store: it gets and installs its own updates. */
-  isSelfUpdating(): boolean;
-  /** Update information of a package kept from an earlier run, when its file is there. */
-  checkIfStartToUpdate(): UpdateParams | undefined;
-  show(params: UpdateSource, isInitToUpdate?: boolean): void;
-}
-
-/** The timer facility; Jest's fake timers stand in for it through the globals. */
-export interface StartupTimers {
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  setInterval(run: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
-/**
- * What the flow works with (`startupServices` wires the application's).
- * The three services are absent when the record store did not open; the
- * engine then never reports and the flow fails after its wait.
- */
-export interface StartupServices {
-  readonly coreService?: StartupCore;
-  readonly dataCenter?: DataCenter;
-  readonly apiServer?: Pick<ApiServer, 'getApiUrl' | 'setApiUrl' | 'init'>;
-  readonly langManager?: { loadLanguageJson(): void };
-  setLoginMode(mode: number): void;
-  /** Arms the VIP expiry check. */
-  scheduleExpiredDetectTimer(): void;
-  readonly updater: StartupUpdater;
-  /** The one network login; completes once with its outcome. */
-  login(
-    userName: string,
-    password: string,
-    registType: RegistType,
-    done: (success: boolean) => void,
-  ): void;
-  /** A new API entry discovery; none without an API client. */
-  createEntryReview(): Pick<EntryReview, 'checkEntry'> | undefined;
-  /** A stable text per device, for the automatic account. */
-  deviceMac(): string;
-  readonly timers?: StartupTimers;
-}
 
 const globalTimers: StartupTimers = {
   setTimeout: (run, ms) => setTimeout(run, ms),
@@ -131,7 +59,7 @@ const listKinds: Record<LocalListName, LocalListKind> = {
  * discovery, init, list downloads, login), and ends on the main screen, the
  * login screen or a failure text, all reported to its observer.
  *
- * The rules are `step` (startupMachine.ts); this class is its runner, the
+ * The rules are `step` (startupStep.ts); this class is its runner, the
  * one place with effects: it keeps the state and the timer handles, makes
  * the events from timers and completions (stamped with the run they belong
  * to) and does what each step asks. The operations named after the steps
@@ -257,12 +185,6 @@ export class StartupFlow {
     } finally {
       this.stepping = false;
     }
-  }
-
-  /** Dispatches `event` stamped with the run that is current now. */
-  private later<E extends RunEvent>(make: (run: number) => E): () => void {
-    const run = this.state.run;
-    return () => this.dispatch(make(run));
   }
 
   private perform(effect: StartupEffect): void {
@@ -403,35 +325,24 @@ export class StartupFlow {
 
   /** What each timer tells the machine when it fires, read at that moment. */
   private timerEvent(timer: TimerName): () => void {
+    const run = this.state.run;
     switch (timer) {
       case 'poll':
-        return this.later(run => ({
-          type: 'poll',
-          run,
-          engineReady: this.isVpnInitDone(),
-        }));
       case 'waitLimit':
-        return this.later(run => ({
-          type: 'waitLimit',
-          run,
-          engineReady: this.isVpnInitDone(),
-        }));
-      case 'pause': {
-        const run = this.state.run;
+        return () =>
+          this.dispatch({
+            type: timer,
+            run,
+            engineReady: this.isVpnInitDone(),
+          });
+      case 'pause':
         return () => this.initAppUI(run);
-      }
       case 'localIpRetry':
-        return this.later(run => ({
-          type: 'listRetryDue',
-          run,
-          list: 'localIp',
-        }));
+        return () =>
+          this.dispatch({ type: 'listRetryDue', run, list: 'localIp' });
       case 'localDomainRetry':
-        return this.later(run => ({
-          type: 'listRetryDue',
-          run,
-          list: 'localDomain',
-        }));
+        return () =>
+          this.dispatch({ type: 'listRetryDue', run, list: 'localDomain' });
     }
   }
 

@@ -1,16 +1,15 @@
-import { ApiInitData } from '../../api/ApiInitData';
-import { AppConstants } from '../../lib/AppConstants';
-import { LoginModeLocal, LoginModeNetwork } from '../../lib/platformCode';
-import {
-  initialStartupState,
-  step,
-  type ListState,
-  type StartFacts,
-  type StartupEffect,
-  type StartupEvent,
-  type StartupPhase,
-  type StartupState,
-} from './startupMachine';
+import { ApiInitData } from '../../../api/ApiInitData';
+import { AppConstants } from '../../../lib/AppConstants';
+import { LoginModeLocal, LoginModeNetwork } from '../../../lib/platformCode';
+import { initialStartupState, step } from './startupStep';
+import type {
+  ListState,
+  StartFacts,
+  StartupEffect,
+  StartupEvent,
+  StartupPhase,
+  StartupState,
+} from './startupTypes';
 
 const RUN = 4;
 const failedText = (code?: number) => ({ kind: 'initFailed', code } as const);

@@ -1,10 +1,10 @@
-import { EntryReview } from '../../api/EntryReview';
-import { consoleUtil } from '../../lib/consoleUtil';
-import { nativeHelper } from '../../native/NativeHelper';
-import type { AppContext } from '../AppContext';
-import { AppUpdater, isAndroidNonStoreBuild } from './AppUpdater';
-import { LoginHelper } from './LoginHelper';
-import type { StartupServices, StartupUpdater } from './StartupFlow';
+import { EntryReview } from '../../../api/EntryReview';
+import { consoleUtil } from '../../../lib/consoleUtil';
+import { nativeHelper } from '../../../native/NativeHelper';
+import type { AppContext } from '../../AppContext';
+import { AppUpdater, isAndroidNonStoreBuild } from '../AppUpdater';
+import { LoginHelper } from '../LoginHelper';
+import type { StartupServices, StartupUpdater } from './startupTypes';
 
 const TAG = 'StartupFlow';
 

@@ -1,8 +1,8 @@
-import { CommonUtil } from '../../lib/CommonUtil';
-import { consoleUtil } from '../../lib/consoleUtil';
-import type { ApiInitData } from '../../api/ApiInitData';
-import { HttpUtil } from '../../api/HttpUtil';
-import type { JsonObject } from '../../api/records';
+import { CommonUtil } from '../../../lib/CommonUtil';
+import { consoleUtil } from '../../../lib/consoleUtil';
+import type { ApiInitData } from '../../../api/ApiInitData';
+import { HttpUtil } from '../../../api/HttpUtil';
+import type { JsonObject } from '../../../api/records';
 
 const TAG = 'StartupFlow';
 
