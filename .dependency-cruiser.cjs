@@ -28,6 +28,17 @@ module.exports = {
         dependencyTypesNot: ['type-only'],
       },
     },
+    {
+      name: 'start-up-flow-draws-nothing',
+      severity: 'error',
+      comment:
+        'The start-up flow reaches no screen or widget, not even through another module: what it shows goes through its observer and its collaborators, which the welcome screen wires (startupServices).',
+      from: {
+        path: '^src/app/flows/startup/',
+        pathNot: '(startupServices\\.ts|\\.test\\.tsx?)$',
+      },
+      to: { path: '^src/(screens|widgets)/', reachable: true },
+    },
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
