@@ -1,8 +1,9 @@
 /**
- * Import rules of the client, checked by `npm run lint`: no import cycle that
- * is real at run time, and the services below the screens never import the
- * screens or the context that creates them. Imports of types only are erased
- * by the compiler and may point either way.
+ * Import rules of the client, checked by `npm run lint`: no import cycle, not
+ * even one made of type imports alone; the services below the screens never
+ * import the screens, the context that creates them or the holder that
+ * publishes it (they are handed what they use); the ground in `src/lib`
+ * imports nothing above it; and the start-up flow reaches no screen.
  */
 module.exports = {
   forbidden: [
@@ -10,9 +11,9 @@ module.exports = {
       name: 'no-runtime-cycle',
       severity: 'error',
       comment:
-        'Modules that import each other at run time load in an order that depends on who is imported first.',
+        'Modules that import each other load in an order that depends on who is imported first; a loop of type imports alone still ties two layers into one.',
       from: {},
-      to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
+      to: { circular: true },
     },
     {
       name: 'services-below-screens',
@@ -27,6 +28,36 @@ module.exports = {
         path: '^src/(screens|app)/',
         dependencyTypesNot: ['type-only'],
       },
+    },
+    {
+      name: 'services-handed-what-they-use',
+      severity: 'error',
+      comment:
+        'Only screens and the shell read the context holder; a service gets its collaborators through its constructor, where its reader and its tests see them.',
+      from: {
+        path: '^src/(api|vpn|storage|widgets)/',
+        pathNot: '(\\.test\\.tsx?$|/testing/)',
+      },
+      to: { path: '^src/lib/ContextHolder\\.ts$' },
+    },
+    {
+      name: 'ground-imports-nothing-above',
+      severity: 'error',
+      comment:
+        'The ground (constants, utilities, digests, the logger, strings, the holder) is imported by every layer and imports none of them but the host wrappers.',
+      from: { path: '^src/lib/', pathNot: '\\.test\\.tsx?$' },
+      to: { path: '^src/(app|screens|api|vpn|storage|widgets)/' },
+    },
+    {
+      name: 'start-up-flow-draws-nothing',
+      severity: 'error',
+      comment:
+        'The start-up flow reaches no screen or widget, not even through another module: what it shows goes through its observer and its collaborators, which the welcome screen wires (startupServices).',
+      from: {
+        path: '^src/app/flows/startup/',
+        pathNot: '(startupServices\\.ts|\\.test\\.tsx?)$',
+      },
+      to: { path: '^src/(screens|widgets)/', reachable: true },
     },
   ],
   options: {

@@ -17,11 +17,13 @@ import { performance } from 'node:perf_hooks';
 
 import { ApiLoginData } from '../src/api/ApiLoginData';
 import { AppConstants } from '../src/lib/AppConstants';
-import { buildTestContext } from '../src/app/testing/buildTestContext';
+import {
+  buildTestContext,
+  type BuiltTestContext,
+} from '../src/app/testing/buildTestContext';
 import { platformCache } from '../src/lib/platformCode';
 import type { VpnSocksModule } from '../src/native/VpnSocks';
 import { FakeNativeHelper } from '../src/native/testing/FakeNativeHelper';
-import { CoreService } from '../src/vpn/CoreService';
 import { NativeModules } from './support/reactNative';
 import { median, msText, reportRows, type BenchRow } from './support/report';
 
@@ -77,20 +79,21 @@ function loginAnswer(count: number): Record<string, unknown> {
   };
 }
 
-function freshContext(engine: QuietEngine): CoreService {
+function freshContext(engine: QuietEngine): BuiltTestContext {
   return buildTestContext({
     start: 'services',
     engine,
     subscribeState: () => ({ remove() {} }),
     platform: platformCache.deviceType,
-  }).coreService;
+  });
 }
 
 function timeBuild(data: Record<string, unknown>, count: number): number {
   const engine = new QuietEngine();
-  freshContext(engine);
+  const { dataCenter, coreService } = freshContext(engine);
   const t0 = performance.now();
-  const login = new ApiLoginData(data);
+  // As the API client builds it: the plan stored, the addresses handed over.
+  const login = new ApiLoginData(data, dataCenter, coreService);
   const elapsed = performance.now() - t0;
   const nodes = [...login.serverItemMaps.values()].reduce(
     (sum, item) => sum + (item.nodeItems?.length ?? 0),

@@ -99,7 +99,7 @@ async function client(count: number): Promise<{
   await turn();
   const { data, bodies } = answer(count);
   HttpUtil.setRequestFactory(memoryFactory(bodies));
-  dataCenter.setLoginData(new ApiLoginData(data));
+  dataCenter.setLoginData(new ApiLoginData(data, dataCenter, service));
   return {
     service,
     engine,

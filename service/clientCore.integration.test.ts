@@ -234,8 +234,16 @@ async function startUp(inst: Installation): Promise<StartUp> {
   expect(coreService.isVpnWorkingState()).toBe(false);
   context.setLoginMode(AppContext.LoginModeNetwork);
 
+  const apiServer = context.apiServer;
+  if (!apiServer) {
+    throw new Error('no API client');
+  }
+  const review = new EntryReview(
+    { apiList: dataCenter, apiServer, passList: coreService },
+    service.apiUrls,
+  );
   const found = await new Promise<boolean>(resolve =>
-    new EntryReview(service.apiUrls).checkEntry(resolve),
+    review.checkEntry(resolve),
   );
   expect(found).toBe(true);
   expect(context.apiServer?.getApiUrl()).toBe(service.apiUrl);

@@ -13,11 +13,14 @@ beforeEach(() => {
 
 afterEach(() => t.tearDown());
 
+/** Builds init data as the API client does: with the data center. */
+const parse = (data: unknown) => new ApiInitData(data, t.dataCenter);
+
 const storedIp = (ver: unknown) => JSON.stringify({ ip: '1.0.0.0/8', ver });
 
 describe('API list', () => {
   it('stores the non-empty addresses joined by commas, enciphered', () => {
-    const parsed = new ApiInitData({
+    const parsed = parse({
       apiUrls: ['http://a:9901', '', null, 'http://b:9901'],
     });
     expect(JSON.stringify(parsed)).toBe('{}');
@@ -31,7 +34,7 @@ describe('API list', () => {
     'apiUrls %p keeps the list stored earlier',
     apiUrls => {
       t.dataCenter.storageApiList('http://old:9901');
-      const parsed = new ApiInitData({ apiUrls });
+      const parsed = parse({ apiUrls });
       expect(JSON.stringify(parsed)).toBe('{}');
       expect(t.dataCenter.getApiList()).toBe('http://old:9901');
     },
@@ -50,7 +53,7 @@ describe('local lists', () => {
   ])('%s', (_name, storedVer, offeredVer, needUpdate) => {
     t.dataCenter.storageLocalIp(storedIp(storedVer));
     const offer = { ver: offeredVer, url: 'http://cdn/ip', md5: 'm' };
-    const data = new ApiInitData({ localIp: offer });
+    const data = parse({ localIp: offer });
     if (needUpdate) {
       expect(data.updateLocalIpObj).toEqual(offer);
       expect(data.localIp).toBeNull();
@@ -69,7 +72,7 @@ describe('local lists', () => {
       t.dataCenter.storageLocalIp(stored);
     }
     const offer = { ver: 1, url: 'http://cdn/ip', md5: 'm' };
-    const data = new ApiInitData({
+    const data = parse({
       localIp: offer,
       config: { registMode: 'manual' },
     });
@@ -84,7 +87,7 @@ describe('local lists', () => {
     t.dataCenter.storageLocalDomain(
       JSON.stringify({ domain: 'example.cn', ver: 5 }),
     );
-    const data = new ApiInitData({
+    const data = parse({
       localIp: { ver: 5 },
       localDomain: { ver: 6, url: 'http://cdn/d' },
     });
@@ -98,7 +101,7 @@ describe('local lists', () => {
     'localIp %p leaves both fields unset',
     localIp => {
       t.dataCenter.storageLocalIp(storedIp(1));
-      const data = new ApiInitData({ localIp });
+      const data = parse({ localIp });
       expect(data.localIp).toBeUndefined();
       expect(data.updateLocalIpObj).toBeUndefined();
     },
@@ -107,7 +110,7 @@ describe('local lists', () => {
 
 describe('update, configuration and announcement', () => {
   it('reads configuration and announcement when no update is offered', () => {
-    const data = new ApiInitData(sampleInitData());
+    const data = parse(sampleInitData());
     expect(data.upgrade).toBeUndefined();
     expect(data.registMode).toBe('manual');
     expect(data.smartMode).toBe(1);
@@ -116,7 +119,7 @@ describe('update, configuration and announcement', () => {
   });
 
   it('an offered update ends the parse: registMode and announce stay unset', () => {
-    const data = new ApiInitData({
+    const data = parse({
       ...sampleInitData(),
       upgrade: { url: 'http://dl/a.apk,http://dl/b.apk', md5: 'x', forced: 0 },
     });
@@ -129,7 +132,7 @@ describe('update, configuration and announcement', () => {
   });
 
   it('an update without url fails the parse after the lists were handled', () => {
-    const data = new ApiInitData({
+    const data = parse({
       ...sampleInitData(),
       upgrade: { md5: 'x' },
     });
@@ -143,7 +146,7 @@ describe('update, configuration and announcement', () => {
   });
 
   it('an upgrade that is an array is no update', () => {
-    const data = new ApiInitData({
+    const data = parse({
       upgrade: [{ url: 'x' }],
       config: { registMode: 'auto' },
     });
@@ -157,14 +160,13 @@ describe('bad answers', () => {
     'data %p leaves every field unset and stores nothing',
     data => {
       t.dataCenter.storageApiList('http://old:9901');
-      const init = new ApiInitData(data);
+      const init = parse(data);
       expect(JSON.stringify(init)).toBe('{}');
       expect(t.dataCenter.getApiList()).toBe('http://old:9901');
     },
   );
 
   it('works without a data center', () => {
-    t.context.dataCenter = undefined;
     const data = new ApiInitData(sampleInitData());
     expect(data.updateLocalIpObj).toEqual(sampleInitData().localIp);
     expect(data.registMode).toBe('manual');
@@ -172,13 +174,15 @@ describe('bad answers', () => {
 });
 
 describe('the data center it is given', () => {
-  it('stores the API list through the given data center, not the published one', () => {
+  it('stores the API list through the given data center only, and without one nothing', () => {
     const own = new DataCenter(t.context.dbManager);
     jest.spyOn(own, 'storageApiList');
     jest.spyOn(t.dataCenter, 'storageApiList');
     const parsed = new ApiInitData({ apiUrls: ['http://c:9901'] }, own);
     expect(JSON.stringify(parsed)).toBe('{}');
     expect(own.storageApiList).toHaveBeenCalledWith('http://c:9901');
+    const unstored = new ApiInitData({ apiUrls: ['http://d:9901'] });
+    expect(JSON.stringify(unstored)).toBe('{}');
     expect(t.dataCenter.storageApiList).not.toHaveBeenCalled();
   });
 });

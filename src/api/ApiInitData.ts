@@ -1,6 +1,4 @@
-import { ContextHolder } from '../lib/ContextHolder';
 import { consoleUtil } from '../lib/consoleUtil';
-import type { DataCenter } from '../storage/DataCenter';
 import {
   Announce,
   isJsonObject,
@@ -13,13 +11,23 @@ import {
 
 const TAG = 'ApiInitData';
 
+/**
+ * What building init data reads and stores: the stored local lists and the
+ * API list (the data center, in the running client).
+ */
+export interface InitDataStore {
+  storageApiList(apis: string): void;
+  getLocalIp(): string | null | undefined;
+  getLocalDomain(): string | null | undefined;
+}
+
 /** One local list (IP or domain) as the init data sees it. */
 interface LocalListSpec {
   /** Key of the list in the init answer, also the field name of the list. */
   answerKey: 'localIp' | 'localDomain';
   /** Member of the stored record that holds the list text. */
   storedKey: 'ip' | 'domain';
-  readStored: (dc: DataCenter) => string | null | undefined;
+  readStored: (store: InitDataStore) => string | null | undefined;
 }
 
 const LOCAL_IP: LocalListSpec = {
@@ -54,21 +62,16 @@ export class ApiInitData {
 
   /**
    * Parses an init answer; the API list and the local lists are read from
-   * and stored through `dataCenter` (the published context's by default).
+   * and stored through `store`. Without one nothing is stored and no list
+   * counts as stored.
    */
-  constructor(
-    data?: unknown,
-    dataCenter: DataCenter | undefined = ContextHolder.context()?.dataCenter,
-  ) {
+  constructor(data?: unknown, store?: InitDataStore) {
     if (data !== undefined && data !== null) {
-      this._parse(data, dataCenter);
+      this._parse(data, store);
     }
   }
 
-  _parse(
-    data: unknown,
-    dc: DataCenter | undefined = ContextHolder.context()?.dataCenter,
-  ): void {
+  _parse(data: unknown, dc?: InitDataStore): void {
     try {
       if (!isJsonObject(data)) {
         throw new Error('init data is not an object');
@@ -103,7 +106,7 @@ export class ApiInitData {
     }
   }
 
-  private _storeApiList(dc: DataCenter | undefined, apiUrls: unknown): void {
+  private _storeApiList(dc: InitDataStore | undefined, apiUrls: unknown): void {
     if (!Array.isArray(apiUrls)) {
       return;
     }
@@ -114,7 +117,7 @@ export class ApiInitData {
   }
 
   private _checkLocalList(
-    dc: DataCenter | undefined,
+    dc: InitDataStore | undefined,
     spec: LocalListSpec,
     offered: unknown,
   ): void {
@@ -154,7 +157,7 @@ export class ApiInitData {
    * list is fetched and replaces it.
    */
   private _readStoredList(
-    dc: DataCenter | undefined,
+    dc: InitDataStore | undefined,
     spec: LocalListSpec,
   ): { list: string; ver: unknown } | undefined {
     const text = dc ? spec.readStored(dc) : undefined;

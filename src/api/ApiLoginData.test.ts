@@ -17,9 +17,13 @@ beforeEach(() => {
 
 afterEach(() => t.tearDown());
 
+/** Builds login data as the API client does: with the data center and the pass list. */
+const parse = (data: unknown) =>
+  new ApiLoginData(data, t.dataCenter, t.passList);
+
 describe('account fields', () => {
   it('copies the account and persists the service type enciphered', () => {
-    const data = new ApiLoginData(sampleLoginData());
+    const data = parse(sampleLoginData());
     expect(data).toMatchObject({
       accountKey: 'u-1001',
       accountPassword: 'engine-token-1001',
@@ -35,13 +39,13 @@ describe('account fields', () => {
   });
 
   it('a numeric account key is taken in its text form', () => {
-    expect(new ApiLoginData({ accountKey: 1001 }).accountKey).toBe('1001');
+    expect(parse({ accountKey: 1001 }).accountKey).toBe('1001');
   });
 });
 
 describe('server groups', () => {
   it('splits the groups by their free flag and maps them by id text', () => {
-    const data = new ApiLoginData(sampleLoginData());
+    const data = parse(sampleLoginData());
     expect(data.serverItems.free.map(i => i.name)).toEqual(['Free line']);
     expect(data.serverItems.vip.map(i => i.name)).toEqual(['Japan']);
     expect(data.serverItemMaps.get('1')?.name).toBe('Free line');
@@ -51,7 +55,7 @@ describe('server groups', () => {
   });
 
   it('a later group with the same id replaces the earlier in the map only', () => {
-    const data = new ApiLoginData({
+    const data = parse({
       serverGroups: [
         { id: 7, name: 'first', free: 1, servers: [{ ip: '1.1.1.1' }] },
         { id: '7', name: 'second', free: 0, servers: [{ ip: '2.2.2.2' }] },
@@ -71,7 +75,7 @@ describe('server groups', () => {
   });
 
   it('hands every node address to the pass list, then sends it', () => {
-    const parsed = new ApiLoginData(sampleLoginData());
+    const parsed = parse(sampleLoginData());
     expect(parsed.serverItemMaps.size).toBe(2);
     expect(t.passList.calls).toEqual([
       ['acqPassIps', ['10.0.1.1', '10.0.1.2', '10.0.2.1']],
@@ -82,16 +86,16 @@ describe('server groups', () => {
   it.each([undefined, null, {}, 'groups'])(
     'serverGroups %p leaves the lists and the map empty',
     serverGroups => {
-      const data = new ApiLoginData({ serviceType: 'free', serverGroups });
+      const data = parse({ serviceType: 'free', serverGroups });
       expect(data.serverItems).toEqual({ free: [], vip: [] });
       expect(data.serverItemMaps.size).toBe(0);
       expect(t.passList.calls).toEqual([['acqPassIps', []], ['sendPassIps']]);
     },
   );
 
-  it('without a core service the pass list calls are skipped', () => {
+  it('without a pass list the addresses go nowhere', () => {
     t.context.coreService = undefined;
-    const data = new ApiLoginData(sampleLoginData());
+    const data = new ApiLoginData(sampleLoginData(), t.dataCenter);
     expect(data.serverItems.vip[0]).toBeInstanceOf(ServerItem);
     expect(data.minRTT).toBe(100);
   });
@@ -99,7 +103,7 @@ describe('server groups', () => {
 
 describe('configuration', () => {
   it('converts the probe values', () => {
-    const data = new ApiLoginData(sampleLoginData());
+    const data = parse(sampleLoginData());
     expect(data).toMatchObject({
       connectStatusLog: true,
       minRTT: 100,
@@ -123,11 +127,11 @@ describe('configuration', () => {
     [undefined, false],
   ])('connectStatusLog %p gives %p', (connectStatusLog, expected) => {
     const config = connectStatusLog === undefined ? {} : { connectStatusLog };
-    expect(new ApiLoginData({ config }).connectStatusLog).toBe(expected);
+    expect(parse({ config }).connectStatusLog).toBe(expected);
   });
 
   it('missing probe values become NaN, texts are read by their leading number', () => {
-    const data = new ApiLoginData({
+    const data = parse({
       config: { minRTT: '150ms', rttWeight: 'heavy' },
     });
     expect(data.minRTT).toBe(150);
@@ -138,7 +142,7 @@ describe('configuration', () => {
   it.each([undefined, null, 'x', [{ minRTT: 1 }]])(
     'config %p leaves the configuration unset',
     config => {
-      const data = new ApiLoginData({ config });
+      const data = parse({ config });
       expect(data.connectStatusLog).toBeUndefined();
       expect(data.minRTT).toBeUndefined();
       expect(data.maxRTT).toBeUndefined();
@@ -153,7 +157,7 @@ describe('bad answers', () => {
     'data %p leaves empty lists and keeps the stored service type',
     data => {
       t.dataCenter.storageServiceType('trial');
-      const login = new ApiLoginData(data);
+      const login = parse(data);
       expect(login.serverItems).toEqual({ free: [], vip: [] });
       expect(login.serverItemMaps.size).toBe(0);
       expect(login.serviceType).toBeUndefined();
@@ -165,14 +169,14 @@ describe('bad answers', () => {
 
   it('an answer without serviceType keeps the stored one', () => {
     t.dataCenter.storageServiceType('trial');
-    const parsed = new ApiLoginData({ accountKey: 'k' });
+    const parsed = parse({ accountKey: 'k' });
     expect(parsed.serviceType).toBeUndefined();
     expect(t.dataCenter.getServiceType()).toBe('trial');
   });
 });
 
 describe('the data center and pass list it is given', () => {
-  it('stores the plan and hands the addresses to the given ones, not the published ones', () => {
+  it('stores the plan and hands the addresses to the given ones only', () => {
     const own = new DataCenter(t.context.dbManager);
     jest.spyOn(own, 'storageServiceType');
     jest.spyOn(t.dataCenter, 'storageServiceType');
@@ -181,11 +185,18 @@ describe('the data center and pass list it is given', () => {
       'vip',
     );
     expect(own.storageServiceType).toHaveBeenCalledWith('vip');
-    expect(t.dataCenter.storageServiceType).not.toHaveBeenCalled();
     expect(passList.calls.map(([name]) => name)).toEqual([
       'acqPassIps',
       'sendPassIps',
     ]);
+    expect(t.dataCenter.storageServiceType).not.toHaveBeenCalled();
     expect(t.passList.calls).toEqual([]);
+  });
+
+  it('without a data center the plan is only read, not stored', () => {
+    t.dataCenter.storageServiceType('trial');
+    const data = new ApiLoginData(sampleLoginData(), undefined, t.passList);
+    expect(data.serviceType).toBe('vip');
+    expect(t.dataCenter.getServiceType()).toBe('trial');
   });
 });

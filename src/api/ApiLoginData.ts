@@ -1,6 +1,4 @@
-import { ContextHolder } from '../lib/ContextHolder';
 import { consoleUtil } from '../lib/consoleUtil';
-import type { DataCenter } from '../storage/DataCenter';
 import {
   groupKey,
   isJsonObject,
@@ -14,13 +12,18 @@ import {
 
 const TAG = 'ApiLoginData';
 
-/** The server groups of an account, split by their `free` flag. */
 /** Where a login answer's node addresses go: the VPN service's pass list. */
 export interface PassListSink {
   acqPassIps(ips: string[]): void;
   sendPassIps(): void;
 }
 
+/** Where a login answer's plan goes: the data center, which keeps it for the next start. */
+export interface ServiceTypeSink {
+  storageServiceType(serviceType: string): void;
+}
+
+/** The server groups of an account, split by their `free` flag. */
 export interface ServerItemLists {
   free: ServerItem[];
   vip: ServerItem[];
@@ -58,13 +61,13 @@ export class ApiLoginData {
 
   /**
    * Parses a login answer; the plan is stored through `dataCenter` and the
-   * nodes' addresses go to `passList` (by default the published context's
-   * data center and core service).
+   * nodes' addresses go to `passList`. Without a data center the plan is
+   * only read.
    */
   constructor(
     data?: unknown,
-    dataCenter: DataCenter | undefined = ContextHolder.context()?.dataCenter,
-    passList: PassListSink | undefined = ContextHolder.context()?.coreService,
+    dataCenter?: ServiceTypeSink,
+    passList?: PassListSink,
   ) {
     this._initParams();
     if (data !== undefined && data !== null) {
@@ -84,8 +87,8 @@ export class ApiLoginData {
 
   _parse(
     data: unknown,
-    dataCenter: DataCenter | undefined = ContextHolder.context()?.dataCenter,
-    passList: PassListSink | undefined = ContextHolder.context()?.coreService,
+    dataCenter?: ServiceTypeSink,
+    passList?: PassListSink,
   ): void {
     try {
       if (!isJsonObject(data)) {

@@ -104,7 +104,7 @@ describe('request envelope', () => {
   ])('on %s (store build %p): %s, %s', (os, fromStore, type, store) => {
     t.tearDown();
     t = setUpApiContext({ os, facts: { fromGooglePlay: fromStore } });
-    const api = new ApiServer();
+    const api = new ApiServer(t.dataCenter);
     expect(api.Product_Type).toBe(type);
     expect(api.store).toBe(store);
   });

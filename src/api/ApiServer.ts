@@ -1,11 +1,10 @@
-import { ContextHolder } from '../lib/ContextHolder';
 import { AppConstants } from '../lib/AppConstants';
 import { CommonUtil } from '../lib/CommonUtil';
 import { consoleUtil } from '../lib/consoleUtil';
 import { nativeHelper } from '../native/NativeHelper';
 import { platformName } from '../native/platform';
 import { ApiInitData } from './ApiInitData';
-import { ApiLoginData } from './ApiLoginData';
+import { ApiLoginData, type PassListSink } from './ApiLoginData';
 import {
   HttpErrorApiServer,
   HttpErrorCode,
@@ -14,6 +13,7 @@ import {
   HttpRequest,
   HttpUtil,
 } from './HttpUtil';
+import type { DataCenter } from '../storage/DataCenter';
 import {
   ConnectStatusReport,
   isJsonObject,
@@ -131,7 +131,16 @@ export class ApiServer {
   /** Bumped by every new test, so a late answer of an earlier test is dropped. */
   private testGeneration = 0;
 
-  constructor() {
+  /**
+   * @param dataCenter where the envelope's facts and the account are read
+   *   and where the parsed answers store what they keep
+   * @param passList where a login answer's node addresses go (the core
+   *   service's pass list)
+   */
+  constructor(
+    private readonly dataCenter: DataCenter,
+    private readonly passList?: PassListSink,
+  ) {
     let os = '';
     try {
       os = platformName();
@@ -153,35 +162,40 @@ export class ApiServer {
 
   /** The envelope every request except `init` carries, read now. */
   getBaseParams(): BaseParams {
-    const dc = ContextHolder.context()?.dataCenter;
+    const dc = this.dataCenter;
     return {
       product: AppConstants.Product_Model,
       productType: this.Product_Type,
-      ver: dc?.appBuildVersion,
-      deviceId: dc?.deviceId,
-      deviceModel: dc?.deviceModel,
-      deviceOsVer: dc?.deviceOsVer,
-      timezone: dc?.getTimezone(),
-      lang: dc?.getLanguage(),
-      username: dc?.getUserName(),
-      password: CommonUtil.MD5String(dc?.getPassword()),
+      ver: dc.appBuildVersion,
+      deviceId: dc.deviceId,
+      deviceModel: dc.deviceModel,
+      deviceOsVer: dc.deviceOsVer,
+      timezone: dc.getTimezone(),
+      lang: dc.getLanguage(),
+      username: dc.getUserName(),
+      password: CommonUtil.MD5String(dc.getPassword()),
     };
   }
 
   init(callback?: ApiDataCallback<ApiInitData>): void {
-    const dc = ContextHolder.context()?.dataCenter;
+    const dc = this.dataCenter;
     const body = {
       product: AppConstants.Product_Model,
       productType: this.Product_Type,
-      ver: dc?.appBuildVersion,
-      username: dc?.getUserName(),
-      timezone: dc?.getTimezone(),
+      ver: dc.appBuildVersion,
+      username: dc.getUserName(),
+      timezone: dc.getTimezone(),
       store: this.store,
-      lang: dc?.getLanguage(),
+      lang: dc.getLanguage(),
     };
     this.doCommonRequest('/init', body, 30, (success, data, code, raw) => {
       if (success) {
-        callback?.(true, new ApiInitData(data), HttpErrorNone, raw);
+        callback?.(
+          true,
+          new ApiInitData(data, this.dataCenter),
+          HttpErrorNone,
+          raw,
+        );
       } else {
         callback?.(false, data instanceof ApiError ? data : undefined, code);
       }
@@ -197,7 +211,8 @@ export class ApiServer {
     const body = this._accountBody(username, password, registType);
     this.doCommonRequest('/login', body, 30, (success, data, code, raw) => {
       if (success) {
-        callback?.(true, new ApiLoginData(data), HttpErrorNone, raw);
+        const login = new ApiLoginData(data, this.dataCenter, this.passList);
+        callback?.(true, login, HttpErrorNone, raw);
       } else {
         callback?.(false, data instanceof ApiError ? data : undefined, code);
       }

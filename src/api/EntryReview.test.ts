@@ -29,6 +29,13 @@ function advanceTo(ms: number): void {
   jest.advanceTimersByTime(ms - Date.now());
 }
 
+/** What the start-up flow hands a discovery: the data center, the API client, the pass list. */
+const services = () => ({
+  apiList: t.dataCenter,
+  apiServer: t.apiServer,
+  passList: t.passList,
+});
+
 const hits = (list: TestServer[]) =>
   list.reduce((n, s) => n + s.received.length, 0);
 
@@ -215,7 +222,7 @@ describe('EntryReview', () => {
     const third = await server('ok');
     t.dataCenter.storageApiList([dead.url, ok.url, third.url].join(','));
     const reported: boolean[] = [];
-    new EntryReview().checkEntry(found => reported.push(found));
+    new EntryReview(services()).checkEntry(found => reported.push(found));
     await waitFor(() => dead.received.length === 1);
     advanceTo(9999);
     expect(opened).toHaveLength(1);
@@ -238,7 +245,10 @@ describe('EntryReview', () => {
     const stored = [quoted.url, failing.url, refused];
     t.dataCenter.storageApiList(stored.join(','));
     const reported: boolean[] = [];
-    const review = new EntryReview(builtIn.map(s => s.url));
+    const review = new EntryReview(
+      services(),
+      builtIn.map(s => s.url),
+    );
     review.checkEntry(found => reported.push(found));
     const roundDelayArmed = () => t.apiServer.roundDelayTimer !== undefined;
     await waitFor(() => opened.length === 3 && roundDelayArmed());
@@ -257,21 +267,22 @@ describe('EntryReview', () => {
   it('without a stored list the built-in addresses are tried in their order', async () => {
     const builtIn = [await server('{"ok":1}'), await server('ok')];
     const reported: boolean[] = [];
-    new EntryReview(builtIn.map(s => s.url)).checkEntry(found =>
-      reported.push(found),
-    );
+    new EntryReview(
+      services(),
+      builtIn.map(s => s.url),
+    ).checkEntry(found => reported.push(found));
     await waitFor(() => reported.length === 1);
     expect(reported).toEqual([true]);
     expect(opened.map(o => o.url)).toEqual(builtIn.map(s => s.url));
     expect(t.apiServer.getApiUrl()).toBe(builtIn[1].url);
-    expect(new EntryReview().searchApiList()).toEqual([
+    expect(new EntryReview(services()).searchApiList()).toEqual([
       ...AppConstants.internalApis,
     ]);
   });
 
   it('puts the hosts on the pass list before the first GET', () => {
     t.dataCenter.storageApiList('http://10.9.0.1:9901,http://api.example:9901');
-    const review = new EntryReview();
+    const review = new EntryReview(services());
     expect(review.searchApiList()).toEqual([
       'http://10.9.0.1:9901',
       'http://api.example:9901',
@@ -286,12 +297,5 @@ describe('EntryReview', () => {
       ['acqPassIps', ['10.9.0.1', 'api.example']],
       ['sendPassIps'],
     ]);
-  });
-
-  it('without an API client the discovery fails once', () => {
-    t.context.apiServer = undefined;
-    const reported: boolean[] = [];
-    new EntryReview(['http://x:9901']).checkEntry(f => reported.push(f));
-    expect(reported).toEqual([false]);
   });
 });

@@ -1,7 +1,8 @@
-import { ContextHolder } from '../lib/ContextHolder';
 import { AppConstants } from '../lib/AppConstants';
 import { CommonUtil } from '../lib/CommonUtil';
 import { consoleUtil } from '../lib/consoleUtil';
+import type { PassListSink } from './ApiLoginData';
+import type { ApiServer } from './ApiServer';
 
 const TAG = 'EntryReview';
 
@@ -9,6 +10,16 @@ const TAG = 'EntryReview';
 const ALIVE_ANSWER = 'ok';
 
 export type ReviewCallback = (found: boolean) => void;
+
+/** What a discovery works with. */
+export interface EntryReviewServices {
+  /** Where the API list of the last init answer is stored: the data center. */
+  apiList: { getApiList(): string | undefined };
+  /** The API client: it runs the address test and takes the address found. */
+  apiServer: Pick<ApiServer, 'testUrls' | 'setApiUrl'>;
+  /** The VPN service's pass list, which gets the candidates' hosts. */
+  passList?: PassListSink;
+}
 
 /**
  * Finds an API base address that answers: the list stored from the last
@@ -18,10 +29,15 @@ export type ReviewCallback = (found: boolean) => void;
 export class EntryReview {
   reviewCallback?: ReviewCallback;
   private reported = false;
+  private readonly services: EntryReviewServices;
   private readonly builtInApis: readonly string[];
 
   /** @param builtInApis the built-in candidates (the constants' `internalApis`) */
-  constructor(builtInApis: readonly string[] = AppConstants.internalApis) {
+  constructor(
+    services: EntryReviewServices,
+    builtInApis: readonly string[] = AppConstants.internalApis,
+  ) {
+    this.services = services;
     this.builtInApis = builtInApis;
   }
 
@@ -40,7 +56,7 @@ export class EntryReview {
 
   /** The stored API list when there is one, else the built-in addresses; never both. */
   searchApiList(): string[] {
-    const stored = ContextHolder.context()?.dataCenter?.getApiList();
+    const stored = this.services.apiList.getApiList();
     if (typeof stored !== 'string' || stored.length === 0) {
       return [...this.builtInApis];
     }
@@ -49,7 +65,7 @@ export class EntryReview {
 
   /** Puts the candidates' hosts on the VPN pass list and starts the address test. */
   testHosts(list: readonly string[]): void {
-    const context = ContextHolder.context();
+    const { apiServer, passList } = this.services;
     const hosts: string[] = [];
     for (const url of list) {
       const host = CommonUtil.pickupDomainOrIp(url);
@@ -57,16 +73,9 @@ export class EntryReview {
         hosts.push(host);
       }
     }
-    const coreService = context?.coreService;
-    if (coreService) {
-      coreService.acqPassIps(hosts);
-      coreService.sendPassIps();
-    }
-    const apiServer = context?.apiServer;
-    if (!apiServer) {
-      consoleUtil.error(TAG, 'no api client');
-      this._report(false);
-      return;
+    if (passList) {
+      passList.acqPassIps(hosts);
+      passList.sendPassIps();
     }
     apiServer.testUrls({
       urls: list,
@@ -98,7 +107,7 @@ export class EntryReview {
   /** Takes the found address into use and reports success. */
   doCallback(address: string): void {
     CommonUtil.info(`findUrl:${address}`, TAG);
-    ContextHolder.context()?.apiServer?.setApiUrl(address);
+    this.services.apiServer.setApiUrl(address);
     this._report(true);
   }
 

@@ -1,8 +1,8 @@
-import { ApiServer } from '../api/ApiServer';
-import { DataCenter } from '../storage/DataCenter';
+import type { ApiServer } from '../api/ApiServer';
+import type { DataCenter } from '../storage/DataCenter';
 import { DbManager } from '../storage/DbManager';
-import { AutoReconnect } from '../vpn/AutoReconnect';
-import { CoreService } from '../vpn/CoreService';
+import type { AutoReconnect } from '../vpn/AutoReconnect';
+import type { CoreService } from '../vpn/CoreService';
 import { consoleUtil } from '../lib/consoleUtil';
 import { LangManager } from '../lib/LangManager';
 import {
@@ -13,6 +13,7 @@ import {
 } from '../lib/platformCode';
 import { handleExpired, scheduleExpiredDetectTimer } from './VipExpiry';
 import { BackKey } from '../widgets/BackKey';
+import { createServices } from './createServices';
 
 declare module '../lib/ContextHolder' {
   // The holder publishes this context.
@@ -69,20 +70,14 @@ export class AppContext {
     }
   }
 
-  /** Creates the data center, the API client and the core service, in this order. */
+  /**
+   * Creates the data center, the API client and the core service, in this
+   * order, then the reconnect (see createServices).
+   */
   initAfterDb(): void {
-    this.dataCenter = new DataCenter(this.dbManager);
-    // ---- service wiring: the API client, then the core service ----
-    this.apiServer = new ApiServer();
-    this.coreService = new CoreService(undefined, undefined, {
-      dataCenter: this.dataCenter,
-      apiServer: this.apiServer,
-      loginMode: () => this.loginMode,
-    });
-    this.coreService.init();
-    this.autoReconnect = new AutoReconnect(this.coreService);
-    this.autoReconnect.settingChanged(this.dataCenter.getAutoReconnect());
-    // ---- end of service wiring ----
+    if (this.dbManager) {
+      createServices(this, this.dbManager);
+    }
   }
 
   setLoginMode(mode: number): void {

@@ -3,11 +3,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AlertDialog } from '../widgets/AlertDialog';
 import { Overlay } from '../widgets/Overlay';
 import { Toast } from '../widgets/Toast';
-import {
-  RootNavigation,
-  rootNavigationRef,
-  type RootRouteName,
-} from './navigation';
+import { RootNavigation, rootNavigationRef } from './navigation';
+import type { RootRouteName } from './routes';
 import RootView from './RootView';
 
 jest.mock('../screens/startup/WelcomeView', () =>

@@ -18,12 +18,12 @@ import { GestureRoot } from './GestureRoot';
 import { laterScreens, preloadMainScreen } from './laterScreens';
 import { initialSafeAreaMetrics } from './safeAreaMetrics';
 import { ThemeProvider, useTheme, type Palette } from '../widgets/theme';
+import { rootNavigationRef } from './navigation';
 import {
-  rootNavigationRef,
   RootRouteNames,
   type RootRouteName,
   type RootStackParamList,
-} from './navigation';
+} from './routes';
 
 const Stack = createStackNavigator<RootStackParamList>();
 

@@ -1,4 +1,3 @@
-import type { AppContext } from './AppContext';
 import { AppConstants } from '../lib/AppConstants';
 import { consoleUtil } from '../lib/consoleUtil';
 import { translate } from '../lib/LangManager';
@@ -7,13 +6,29 @@ import { showAlert } from './showAlert';
 /** Period of the VIP expiry check. */
 export const ExpiredDetectPeriodMs = 30000;
 
+/** What the expiry is handled with: the plan and the connection. */
+export interface ExpiryServices {
+  readonly dataCenter?: {
+    readonly loginData?: { readonly serviceType?: string };
+    isAccountExpired(): boolean;
+  };
+  /** A stop for the plan's end, which also ends a pending reconnect. */
+  readonly coreService?: { stop(reason: 'expiry'): void };
+}
+
+/** The services and the slot the armed check's timer is kept in (the context's). */
+export interface ExpiryWatch extends ExpiryServices {
+  expiredTimer?: ReturnType<typeof setInterval>;
+  clearExpiredTimer(): void;
+}
+
 /**
- * Arms the VIP expiry check of the context (its timer lives in
- * `context.expiredTimer`). Only a VIP plan is watched; a plan that has
- * already expired is handled at once and nothing is armed. The start-up
- * flow is the only caller, just before it shows the main screen.
+ * Arms the VIP expiry check (its timer lives in `context.expiredTimer`).
+ * Only a VIP plan is watched; a plan that has already expired is handled
+ * at once and nothing is armed. The start-up flow is the only caller, just
+ * before it shows the main screen.
  */
-export function scheduleExpiredDetectTimer(context: AppContext): void {
+export function scheduleExpiredDetectTimer(context: ExpiryWatch): void {
   context.clearExpiredTimer();
   const dataCenter = context.dataCenter;
   if (dataCenter?.loginData?.serviceType !== AppConstants.ServiceTypeVip) {
@@ -33,7 +48,7 @@ export function scheduleExpiredDetectTimer(context: AppContext): void {
 }
 
 /** Stops a tunnel that is starting or working and tells the user the plan expired. */
-export function handleExpired(context: AppContext): void {
+export function handleExpired(context: ExpiryServices): void {
   // The tunnel stops because the plan ended: it must not come back by itself.
   context.coreService?.stop('expiry');
   showAlert({

@@ -5,35 +5,11 @@ import {
   type NavigationAction,
 } from '@react-navigation/native';
 import { consoleUtil } from '../lib/consoleUtil';
-
-/** The routes of the root stack and the parameters each reads. */
-export type RootStackParamList = {
-  WelcomeView: undefined;
-  LoginView: { fromAccountView?: boolean } | undefined;
-  RegisterView: { fromAccountView?: boolean } | undefined;
-  MainDrawerView: undefined;
-  NodesView: undefined;
-  PersonalView: undefined;
-  GenericWebView: { url: string };
-  ConnectDetailsView: undefined;
-};
-
-export type RootRouteName = keyof RootStackParamList;
-
-export const RootRouteNames: readonly RootRouteName[] = [
-  'WelcomeView',
-  'LoginView',
-  'RegisterView',
-  'MainDrawerView',
-  'NodesView',
-  'PersonalView',
-  'GenericWebView',
-  'ConnectDetailsView',
-];
-
-export function isRootRouteName(name: string): name is RootRouteName {
-  return (RootRouteNames as readonly string[]).includes(name);
-}
+import {
+  isRootRouteName,
+  type RootRouteName,
+  type RootStackParamList,
+} from './routes';
 
 /** The root view's navigation container; the actions below go through it. */
 export const rootNavigationRef =

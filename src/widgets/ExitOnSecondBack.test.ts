@@ -1,33 +1,28 @@
-import { AppContext } from '../app/AppContext';
-import { ContextHolder } from '../lib/ContextHolder';
 import { LangManager } from '../lib/LangManager';
 import { en } from '../lib/strings/en';
 import { ExitOnSecondBack } from './ExitOnSecondBack';
 import { Toast } from './Toast';
 
 describe('ExitOnSecondBack', () => {
-  let exitApp: jest.SpyInstance;
+  let exitApp: jest.Mock;
   let show: jest.SpyInstance;
   let hide: jest.SpyInstance;
 
   beforeEach(() => {
     jest.useFakeTimers();
     LangManager.mLanguage = en;
-    const context = new AppContext();
-    ContextHolder.setContext(context);
-    exitApp = jest.spyOn(context, 'exitApp').mockImplementation(() => {});
+    exitApp = jest.fn();
     show = jest.spyOn(Toast, 'show').mockImplementation(() => {});
     hide = jest.spyOn(Toast, 'hide').mockImplementation(() => {});
   });
 
   afterEach(() => {
-    ContextHolder.setContext(undefined);
     jest.restoreAllMocks();
     jest.useRealTimers();
   });
 
   it('shows the notice for 2000 ms on the first press and consumes the key', () => {
-    const back = new ExitOnSecondBack();
+    const back = new ExitOnSecondBack(exitApp);
     expect(back.press()).toBe(true);
     expect(show).toHaveBeenCalledWith('Press again to exit the app', 2000);
     expect(exitApp).not.toHaveBeenCalled();
@@ -39,7 +34,7 @@ describe('ExitOnSecondBack', () => {
     [2000, true],
     [2001, false],
   ])('a second press %i ms after the notice exits: %s', (gapMs, exits) => {
-    const back = new ExitOnSecondBack();
+    const back = new ExitOnSecondBack(exitApp);
     back.press();
     jest.advanceTimersByTime(gapMs);
     const consumed = back.press();
@@ -50,7 +45,7 @@ describe('ExitOnSecondBack', () => {
   });
 
   it('measures the window from the last notice, not from the first press', () => {
-    const back = new ExitOnSecondBack();
+    const back = new ExitOnSecondBack(exitApp);
     back.press();
     jest.advanceTimersByTime(2001);
     back.press();

@@ -1,4 +1,3 @@
-import { ContextHolder } from '../lib/ContextHolder';
 import { CommonUtil } from '../lib/CommonUtil';
 import { translate } from '../lib/LangManager';
 import { Toast } from './Toast';
@@ -15,6 +14,9 @@ export class ExitOnSecondBack {
   /** Time of the last press that showed the exit notice; 0 until then. */
   currentTimeMillions = 0;
 
+  /** @param exitApp ends the application (the context's `exitApp`) */
+  constructor(private readonly exitApp: () => void) {}
+
   /** Handles one press; true when the key is consumed. */
   press(): boolean {
     const now = CommonUtil.getSystemTimeMsec();
@@ -24,7 +26,7 @@ export class ExitOnSecondBack {
       return true;
     }
     Toast.hide();
-    ContextHolder.context()?.exitApp();
+    this.exitApp();
     return false;
   }
 }

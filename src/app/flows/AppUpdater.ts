@@ -8,6 +8,7 @@ import { nativeHelper } from '../../native/NativeHelper';
 import { Overlay, type OverlayHandle } from '../../widgets/Overlay';
 import { UpdateDialog } from '../../screens/update/UpdateDialog';
 import {
+  checkUpdateParams,
   isAndroidNonStoreBuild,
   toUpdateParams,
   type UpdateParams,
@@ -15,6 +16,7 @@ import {
 } from './updateParams';
 
 export {
+  checkUpdateParams,
   isAndroidNonStoreBuild,
   toUpdateParams,
   type UpdateParams,
@@ -77,13 +79,7 @@ export class AppUpdater {
 
   /** True when the update has download addresses and a digest to check the package against. */
   static checkUpdateParams(upgrade: Upgrade | null | undefined): boolean {
-    return (
-      upgrade !== null &&
-      upgrade !== undefined &&
-      Array.isArray(upgrade.urls) &&
-      upgrade.urls.length > 0 &&
-      !CommonUtil.isEmpty(upgrade.md5)
-    );
+    return checkUpdateParams(upgrade);
   }
 
   /** Where the package lives; creates its folder in the cache directory when missing. */

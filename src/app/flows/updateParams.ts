@@ -1,5 +1,6 @@
 import type { Upgrade } from '../../api/records';
 import { AppConstants } from '../../lib/AppConstants';
+import { CommonUtil } from '../../lib/CommonUtil';
 import { consoleUtil } from '../../lib/consoleUtil';
 import { platformOS } from '../../lib/platformCode';
 import { nativeHelper } from '../../native/NativeHelper';
@@ -56,6 +57,19 @@ export function toUpdateParams(source: UpdateSource): UpdateParams {
     info: text(record.info),
     forced: record.forced === true,
   };
+}
+
+/** True when the update has download addresses and a digest to check the package against. */
+export function checkUpdateParams(
+  upgrade: Upgrade | null | undefined,
+): boolean {
+  return (
+    upgrade !== null &&
+    upgrade !== undefined &&
+    Array.isArray(upgrade.urls) &&
+    upgrade.urls.length > 0 &&
+    !CommonUtil.isEmpty(upgrade.md5)
+  );
 }
 
 /** True on Android builds that were not installed from the store. */

@@ -1,11 +1,12 @@
-import { ApiServer } from '../../api/ApiServer';
-import { DataCenter } from '../../storage/DataCenter';
+import type { ApiServer } from '../../api/ApiServer';
+import type { DataCenter } from '../../storage/DataCenter';
 import { DbManager } from '../../storage/DbManager';
 import { CoreService } from '../../vpn/CoreService';
 import type { VpnSocksModule } from '../../native/VpnSocks';
 import type { VpnStateSubscriber } from '../../vpn/CoreService';
 import type { NetworkSubscriber } from '../../native/NetworkState';
 import { AppContext } from '../AppContext';
+import { createServices } from '../createServices';
 import { ContextHolder } from '../../lib/ContextHolder';
 
 /**
@@ -14,9 +15,10 @@ import { ContextHolder } from '../../lib/ContextHolder';
  *   record store, and when the store opens the data center, the API client
  *   and the core service, which subscribes to the engine and asks it to
  *   initialise);
- * - `services`: the same services over an opened record store, but the
- *   core service is built on the given engine and not initialised, so a
- *   test decides when the engine is attached.
+ * - `services`: the same services over an opened record store, made by
+ *   the same `createServices`, but the core service is built on the given
+ *   engine and not initialised, and the reconnect does not follow its
+ *   setting, so a test decides when the engine is attached.
  */
 export type ContextStart = 'entry' | 'services';
 
@@ -68,18 +70,12 @@ export function buildTestContext(
     dbManager.stopDB();
     if (dbManager.startDB()) {
       context.dbManager = dbManager;
-      context.dataCenter = new DataCenter(dbManager);
-      context.apiServer = new ApiServer();
-      context.coreService = new CoreService(
-        options.engine,
-        options.subscribeState,
-        {
-          dataCenter: context.dataCenter,
-          apiServer: context.apiServer,
-          loginMode: () => context.loginMode,
-          subscribeNetwork: options.subscribeNetwork,
-        },
-      );
+      createServices(context, dbManager, {
+        engine: options.engine,
+        subscribeState: options.subscribeState,
+        subscribeNetwork: options.subscribeNetwork,
+        attach: false,
+      });
     }
   }
   if (options.coreService !== undefined) {

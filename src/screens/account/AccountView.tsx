@@ -12,7 +12,7 @@ import personImage from '../../assets/imgs/icon_person_dark.png';
 import { AlertDialog } from '../../widgets/AlertDialog';
 import { BackKey, type BackKeySubscription } from '../../widgets/BackKey';
 import { TopBar } from '../../widgets/TopBar';
-import type { DrawerParamList } from '../drawer/MainDrawerView';
+import type { DrawerParamList } from '../../app/routes';
 import { statusBarHeight } from '../../widgets/statusBar';
 import { themed, paletteOf, ThemeContext } from '../../widgets/theme';
 import { accountPageUrl } from '../web/WebPager';

@@ -37,7 +37,9 @@ export class LoginView extends React.Component<LoginViewProps> {
   input_email: string;
   input_password: string;
   /** The second back press within the window ends the application. */
-  readonly exitOnSecondBack = new ExitOnSecondBack();
+  readonly exitOnSecondBack = new ExitOnSecondBack(() =>
+    ContextHolder.context()?.exitApp(),
+  );
   tipView: TipView | null = null;
 
   private backKey: BackKeySubscription | null = null;

@@ -8,6 +8,7 @@ import { StackActions } from '@react-navigation/native';
 import type { StackScreenProps } from '@react-navigation/stack';
 import React from 'react';
 
+import type { DrawerParamList } from '../../app/routes';
 import { ContextHolder } from '../../lib/ContextHolder';
 import { consoleUtil } from '../../lib/consoleUtil';
 import { AfterFirstFrame } from '../../widgets/AfterFirstFrame';
@@ -24,13 +25,6 @@ const TAG = 'MainDrawerView';
 
 /** The pictures of the main screen's first frame: its first page's. */
 export const firstPictures = homePagePictures;
-
-/** The pages of the main drawer, in their order; the first is shown at start. */
-export type DrawerParamList = {
-  IndexView: undefined;
-  AboutView: undefined;
-  AccountView: undefined;
-};
 
 const Drawer = createDrawerNavigator<DrawerParamList>();
 
@@ -92,7 +86,9 @@ function renderDrawerMenu(props: DrawerContentComponentProps) {
  */
 export class MainDrawerView extends React.Component<MainDrawerViewProps> {
   /** The second back press within the window ends the application. */
-  readonly exitOnSecondBack = new ExitOnSecondBack();
+  readonly exitOnSecondBack = new ExitOnSecondBack(() =>
+    ContextHolder.context()?.exitApp(),
+  );
 
   private backSubscription?: BackKeySubscription;
   private readonly screenOptions = {

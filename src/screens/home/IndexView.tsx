@@ -25,7 +25,7 @@ import { TopBar } from '../../widgets/TopBar';
 import { nameWithValue } from '../../widgets/a11yName';
 import { ViewUtil } from '../../widgets/ViewUtil';
 import { ConnectView, connectButtonPictures } from './ConnectView';
-import type { DrawerParamList } from '../drawer/MainDrawerView';
+import type { DrawerParamList } from '../../app/routes';
 import type { NodesViewResult } from './NodesView';
 import { RecentRegions } from './RecentRegions';
 import type { ServerItem } from '../../api/records';

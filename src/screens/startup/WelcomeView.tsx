@@ -10,13 +10,15 @@ import {
 } from 'react-native';
 import { platformOS } from '../../lib/platformCode';
 import { AppConstants } from '../../lib/AppConstants';
+import { ContextHolder } from '../../lib/ContextHolder';
 import { translate } from '../../lib/LangManager';
 import { RootNavigation } from '../../app/navigation';
 import {
   StartupFlow,
   type StartupObserver,
   type StartupStatus,
-} from '../../app/flows/StartupFlow';
+} from '../../app/flows/startup/StartupFlow';
+import { startupServices } from '../../app/flows/startup/startupServices';
 import appLogo from '../../assets/imgs/app_logo.png';
 import { Picture } from '../../widgets/Picture';
 import { BackKey, type BackKeySubscription } from '../../widgets/BackKey';
@@ -52,9 +54,11 @@ export class WelcomeView extends React.Component<
   };
 
   /** The second back press within the window ends the application. */
-  readonly exitOnSecondBack = new ExitOnSecondBack();
+  readonly exitOnSecondBack = new ExitOnSecondBack(() =>
+    ContextHolder.context()?.exitApp(),
+  );
   /** The flow this screen shows; it lives as long as the screen. */
-  readonly flow = new StartupFlow();
+  readonly flow = new StartupFlow(startupServices(ContextHolder.context()));
 
   private backKey: BackKeySubscription | null = null;
   private mounted = false;

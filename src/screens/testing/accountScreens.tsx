@@ -59,10 +59,11 @@ export function renderAccountScreens(
   const fx = setUpMainContext(options);
   const answer = loginAnswer(options.login) as { config: object };
   fx.dataCenter.setLoginData(
-    new ApiLoginData({
-      ...answer,
-      config: { ...answer.config, ...options.pages },
-    }),
+    new ApiLoginData(
+      { ...answer, config: { ...answer.config, ...options.pages } },
+      fx.dataCenter,
+      fx.core,
+    ),
   );
   if (options.userName !== null) {
     fx.dataCenter.storageUserName(options.userName ?? 'u@x.test');

@@ -95,8 +95,12 @@ export function setUpMainContext(
   });
   const { natives: fakes, context } = built;
   const dataCenter = context.dataCenter as DataCenter;
-  dataCenter.setApiInitData(new ApiInitData(options.init ?? {}));
-  dataCenter.setLoginData(new ApiLoginData(loginAnswer(options.login)));
+  const core = context.coreService as CoreService;
+  // Built as the API client builds them, storing what they keep.
+  dataCenter.setApiInitData(new ApiInitData(options.init ?? {}, dataCenter));
+  dataCenter.setLoginData(
+    new ApiLoginData(loginAnswer(options.login), dataCenter, core),
+  );
   act(() => {
     jest.advanceTimersByTime(0);
   });
@@ -104,7 +108,7 @@ export function setUpMainContext(
     fakes,
     context,
     dataCenter,
-    core: context.coreService as CoreService,
+    core,
     tearDown() {
       built.tearDown();
     },

@@ -3,7 +3,7 @@ import React from 'react';
 
 import { ContextHolder } from '../../lib/ContextHolder';
 import { BackKey, type BackKeySubscription } from '../../widgets/BackKey';
-import type { DrawerParamList } from '../drawer/MainDrawerView';
+import type { DrawerParamList } from '../../app/routes';
 import type { QvPageEvent } from './QvWebView';
 import { WebPager, accountPageUrl, pageRequestAnswer } from './WebPager';
 

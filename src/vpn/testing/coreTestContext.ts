@@ -1,5 +1,5 @@
 import { ApiInitData } from '../../api/ApiInitData';
-import { ApiLoginData } from '../../api/ApiLoginData';
+import { ApiLoginData, type PassListSink } from '../../api/ApiLoginData';
 import type { ApiServer } from '../../api/ApiServer';
 import type { ConnectStatusReport } from '../../api/records';
 import type { AppContext } from '../../app/AppContext';
@@ -33,31 +33,42 @@ export interface LoginSpec {
   config?: Record<string, unknown>;
 }
 
-/** Builds the login data from an answer, as the API client does. */
-export function buildLoginData(spec: LoginSpec): ApiLoginData {
-  return new ApiLoginData({
-    accountKey: 'uid-1',
-    accountPassword: 'engine-token',
-    serviceType: spec.serviceType ?? 'free',
-    serviceName: 'Plan',
-    serviceExpireTime: spec.serviceExpireTime ?? '2099-01-01 00:00:00',
-    token: 'web-token',
-    serverGroups: spec.groups.map(g => ({
-      id: g.id,
-      name: g.name ?? `group ${g.id}`,
-      flag: g.flag ?? 'xx',
-      free: g.free ?? true,
-      disallow: 0,
-      disallowTip: '',
-      servers: g.servers ?? [],
-    })),
-    config: spec.config ?? {
-      connectStatusLog: 1,
-      minRTT: 100,
-      maxRTT: 1000,
-      rttWeight: 0.5,
+/**
+ * Builds the login data from an answer, as the API client does; the node
+ * addresses go to the pass list when one is given.
+ */
+export function buildLoginData(
+  spec: LoginSpec,
+  dataCenter?: DataCenter,
+  passList?: PassListSink,
+): ApiLoginData {
+  return new ApiLoginData(
+    {
+      accountKey: 'uid-1',
+      accountPassword: 'engine-token',
+      serviceType: spec.serviceType ?? 'free',
+      serviceName: 'Plan',
+      serviceExpireTime: spec.serviceExpireTime ?? '2099-01-01 00:00:00',
+      token: 'web-token',
+      serverGroups: spec.groups.map(g => ({
+        id: g.id,
+        name: g.name ?? `group ${g.id}`,
+        flag: g.flag ?? 'xx',
+        free: g.free ?? true,
+        disallow: 0,
+        disallowTip: '',
+        servers: g.servers ?? [],
+      })),
+      config: spec.config ?? {
+        connectStatusLog: 1,
+        minRTT: 100,
+        maxRTT: 1000,
+        rttWeight: 0.5,
+      },
     },
-  });
+    dataCenter,
+    passList,
+  );
 }
 
 export interface CoreTestContext {
@@ -97,7 +108,7 @@ export function setUpCoreContext(
     service,
     reports,
     login(spec) {
-      const data = buildLoginData(spec);
+      const data = buildLoginData(spec, dataCenter, service);
       dataCenter.setLoginData(data);
       if (!dataCenter.initData) {
         dataCenter.setApiInitData(new ApiInitData());

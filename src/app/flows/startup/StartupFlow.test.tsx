@@ -1,12 +1,10 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { ApiLoginData } from '../../api/ApiLoginData';
-import { ApiInitData } from '../../api/ApiInitData';
-import { EntryReview } from '../../api/EntryReview';
-import { refusedUrl } from '../../api/testing/testServer';
-import { installFakeNatives } from '../../native/testing';
-import { VPNState_android } from '../../native/VpnSocks';
-import { LoginHelper } from './LoginHelper';
+import { ApiLoginData } from '../../../api/ApiLoginData';
+import { ApiInitData } from '../../../api/ApiInitData';
+import { refusedUrl } from '../../../api/testing/testServer';
+import { installFakeNatives } from '../../../native/testing';
+import { VPNState_android } from '../../../native/VpnSocks';
 import {
   LocalDomainBody,
   LocalIpBody,
@@ -15,20 +13,25 @@ import {
   loginData,
   ok,
   refused,
-} from '../../screens/testing/serviceFixture';
+} from '../../../screens/testing/serviceFixture';
 import {
   holdStoredAccountLogin,
   startApp,
   type StartOptions,
   type StartedApp,
-} from '../../screens/testing/startupKit';
-import { realPause, until } from '../../screens/testing/realTime';
-import { OverlayHost, Overlay } from '../../widgets/Overlay';
-import { AppContext } from '../AppContext';
-import { AppConstants } from '../../lib/AppConstants';
-import { CommonUtil } from '../../lib/CommonUtil';
-import { ContextHolder } from '../../lib/ContextHolder';
-import { StartupFlow, type StartupObserver } from './StartupFlow';
+} from '../../../screens/testing/startupKit';
+import { realPause, until } from '../../../screens/testing/realTime';
+import { OverlayHost, Overlay } from '../../../widgets/Overlay';
+import { AppContext } from '../../AppContext';
+import { AppConstants } from '../../../lib/AppConstants';
+import { CommonUtil } from '../../../lib/CommonUtil';
+import { ContextHolder } from '../../../lib/ContextHolder';
+import {
+  StartupFlow,
+  type StartupObserver,
+  type StartupServices,
+} from './StartupFlow';
+import { startupServices } from './startupServices';
 
 const WAITING = 'Initializing, please be patient...';
 const INIT_FAILED = 'Initialization failed, Please try again!';
@@ -83,11 +86,64 @@ function start(options: StartOptions = {}): StartedApp {
   return app;
 }
 
-/** Runs the flow as the welcome screen does, with the dialog layer drawn. */
-function run(): void {
+/**
+ * Runs the flow as the welcome screen does, on the published context's
+ * collaborators with `fakes` in their place, with the dialog layer drawn.
+ */
+function run(fakes: Partial<StartupServices> = {}): void {
   render(<OverlayHost />);
-  flow = new StartupFlow();
+  flow = new StartupFlow({
+    ...startupServices(ContextHolder.context()),
+    ...fakes,
+  });
   act(() => flow?.start(observer));
+}
+
+/**
+ * Collaborators that record where the flow reached them: when the main
+ * step reloaded the strings, how many discoveries began (they never
+ * report, so the run waits there) and which logins were asked for (never
+ * answered).
+ */
+interface Reached {
+  mainSteps: number[];
+  discoveries: number;
+  logins: Array<[string, string, number]>;
+  fakes: Partial<StartupServices>;
+}
+
+function reached(): Reached {
+  const r: Reached = { mainSteps: [], discoveries: 0, logins: [], fakes: {} };
+  r.fakes = {
+    langManager: { loadLanguageJson: () => r.mainSteps.push(Date.now()) },
+    createEntryReview: () => {
+      r.discoveries++;
+      return { checkEntry: () => {} };
+    },
+    login: (userName, password, registType) => {
+      r.logins.push([userName, password, registType]);
+    },
+  };
+  return r;
+}
+
+/** The application's discoveries, each one kept as it is made. */
+function recordedDiscoveries(): {
+  made: unknown[];
+  fakes: Partial<StartupServices>;
+} {
+  const made: unknown[] = [];
+  const real = startupServices(ContextHolder.context());
+  return {
+    made,
+    fakes: {
+      createEntryReview: () => {
+        const review = real.createEntryReview();
+        made.push(review);
+        return review;
+      },
+    },
+  };
 }
 
 beforeEach(() => {
@@ -107,64 +163,71 @@ afterEach(async () => {
 });
 
 describe('waiting for the engine', () => {
-  it('runs the main step 100 ms after showing when the engine has already reported', () => {
-    const a = start({ engineInit: [{ state: STOPPED, afterMs: 0 }] });
-    advance(0);
-    expect(a.coreService.isVpnInitDone()).toBe(true);
-    const initAppUI = jest
-      .spyOn(StartupFlow.prototype, 'initAppUI')
-      .mockImplementation(() => {});
-    run();
+  type Ends =
+    | { mainStepAt: number }
+    | { failsWith: string; code: number | undefined };
+  it.each<[string, StartOptions, boolean, Ends]>([
+    [
+      'reported before the screen showed: the main step 100 ms after showing',
+      { engineInit: [{ state: STOPPED, afterMs: 0 }] },
+      true,
+      { mainStepAt: 100 },
+    ],
+    [
+      'reports at 1020 ms: seen by the poll at 1050 ms, the main step at 1150 ms',
+      { engineInit: [{ state: STOPPED, afterMs: 1020 }] },
+      false,
+      { mainStepAt: 1150 },
+    ],
+    [
+      'never reports: code 1011 at exactly 3500 ms',
+      { engineInit: [] },
+      false,
+      { failsWith: `${INIT_FAILED}(1011)`, code: 1011 },
+    ],
+    [
+      // The poll at 3450 ms missed it, the limit at 3500 ms comes before
+      // the poll of that moment.
+      'reports at 3460 ms, after the last poll before the limit: no code',
+      { engineInit: [{ state: STOPPED, afterMs: 3460 }] },
+      false,
+      { failsWith: INIT_FAILED, code: undefined },
+    ],
+  ])('the engine %s', (_name, options, reportFirst, ends) => {
+    const a = start(options);
+    if (reportFirst) {
+      advance(0);
+      expect(a.coreService.isVpnInitDone()).toBe(true);
+    }
+    const r = reached();
+    const shownAt = Date.now();
+    run(r.fakes);
     expect(status()).toBe(WAITING);
     expect(isLoading()).toBe(true);
-    advance(99);
-    expect(initAppUI).not.toHaveBeenCalled();
-    advance(1);
-    expect(initAppUI).toHaveBeenCalledTimes(1);
-    advance(5000);
-    expect(initAppUI).toHaveBeenCalledTimes(1);
-    expect(status()).toBe(WAITING);
-  });
-
-  it('sees a later report at the next 50 ms poll and pauses 100 ms', () => {
-    start({ engineInit: [{ state: STOPPED, afterMs: 1020 }] });
-    const initAppUI = jest
-      .spyOn(StartupFlow.prototype, 'initAppUI')
-      .mockImplementation(() => {});
-    run();
-    // Reported at 1020 ms, seen by the poll at 1050 ms, main step at 1150 ms.
-    advance(1149);
-    expect(initAppUI).not.toHaveBeenCalled();
-    advance(1);
-    expect(initAppUI).toHaveBeenCalledTimes(1);
-  });
-
-  it('fails with code 1011 at exactly 3500 ms when the engine never reports, and a late report changes nothing', () => {
-    const a = start({ engineInit: [] });
-    const initAppUI = jest.spyOn(StartupFlow.prototype, 'initAppUI');
-    run();
+    if ('mainStepAt' in ends) {
+      advance(ends.mainStepAt - 1);
+      expect(r.mainSteps).toEqual([]);
+      advance(1);
+      expect(r.mainSteps).toEqual([shownAt + ends.mainStepAt]);
+      advance(5000);
+      expect(r.mainSteps).toHaveLength(1);
+      expect(r.discoveries).toBe(1);
+      expect(status()).toBe(WAITING);
+      expect(seen.failures).toEqual([]);
+      return;
+    }
     advance(3499);
     expect(status()).toBe(WAITING);
     expect(isLoading()).toBe(true);
     advance(1);
-    expect(status()).toBe(`${INIT_FAILED}(1011)`);
+    expect(status()).toBe(ends.failsWith);
     expect(isLoading()).toBe(false);
+    expect(seen.failures).toEqual([[ends.failsWith, ends.code]]);
+    // A report after the end changes nothing.
     a.natives.vpnSocks.emitState(STOPPED);
     advance(5000);
-    expect(initAppUI).not.toHaveBeenCalled();
-    expect(status()).toBe(`${INIT_FAILED}(1011)`);
-  });
-
-  it('fails without a code when the engine reported after the last poll before the limit', () => {
-    // Reported at 3460 ms: the poll at 3450 ms missed it, the limit at
-    // 3500 ms comes before the poll of that moment.
-    start({ engineInit: [{ state: STOPPED, afterMs: 3460 }] });
-    const initAppUI = jest.spyOn(StartupFlow.prototype, 'initAppUI');
-    run();
-    advance(3500);
-    expect(status()).toBe(INIT_FAILED);
-    advance(1000);
-    expect(initAppUI).not.toHaveBeenCalled();
+    expect(r.mainSteps).toEqual([]);
+    expect(status()).toBe(ends.failsWith);
   });
 
   it('fails with code 1011 when the record store did not open (no core service)', () => {
@@ -228,12 +291,10 @@ describe('main step', () => {
     const a = start({ facts: { fromGooglePlay: true } });
     a.dataCenter.storageUpdateInfo({ urls: ['u'], md5: 'm', info: '' });
     a.natives.nativeHelper.writeFile(PACKAGE_PATH, 'package');
-    const remote = jest
-      .spyOn(StartupFlow.prototype, 'doRemoteLoginProcess')
-      .mockImplementation(() => {});
-    run();
+    const r = reached();
+    run(r.fakes);
     advance(150);
-    expect(remote).toHaveBeenCalledTimes(1);
+    expect(r.discoveries).toBe(1);
     expect(Overlay.count()).toBe(0);
   });
 
@@ -344,12 +405,10 @@ describe('main step', () => {
       const a = start(options);
       storeLocalLoginMaterial(a, initAnswer, loginAnswer);
       arrange(a);
-      const checkEntry = jest
-        .spyOn(EntryReview.prototype, 'checkEntry')
-        .mockImplementation(() => {});
-      run();
+      const r = reached();
+      run(r.fakes);
       advance(150);
-      expect(checkEntry).toHaveBeenCalledTimes(1);
+      expect(r.discoveries).toBe(1);
       expect(a.context.loginMode).toBe(AppContext.LoginModeNetwork);
       expect(a.apiServer.getApiUrl()).toBeUndefined();
       expect(a.dataCenter.loginData).toBeUndefined();
@@ -668,30 +727,23 @@ describe('login decision', () => {
       a.dataCenter.storageUserName(user);
       a.dataCenter.storagePassword(password);
       a.dataCenter.storageServiceType(plan);
-      const doLogin = jest
-        .spyOn(LoginHelper, 'doLogin')
-        .mockImplementation(() => {});
-      run();
+      const r = reached();
+      run(r.fakes);
       advance(150);
       if (outcome === 'LoginView') {
         expect(replacedWith()).toEqual(['LoginView']);
-        expect(doLogin).not.toHaveBeenCalled();
+        expect(r.logins).toEqual([]);
         return;
       }
       expect(seen.routes).toEqual([]);
       if (outcome === 'auto') {
         const mac = a.natives.nativeHelper.facts.mac;
         const name = mac + AppConstants.Product_Suffix;
-        expect(doLogin).toHaveBeenCalledWith(
-          name,
-          mac,
-          2,
-          expect.any(Function),
-        );
+        expect(r.logins).toEqual([[name, mac, 2]]);
         expect(a.dataCenter.getUserName()).toBe(name);
         expect(a.dataCenter.getPassword()).toBe(mac);
       } else {
-        expect(doLogin).toHaveBeenCalledWith(...outcome, expect.any(Function));
+        expect(r.logins).toEqual([outcome]);
       }
       expect(status()).toBe('Logging in...');
       expect(isLoading()).toBe(true);
@@ -740,22 +792,22 @@ describe('login decision', () => {
 describe('retry after a failure', () => {
   it('after 1011 runs again from the first step: the main step follows 100 ms after the engine is seen, with no second engine subscription', () => {
     const a = start({ engineInit: [] });
-    const initAppUI = jest
-      .spyOn(StartupFlow.prototype, 'initAppUI')
-      .mockImplementation(() => {});
-    run();
+    const r = reached();
+    run(r.fakes);
     advance(3500);
     expect(seen.failures).toEqual([[`${INIT_FAILED}(1011)`, 1011]]);
     const listeners = a.natives.vpnSocks.listenerCount;
     a.natives.vpnSocks.emitState(STOPPED);
+    const retriedAt = Date.now();
     act(() => flow?.retry());
     expect(status()).toBe(WAITING);
     expect(isLoading()).toBe(true);
     advance(99);
-    expect(initAppUI).not.toHaveBeenCalled();
+    expect(r.mainSteps).toEqual([]);
     advance(1);
-    expect(initAppUI).toHaveBeenCalledTimes(1);
+    expect(r.mainSteps).toEqual([retriedAt + 100]);
     advance(5000);
+    expect(r.mainSteps).toHaveLength(1);
     expect(seen.failures).toHaveLength(1);
     expect(a.natives.vpnSocks.listenerCount).toBe(listeners);
   });
@@ -781,8 +833,8 @@ describe('retry after a failure', () => {
     const a = start();
     const dead = await refusedUrl();
     a.dataCenter.storageApiList(dead);
-    const checkEntry = jest.spyOn(EntryReview.prototype, 'checkEntry');
-    run();
+    const discoveries = recordedDiscoveries();
+    run(discoveries.fakes);
     advance(150);
     await until(() => a.requests.length === 1);
     await realPause();
@@ -799,8 +851,8 @@ describe('retry after a failure', () => {
     advance(150);
     await until(() => seen.routes.length > 0);
     expect(replacedWith()).toEqual(['MainDrawerView']);
-    expect(checkEntry).toHaveBeenCalledTimes(2);
-    expect(checkEntry.mock.instances[0]).not.toBe(checkEntry.mock.instances[1]);
+    expect(discoveries.made).toHaveLength(2);
+    expect(discoveries.made[0]).not.toBe(discoveries.made[1]);
     expect(a.apiServer.getApiUrl()).toBe(service.url);
     expect(seen.failures).toHaveLength(1);
     expect(status()).toBe('');
@@ -813,16 +865,17 @@ describe('retry after a failure', () => {
     });
     const a = start();
     a.dataCenter.storageApiList(service.url);
-    run();
+    const discoveries = recordedDiscoveries();
+    run(discoveries.fakes);
     advance(150);
     await until(() => seen.failures.length === 1);
     expect(seen.failures).toEqual([[`${INIT_FAILED}(1013)`, 1013]]);
     expect(a.apiServer.getApiUrl()).toBe(service.url);
-    const checkEntry = jest.spyOn(EntryReview.prototype, 'checkEntry');
     act(() => flow?.retry());
     advance(150);
     await until(() => seen.routes.length > 0);
-    expect(checkEntry).toHaveBeenCalledTimes(1);
+    // One discovery for each run: the retry did not go on with the address.
+    expect(discoveries.made).toHaveLength(2);
     expect(service.received('/v1_1/init')).toHaveLength(2);
     expect(replacedWith()).toEqual(['MainDrawerView']);
   });

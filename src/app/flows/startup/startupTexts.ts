@@ -1,8 +1,8 @@
-import { CommonUtil } from '../../lib/CommonUtil';
-import { consoleUtil } from '../../lib/consoleUtil';
-import { translate } from '../../lib/LangManager';
-import type { JsonObject } from '../../api/records';
-import { nativeHelper } from '../../native/NativeHelper';
+import { CommonUtil } from '../../../lib/CommonUtil';
+import { consoleUtil } from '../../../lib/consoleUtil';
+import { translate } from '../../../lib/LangManager';
+import type { JsonObject } from '../../../api/records';
+import { nativeHelper } from '../../../native/NativeHelper';
 
 const TAG = 'StartupFlow';
 

@@ -1,9 +1,8 @@
-import { ContextHolder } from '../../lib/ContextHolder';
-import { CommonUtil } from '../../lib/CommonUtil';
-import { consoleUtil } from '../../lib/consoleUtil';
-import type { ApiInitData } from '../../api/ApiInitData';
-import { HttpUtil } from '../../api/HttpUtil';
-import type { JsonObject } from '../../api/records';
+import { CommonUtil } from '../../../lib/CommonUtil';
+import { consoleUtil } from '../../../lib/consoleUtil';
+import type { ApiInitData } from '../../../api/ApiInitData';
+import { HttpUtil } from '../../../api/HttpUtil';
+import type { JsonObject } from '../../../api/records';
 
 const TAG = 'StartupFlow';
 
@@ -14,45 +13,55 @@ export const LocalListMaxTries = 3;
 /** Pause before repeating a failed local list download. */
 export const LocalListRetryDelayMs = 2000;
 
+/** Where the lists are named (the current init data) and kept: the data center. */
+export interface LocalListStore {
+  readonly initData?: ApiInitData;
+  setLocalIp(list: string, ver: unknown): void;
+  setLocalDomain(list: string, ver: unknown): void;
+}
+
 /** One of the two local lists that the flow refreshes after an init. */
 export interface LocalListKind {
-  name: string;
+  name: 'localIp' | 'localDomain';
   updateObj(initData: ApiInitData): JsonObject | null | undefined;
-  store(body: string, ver: unknown): void;
+  store(store: LocalListStore, body: string, ver: unknown): void;
 }
 
 export const localIpKind: LocalListKind = {
   name: 'localIp',
   updateObj: initData => initData.updateLocalIpObj,
-  store: (body, ver) =>
-    ContextHolder.context()?.dataCenter?.setLocalIp(body, ver),
+  store: (store, body, ver) => store.setLocalIp(body, ver),
 };
 
 export const localDomainKind: LocalListKind = {
   name: 'localDomain',
   updateObj: initData => initData.updateLocalDomainObj,
-  store: (body, ver) =>
-    ContextHolder.context()?.dataCenter?.setLocalDomain(body, ver),
+  store: (store, body, ver) => store.setLocalDomain(body, ver),
 };
 
+/** How one download ended: failed (an error or an empty body), stored, or dropped for its MD5. */
+export type LocalListOutcome = 'failed' | 'stored' | 'dropped';
+
 /**
- * One download of a local list named by the current init data; a failure
- * asks `retryLater` to repeat it while tries are left, a body with the
- * wrong MD5 is dropped. Without an address nothing is fetched and no try
- * is counted.
+ * One download of a local list named by the current init data: `started`
+ * is told just before the request goes out, `done` once with its outcome;
+ * a body with the right MD5 is stored first. Without an address nothing is
+ * fetched and neither is told. Whether and when to repeat a failure is the
+ * caller's (the start-up flow's) rule.
  */
 export function fetchLocalList(
   kind: LocalListKind,
-  countTry: () => number,
-  retryLater: () => void,
+  store: LocalListStore,
+  started: () => void,
+  done: (outcome: LocalListOutcome) => void,
 ): void {
-  const initData = ContextHolder.context()?.dataCenter?.initData;
+  const initData = store.initData;
   const updateObj = initData ? kind.updateObj(initData) : undefined;
   const url = updateObj?.url;
   if (typeof url !== 'string' || url === '') {
     return;
   }
-  const tries = countTry();
+  started();
   HttpUtil.get({
     url: `${url}?_dc=${CommonUtil.getSystemTimeMsec()}`,
     timeoutSecs: LocalListTimeoutSecs,
@@ -62,17 +71,15 @@ export function fetchLocalList(
       const body =
         rawText !== undefined ? rawText : typeof data === 'string' ? data : '';
       if (!success || body === '') {
-        if (tries < LocalListMaxTries) {
-          retryLater();
-        } else {
-          consoleUtil.info(TAG, `${kind.name} download given up`);
-        }
+        done('failed');
         return;
       }
       if (CommonUtil.MD5String(body) === updateObj?.md5) {
-        kind.store(body, updateObj?.ver);
+        kind.store(store, body, updateObj?.ver);
+        done('stored');
       } else {
         consoleUtil.info(TAG, `${kind.name} md5 mismatch, dropped`);
+        done('dropped');
       }
     },
   });
