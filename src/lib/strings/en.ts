@@ -86,6 +86,7 @@ export const en = {
   networkOffline: 'No network connection',
   vpnConnectOffline: 'No network. Connect again once you are online.',
   vpnStateWaitingForNetwork: 'Waiting for the network...',
+  waitingForNetwork: 'No network. Waiting for a connection...',
   recentRegions: 'Recent',
   connectToRegion: 'Connect to {0}',
   connectCancel: 'Cancel',

@@ -88,6 +88,7 @@ export const zh_CN: StringTable = {
   networkOffline: '当前无网络连接',
   vpnConnectOffline: '没有网络，请联网后再连接',
   vpnStateWaitingForNetwork: '正在等待网络...',
+  waitingForNetwork: '没有网络，正在等待网络连接...',
   recentRegions: '最近连接',
   connectToRegion: '连接到{0}',
   connectCancel: '取消',

@@ -88,6 +88,7 @@ export const zh_TW: StringTable = {
   networkOffline: '目前沒有網路連線',
   vpnConnectOffline: '沒有網路，請連上網路後再連線',
   vpnStateWaitingForNetwork: '正在等待網路...',
+  waitingForNetwork: '沒有網路，正在等待網路連線...',
   recentRegions: '最近連線',
   connectToRegion: '連線到{0}',
   connectCancel: '取消',

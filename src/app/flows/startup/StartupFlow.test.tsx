@@ -418,6 +418,73 @@ describe('main step', () => {
   );
 });
 
+describe('without a network', () => {
+  /** The context's core service, told offline until `online` is called. */
+  function offlineCore(): {
+    core: NonNullable<StartupServices['coreService']>;
+    online(): void;
+  } {
+    const real = ContextHolder.context()?.coreService;
+    if (!real) {
+      throw new Error('no core service');
+    }
+    let offline = true;
+    const listeners: Array<(status: { offline?: true }) => void> = [];
+    return {
+      core: {
+        isVpnInitDone: () => real.isVpnInitDone(),
+        isVpnWorkingState: () => real.isVpnWorkingState(),
+        refreshCurrentServerItemAfterLogin: () =>
+          real.refreshCurrentServerItemAfterLogin(),
+        acqPassIps: ips => real.acqPassIps(ips),
+        sendPassIps: () => real.sendPassIps(),
+        isOffline: () => offline,
+        subscribeStatus: listener => {
+          listeners.push(listener);
+          return {
+            remove: () => listeners.splice(listeners.indexOf(listener), 1),
+          };
+        },
+      },
+      online() {
+        offline = false;
+        [...listeners].forEach(listener => listener({}));
+      },
+    };
+  }
+
+  it('the discovery waits for the network, saying so, and runs the moment it is back', () => {
+    start();
+    const r = reached();
+    const network = offlineCore();
+    run({ ...r.fakes, coreService: network.core });
+    advance(150);
+    expect(r.discoveries).toBe(0);
+    expect(status()).toBe('No network. Waiting for a connection...');
+    expect(isLoading()).toBe(true);
+    // However long it takes: no round is spent, no failure shown.
+    advance(120000);
+    expect(r.discoveries).toBe(0);
+    expect(seen.failures).toEqual([]);
+    act(() => network.online());
+    expect(r.discoveries).toBe(1);
+    expect(status()).toBe(WAITING);
+  });
+
+  it('a cancel while it waits leaves no one following the network', () => {
+    start();
+    const r = reached();
+    const network = offlineCore();
+    const subscribe = jest.spyOn(network.core, 'subscribeStatus');
+    run({ ...r.fakes, coreService: network.core });
+    advance(150);
+    act(() => flow?.cancel());
+    act(() => network.online());
+    expect(subscribe).toHaveBeenCalledTimes(1);
+    expect(r.discoveries).toBe(0);
+  });
+});
+
 describe('remote login against the service', () => {
   async function startWith(
     script: ServiceScript = {},

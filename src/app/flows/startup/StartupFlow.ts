@@ -74,6 +74,7 @@ export class StartupFlow {
   private review: Pick<EntryReview, 'checkEntry'> | undefined = undefined;
   private readonly queue: StartupEvent[] = [];
   private stepping = false;
+  private networkWatch?: { remove(): void };
   private readonly timers: StartupTimers;
 
   constructor(private readonly services: StartupServices) {
@@ -181,9 +182,28 @@ export class StartupFlow {
         for (const effect of effects) {
           this.perform(effect);
         }
+        this.followNetworkWhileWaiting();
       }
     } finally {
       this.stepping = false;
+    }
+  }
+
+  /** While the discovery waits for the network, the connection's status tells when it is back. */
+  private followNetworkWhileWaiting(): void {
+    const waiting = this.state.phase.name === 'waitingForNetwork';
+    if (waiting && !this.networkWatch) {
+      const run = this.state.run;
+      this.networkWatch = this.services.coreService?.subscribeStatus?.(
+        status => {
+          if (status.offline !== true) {
+            this.dispatch({ type: 'networkBack', run });
+          }
+        },
+      );
+    } else if (!waiting && this.networkWatch) {
+      this.networkWatch.remove();
+      this.networkWatch = undefined;
     }
   }
 
@@ -243,7 +263,12 @@ export class StartupFlow {
         );
         return;
       case 'discover':
-        this.doEntryReview();
+        if (services.coreService?.isOffline?.()) {
+          // No server can answer: the discovery waits for the network.
+          this.dispatch({ type: 'networkMissing', run: this.state.run });
+        } else {
+          this.doEntryReview();
+        }
         return;
       case 'requestInit':
         this.doInitApi();

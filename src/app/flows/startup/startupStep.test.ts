@@ -208,6 +208,26 @@ const rows: Row[] = [
     failing(1012),
   ],
   [
+    'without a network the discovery waits for one, saying so',
+    at({ name: 'discovering' }),
+    { type: 'networkMissing', run: RUN },
+    { phase: { name: 'waitingForNetwork' } },
+    [
+      {
+        type: 'status',
+        loading: true,
+        text: { kind: 'text', key: 'waitingForNetwork' },
+      },
+    ],
+  ],
+  [
+    'the network back, the discovery runs with its rounds as ever',
+    at({ name: 'waitingForNetwork' }),
+    { type: 'networkBack', run: RUN },
+    { phase: { name: 'discovering' } },
+    [waiting, { type: 'discover' }],
+  ],
+  [
     'a server found sends the init request',
     at({ name: 'discovering' }),
     { type: 'discovered', run: RUN, found: true },
@@ -518,6 +538,16 @@ describe('the start-up step', () => {
       'a late login answer after the screen went away',
       at({ name: 'idle' }),
       { type: 'loggedIn', run: RUN, ok: true },
+    ],
+    [
+      'a network back of an earlier run',
+      at({ name: 'waitingForNetwork' }),
+      { type: 'networkBack', run: RUN - 1 },
+    ],
+    [
+      'a network back while nothing waits for it',
+      at({ name: 'init' }),
+      { type: 'networkBack', run: RUN },
     ],
     [
       'a second start while a run goes on',

@@ -385,6 +385,27 @@ export function step(state: StartupState, event: StartupEvent): StartupStep {
             { type: 'setLoginMode', mode: LoginModeNetwork },
           ])
         : unchanged(state);
+    case 'networkMissing':
+      return phase === 'discovering'
+        ? enter(state, { name: 'waitingForNetwork' }, [
+            {
+              type: 'status',
+              loading: true,
+              text: { kind: 'text', key: 'waitingForNetwork' },
+            },
+          ])
+        : unchanged(state);
+    case 'networkBack':
+      return phase === 'waitingForNetwork'
+        ? enter(state, { name: 'discovering' }, [
+            {
+              type: 'status',
+              loading: true,
+              text: { kind: 'text', key: 'waitingTipForInit' },
+            },
+            { type: 'discover' },
+          ])
+        : unchanged(state);
     case 'discovered':
       if (phase !== 'discovering') {
         return unchanged(state);

@@ -36,6 +36,8 @@ export type StartupPhase =
   | { readonly name: 'localLogin'; readonly apiUrlKnown: boolean }
   /** Looking for an API server that answers. */
   | { readonly name: 'discovering' }
+  /** A discovery is due, but the phone has no network: it runs when one is back. */
+  | { readonly name: 'waitingForNetwork' }
   /** Waiting for the init answer. */
   | { readonly name: 'init' }
   /** A forced update's dialog is shown; the run ends here. */
@@ -119,6 +121,10 @@ export type RunEvent = { readonly run: number } & (
   | { readonly type: 'localLoggedIn' }
   | { readonly type: 'localUnreadable' }
   | { readonly type: 'discovered'; readonly found: boolean }
+  /** The discovery found the phone without a network and did not begin. */
+  | { readonly type: 'networkMissing' }
+  /** A network is there again. */
+  | { readonly type: 'networkBack' }
   | { readonly type: 'initAnswered'; readonly answer: InitAnswer }
   | { readonly type: 'accountRead'; readonly account: StoredAccount }
   | { readonly type: 'loggedIn'; readonly ok: boolean }
@@ -145,6 +151,7 @@ export type StatusText =
       readonly key:
         | 'waitingTipForInit'
         | 'waitingTipForLogin'
+        | 'waitingForNetwork'
         | 'updateInfoFailed';
     }
   | { readonly kind: 'initFailed'; readonly code?: number }
@@ -251,6 +258,12 @@ export interface StartupCore extends PassListSink {
   isVpnWorkingState(): boolean;
   /** Drops a restored current region that the new login data no longer has. */
   refreshCurrentServerItemAfterLogin(): void;
+  /** The phone is known to have no network (never known where nobody tells). */
+  isOffline?(): boolean;
+  /** Follows the connection, whose status tells when the network is back. */
+  subscribeStatus?(listener: (status: { offline?: true }) => void): {
+    remove(): void;
+  };
 }
 
 /** What the flow asks of the updater (the update dialog's owner). */
