@@ -114,7 +114,7 @@ describe('string tables', () => {
     },
   );
 
-  test('placeholders: nDays and the region of connectToRegion, the same in every table', () => {
+  test('every table has the same placeholders under the same keys', () => {
     for (const table of Object.values(tables)) {
       const placeholders = Object.entries(table)
         .filter(([, text]) => /\{\d+\}/.test(text))
@@ -122,6 +122,11 @@ describe('string tables', () => {
       expect(placeholders).toEqual([
         ['nDays', ['{0}']],
         ['connectToRegion', ['{0}']],
+        ['stageProbing', ['{0}']],
+        ['stageTrying', ['{0}', '{1}']],
+        ['elapsedSeconds', ['{0}']],
+        ['reconnectAttempt', ['{0}', '{1}']],
+        ['nextReconnectIn', ['{0}']],
       ]);
     }
   });

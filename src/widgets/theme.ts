@@ -68,6 +68,8 @@ export interface Palette {
   probeBusy: string;
   triedWorking: string;
   triedFailed: string;
+  /** A failure's text on the background, readable at the status line's size. */
+  failure: string;
   /** The user picture's square on the account page. */
   avatarBackground: string;
   /** The switch track when off. */
@@ -124,6 +126,7 @@ export const lightPalette: Palette = {
   probeBusy: '#c2410c',
   triedWorking: '#188038',
   triedFailed: '#d93025',
+  failure: '#c5221f',
   avatarBackground: '#bbbbbb',
   switchTrackOff: '#cccccc',
   dimLayer: 'rgba(0,0,0,0.8)',
@@ -170,6 +173,7 @@ export const darkPalette: Palette = {
   probeBusy: '#f29a4a',
   triedWorking: '#81c995',
   triedFailed: '#f28b82',
+  failure: '#f28b82',
   avatarBackground: '#55585e',
   switchTrackOff: '#55585e',
   dimLayer: 'rgba(0,0,0,0.8)',

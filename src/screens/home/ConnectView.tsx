@@ -32,6 +32,9 @@ import type {
   ServerItemSummary,
 } from '../../vpn/CoreService';
 import { Picture } from '../../widgets/Picture';
+import { CommonUtil } from '../../lib/CommonUtil';
+import { statusDetailText } from './connectStatusText';
+import { TunnelCard } from './TunnelCard';
 import { Toast } from '../../widgets/Toast';
 import { themed, paletteOf, ThemeContext } from '../../widgets/theme';
 import { ViewUtil } from '../../widgets/ViewUtil';
@@ -62,6 +65,19 @@ interface ConnectViewState {
   messageTip: Tip;
   /** The phone is known to have no network. */
   offline: boolean;
+  /** The connection's latest status, for the lines and card around the tip. */
+  status?: ConnectionStatus;
+  /** The clock for the seconds and times shown, while they count. */
+  now: number;
+}
+
+/** Statuses whose shown seconds or time count on. */
+function counts(status: ConnectionStatus | undefined): boolean {
+  return (
+    status?.kind === 'connecting' ||
+    (status?.kind === 'reconnecting' && !status.waitingForNetwork) ||
+    (status?.kind === 'up' && status.since !== undefined)
+  );
 }
 
 /** Side of the square that holds the three status images. */
@@ -141,6 +157,8 @@ export class ConnectView extends React.Component<{}, ConnectViewState> {
   private ringTurn?: Animated.AnimatedInterpolation<string>;
   rotateConnectAnim?: Animated.CompositeAnimation;
   buttonTimer?: ReturnType<typeof setTimeout>;
+  /** The next change of the shown seconds, while they count. */
+  clockTimer?: ReturnType<typeof setTimeout>;
 
   private readonly imageSide: number;
   private mounted = false;
@@ -162,6 +180,8 @@ export class ConnectView extends React.Component<{}, ConnectViewState> {
       vpnUIState: this.vpnUIState,
       messageTip: this.messageTip,
       offline: core?.isOffline() === true,
+      status: core?.status(),
+      now: CommonUtil.getSystemTimeMsec(),
     };
   }
 
@@ -170,6 +190,7 @@ export class ConnectView extends React.Component<{}, ConnectViewState> {
     this.statusSubscription = coreService()?.subscribeStatus(
       this.onStateChanged,
     );
+    this.scheduleClock();
   }
 
   override componentWillUnmount(): void {
@@ -180,13 +201,21 @@ export class ConnectView extends React.Component<{}, ConnectViewState> {
       clearTimeout(this.buttonTimer);
       this.buttonTimer = undefined;
     }
+    this.clearClock();
     this.stopRotate();
   }
 
   /** The status listener given to the core service. */
   onStateChanged = (status: ConnectionStatus): void => {
-    if (this.mounted && (status.offline === true) !== this.state.offline) {
-      this.setState({ offline: status.offline === true });
+    if (this.mounted) {
+      this.setState(
+        {
+          offline: status.offline === true,
+          status,
+          now: CommonUtil.getSystemTimeMsec(),
+        },
+        () => this.scheduleClock(),
+      );
     }
     switch (status.kind) {
       case 'up':
@@ -244,6 +273,54 @@ export class ConnectView extends React.Component<{}, ConnectViewState> {
         }
         return;
     }
+  };
+
+  /** Counts the shown seconds on, on the next whole second, while they count. */
+  private scheduleClock(): void {
+    this.clearClock();
+    if (!this.mounted || !counts(this.state.status)) {
+      return;
+    }
+    const now = CommonUtil.getSystemTimeMsec();
+    const status = this.state.status;
+    const since =
+      status?.kind === 'connecting'
+        ? status.since
+        : status?.kind === 'up'
+        ? status.since ?? now
+        : status?.kind === 'reconnecting'
+        ? status.nextAt ?? now
+        : now;
+    const elapsed = now - since;
+    const ms = 1000 - (((elapsed % 1000) + 1000) % 1000);
+    this.clockTimer = setTimeout(() => {
+      this.clockTimer = undefined;
+      if (this.mounted) {
+        this.setState({ now: CommonUtil.getSystemTimeMsec() }, () =>
+          this.scheduleClock(),
+        );
+      }
+    }, ms);
+  }
+
+  private clearClock(): void {
+    if (this.clockTimer !== undefined) {
+      clearTimeout(this.clockTimer);
+      this.clockTimer = undefined;
+    }
+  }
+
+  /** After a failure: the same connect again, to the region it was asked for. */
+  onTryAgain = (): void => {
+    const summary = coreService()?.lastConnectSummary();
+    this.doListAction(
+      summary?.chosen === 'picked' ? summary.region : undefined,
+    );
+  };
+
+  /** After a failure: the node list, to choose another region. */
+  onChooseRegion = (): void => {
+    ContextHolder.uiContext().mainView?.navToPage('NodesView', 'navigate');
   };
 
   /** The Cancel control: stops the connect or the reconnect in progress. */
@@ -443,9 +520,7 @@ export class ConnectView extends React.Component<{}, ConnectViewState> {
             </>
           ) : null}
         </Pressable>
-        <Text testID="connectTip" style={styles.tip}>
-          {statusText}
-        </Text>
+        {this.renderTip(statusText)}
         {this.state.offline ? (
           <Text
             testID="networkOffline"
@@ -460,16 +535,87 @@ export class ConnectView extends React.Component<{}, ConnectViewState> {
               testID="connectCancel"
               accessibilityRole="button"
               accessibilityLabel={translate('connectCancel')}
-              hitSlop={8}
               onPress={this.onCancelPress}
               style={styles.cancelButton}>
               <Text style={styles.cancelText}>
                 {translate('connectCancel')}
               </Text>
             </Pressable>
+          ) : this.showsFailure() ? (
+            <View style={styles.actions}>
+              <Pressable
+                testID="connectTryAgain"
+                accessibilityRole="button"
+                accessibilityLabel={translate('tryAgain')}
+                onPress={this.onTryAgain}
+                style={styles.cancelButton}>
+                <Text style={styles.cancelText}>{translate('tryAgain')}</Text>
+              </Pressable>
+              <Pressable
+                testID="connectChooseRegion"
+                accessibilityRole="button"
+                accessibilityLabel={translate('chooseAnotherRegion')}
+                onPress={this.onChooseRegion}
+                style={styles.cancelButton}>
+                <Text style={styles.cancelText}>
+                  {translate('chooseAnotherRegion')}
+                </Text>
+              </Pressable>
+            </View>
           ) : null}
         </View>
+        {this.state.status?.kind === 'up' && vpnUIState === 1 ? (
+          <TunnelCard status={this.state.status} now={this.state.now} />
+        ) : null}
       </View>
+    );
+  }
+
+  /** The failure of the last connect is what the status line shows. */
+  private showsFailure(): boolean {
+    const { status, messageTip } = this.state;
+    return (
+      status?.kind === 'failed' &&
+      !status.gaveUp &&
+      !messageTip.loading &&
+      messageTip.msg === connectErrorDesc(status.code)
+    );
+  }
+
+  /** The status text, marked when it tells a failure; the stage or the next try under it. */
+  private renderTip(statusText: string): React.ReactNode {
+    const styles = themedStyles(paletteOf(this));
+    const failed = this.showsFailure();
+    const { status, now } = this.state;
+    const detail =
+      status && this.state.messageTip.loading
+        ? statusDetailText(status, now)
+        : undefined;
+    return (
+      <>
+        <View style={styles.tipRow}>
+          {failed ? (
+            <View
+              testID="connectFailedMark"
+              style={styles.failedMark}
+              importantForAccessibility="no"
+              accessibilityElementsHidden={true}>
+              <Text style={styles.failedMarkText}>!</Text>
+            </View>
+          ) : null}
+          <Text
+            testID="connectTip"
+            accessibilityLiveRegion="polite"
+            style={[styles.tip, failed && styles.tipFailed]}>
+            {statusText}
+          </Text>
+        </View>
+        {detail !== undefined ? (
+          <Text testID="connectDetail" style={styles.detail}>
+            {detail}
+          </Text>
+        ) : null}
+      </>
     );
   }
 }
@@ -492,7 +638,7 @@ const themedStyles = themed(palette =>
       opacity: 0.02,
     },
     tip: {
-      marginTop: 20,
+      flexShrink: 1,
       fontSize: AppConstants.fontSpecialBig,
       color: palette.secondaryText,
       textAlign: 'center',
@@ -506,15 +652,54 @@ const themedStyles = themed(palette =>
     },
     // Kept in place while empty, so the button does not move when it shows.
     cancelPlace: {
-      height: 40,
+      height: 56,
       marginTop: 8,
       alignItems: 'center',
       justifyContent: 'center',
     },
-    cancelButton: {
+    actions: {
+      flexDirection: 'row',
+      gap: 12,
+    },
+    tipRow: {
+      marginTop: 20,
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'center',
       paddingHorizontal: 16,
-      paddingVertical: 6,
-      borderRadius: 14,
+    },
+    tipFailed: {
+      color: palette.failure,
+      fontWeight: 'bold',
+    },
+    failedMark: {
+      width: 22,
+      height: 22,
+      borderRadius: 11,
+      marginRight: 8,
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: palette.failure,
+    },
+    failedMarkText: {
+      color: palette.background,
+      fontSize: AppConstants.fontSecend,
+      fontWeight: 'bold',
+    },
+    detail: {
+      marginTop: 6,
+      fontSize: AppConstants.fontSecend,
+      fontVariant: ['tabular-nums'],
+      color: palette.secondaryText,
+      textAlign: 'center',
+    },
+    cancelButton: {
+      minHeight: 48,
+      minWidth: 88,
+      alignItems: 'center',
+      justifyContent: 'center',
+      paddingHorizontal: 16,
+      borderRadius: 24,
       borderWidth: 1,
       borderColor: palette.accentText,
     },
