@@ -32,6 +32,10 @@ export interface Phone {
   realNow(): number;
   /** When the bundle started to run, in real milliseconds. */
   bundleStartedAt: number;
+  /** Waits for the wall clock's next millisecond and returns it. */
+  alignedNow(): number;
+  /** The wall clock to a fraction of a millisecond (it waits for the next one). */
+  fineNow(): number;
   /** Virtual milliseconds. */
   now(): number;
   /** Writes one line of output. */

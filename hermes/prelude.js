@@ -687,5 +687,37 @@
     unstable_getCurrentEventPriority: () => 32,
   };
 
+  // ---- fine real time, from a clock of whole milliseconds ----
+  /** Waits for the clock's next millisecond and returns it. */
+  function nextMillisecond() {
+    const t = realNow();
+    let next = realNow();
+    while (next === t) {
+      next = realNow();
+    }
+    return next;
+  }
+  /**
+   * Real time to a fraction of a millisecond: how much of the current
+   * millisecond is left is told by counting the clock's reads until the
+   * next one, against the reads of the whole millisecond after it (which
+   * the call waits for, so the count is taken at the machine's speed of
+   * the moment). Pair it with `alignedNow`.
+   */
+  phone.fineNow = () => {
+    const t = realNow();
+    let left = 0;
+    while (realNow() === t) {
+      left++;
+    }
+    let whole = 0;
+    while (realNow() === t + 1) {
+      whole++;
+    }
+    return t + 1 - Math.min(1, left / Math.max(1, whole));
+  };
+  /** Waits for the clock's next millisecond and returns it: a start for `fineNow`. */
+  phone.alignedNow = nextMillisecond;
+
   phone.bundleStartedAt = realNow();
 })(globalThis);

@@ -5,7 +5,8 @@
  * application on a surface, and reports, each as a label and a JSON value:
  *
  * - `registered`: the application names and the real milliseconds from the
- *   bundle's start to the end of its run, where the root view is registered;
+ *   bundle's start to the end of its run, where the root view is registered
+ *   (whole milliseconds: a mean of many runs tells the time);
  * - `first tree`: the first tree the UI manager is given that holds text:
  *   the views by name and the texts, in order;
  * - `first request`: the first request the client sends;
