@@ -14,8 +14,9 @@
 //   apart: it reads every candidate's id, which is digested when first read.
 // - the release bytecode's boot: `npm run android:bundle` for the sandbox,
 //   compiled behind the prelude and the host's modules, from the VM's start
-//   to the root view's registration, less the VM's own start (a bytecode
-//   that does nothing, in the same rounds), against a bare application with
+//   to the root view's registration, less the same boot without a bundle
+//   (the VM's start, the prelude, the host's modules; in the same rounds:
+//   what is left is the bytecode's load and run), against a bare app with
 //   the same dependencies built the same way (bench/hermes/bareApp.tsx).
 //   Goal: at most 1.10 × the bare one. The bundle's own run to the
 //   registration is printed beside (a mean of whole milliseconds).
@@ -166,8 +167,12 @@ async function main(): Promise<void> {
     );
     const bootOnly = join(dir, 'bootOnly.js');
     writeFileSync(bootOnly, 'globalThis.__phone.bootOnly = true;\n');
-    const nothing = join(dir, 'nothing.js');
-    writeFileSync(nothing, "print('registered: {}');\n");
+    // The same boot with no bundle: the VM's start, the prelude and the
+    // host's modules, which the figures leave out.
+    const nothing = phoneScript(
+      [PhoneParts.host, bootOnly, PhoneParts.start],
+      join(dir, 'nothing.js'),
+    );
     const boots = {
       client: phoneScript(
         [
@@ -282,9 +287,9 @@ async function main(): Promise<void> {
     console.log(
       `release boot to registration: client ${ms2(client)}, bare ${ms2(
         bare,
-      )} (VM start ${ms2(
+      )} (the boot ${ms2(
         start,
-      )} taken off, medians); the bundle's own run: client ${ms2(
+      )} without a bundle taken off, medians); the bundle's own run: client ${ms2(
         inClient,
       )}, bare ${ms2(inBare)} (${times(
         inClient / inBare,
