@@ -18,7 +18,7 @@ module.exports = {
       rules: { '@typescript-eslint/no-explicit-any': 'off' },
     },
     {
-      files: ['service/**', 'host/**', 'e2e/**', 'bench/**', 'scripts/**', '*.config.*'],
+      files: ['service/**', 'host/**', 'e2e/**', 'bench/**', 'scripts/**', 'hermes/**', '*.config.*'],
       env: { node: true, browser: true },
     },
   ],

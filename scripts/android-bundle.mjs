@@ -1,36 +1,102 @@
 #!/usr/bin/env node
 /* eslint-env node, es2022 */
 /**
- * `npm run android:bundle`: the JavaScript half of an Android release build.
- * Metro writes the release bundle (build/index.android.bundle, assets in
- * build/res), then the Hermes compiler that ships with React Native turns it
- * into the bytecode a release build installs (build/index.android.hbc).
+ * `npm run android:bundle`: the JavaScript half of an Android release build,
+ * for one deployment. Metro writes the release bundle (index.android.bundle,
+ * assets in res/), then the Hermes compiler that ships with React Native
+ * turns it into the bytecode a release build installs (index.android.hbc).
  * Prints both sizes; fails when either step fails.
+ *
+ *   npm run android:bundle -- --deployment FILE   the deployment in FILE
+ *   ORVANE_DEPLOYMENT=FILE npm run android:bundle  the same
+ *   npm run android:bundle -- --sandbox            the local reference service
+ *
+ * Options: --out DIR (default build/), --entry-file FILE (default index.js).
+ * The deployment file holds the API base addresses and the account suffix
+ * (scripts/deployment.mjs); a build without one, or with loopback addresses
+ * in it, stops with one line saying what to pass, unless --sandbox is given.
  */
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, statSync, readFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { createHash } from 'node:crypto';
+import {
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  renameSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { deploymentModuleText, readDeployment } from './deployment.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const build = join(root, 'build');
-const bundle = join(build, 'index.android.bundle');
-const bytecode = join(build, 'index.android.hbc');
 const hermesc = join(
   root,
   'node_modules/hermes-compiler/hermesc/linux64-bin/hermesc',
 );
+const Usage =
+  'pass --deployment FILE (or set ORVANE_DEPLOYMENT=FILE), a JSON file with "apiHosts" and "productSuffix", or --sandbox to build for the local reference service';
 
-function run(command, args) {
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
+/** A path inside the project relative to it, any other in full. */
+function shown(file) {
+  return file.startsWith(root + sep) ? relative(root, file) : file;
+}
+
+function stop(line) {
+  console.error(line);
+  process.exit(1);
+}
+
+function parseArgs(argv) {
+  const options = {
+    deployment: process.env.ORVANE_DEPLOYMENT || undefined,
+    sandbox: false,
+    out: join(root, 'build'),
+    entry: 'index.js',
+  };
+  const valued = {
+    '--deployment': 'deployment',
+    '--out': 'out',
+    '--entry-file': 'entry',
+  };
+  for (let i = 0; i < argv.length; i++) {
+    const equals = argv[i].indexOf('=');
+    const flag = equals < 0 ? argv[i] : argv[i].slice(0, equals);
+    const inline = equals < 0 ? undefined : argv[i].slice(equals + 1);
+    if (flag === '--sandbox' && inline === undefined) {
+      options.sandbox = true;
+    } else if (flag === '--help' || flag === '-h') {
+      console.log(
+        `Usage: npm run android:bundle -- [--deployment FILE | --sandbox] [--out DIR] [--entry-file FILE]: ${Usage}.`,
+      );
+      process.exit(0);
+    } else if (valued[flag]) {
+      const value = inline ?? argv[++i];
+      if (!value || value.startsWith('--')) {
+        stop(`${flag} needs a value: ${Usage}.`);
+      }
+      options[valued[flag]] = value;
+    } else {
+      stop(`unknown option ${argv[i]}: ${Usage}.`);
+    }
+  }
+  return options;
+}
+
+function run(command, args, env) {
+  const result = spawnSync(command, args, {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  });
   if (result.status !== 0) {
-    console.error(
+    stop(
       `${command.split('/').pop()} failed (exit ${
         result.status ?? result.signal
       })`,
     );
-    process.exit(1);
   }
 }
 
@@ -42,23 +108,69 @@ function size(file) {
   )} KB gzip)`;
 }
 
-mkdirSync(build, { recursive: true });
-run(join(root, 'node_modules/.bin/react-native'), [
-  'bundle',
-  '--platform',
-  'android',
-  '--dev',
-  'false',
-  '--entry-file',
-  'index.js',
-  '--bundle-output',
-  bundle,
-  '--assets-dest',
-  join(build, 'res'),
-]);
+/**
+ * The module holding the deployment, inside the project (Metro only bundles
+ * files under it), named by its content so that builds at once never
+ * overwrite each other's.
+ */
+function writeDeploymentModule(deployment, source) {
+  const text = deploymentModuleText(deployment, source);
+  const name = createHash('sha1').update(text).digest('hex').slice(0, 16);
+  const dir = join(root, 'build', 'deployments');
+  const file = join(dir, `deployment-${name}.js`);
+  if (!existsSync(file)) {
+    mkdirSync(dir, { recursive: true });
+    const part = `${file}.${process.pid}`;
+    writeFileSync(part, text);
+    renameSync(part, file);
+  }
+  return file;
+}
+
+const options = parseArgs(process.argv.slice(2));
+let deploymentEnv = {};
+let deploymentLine = 'deployment: sandbox (the local reference service)';
+if (options.deployment) {
+  const file = resolve(options.deployment);
+  let deployment;
+  try {
+    deployment = readDeployment(file, options.sandbox);
+  } catch (e) {
+    stop(e.message);
+  }
+  deploymentEnv = {
+    ORVANE_DEPLOYMENT_MODULE: writeDeploymentModule(deployment, file),
+  };
+  deploymentLine = `deployment: ${shown(file)} (${
+    deployment.apiHosts.length
+  } API addresses, suffix ${deployment.productSuffix})`;
+} else if (!options.sandbox) {
+  stop(`No deployment to build for: ${Usage}.`);
+}
+
+const out = resolve(options.out);
+const bundle = join(out, 'index.android.bundle');
+const bytecode = join(out, 'index.android.hbc');
+mkdirSync(out, { recursive: true });
+run(
+  join(root, 'node_modules/.bin/react-native'),
+  [
+    'bundle',
+    '--platform',
+    'android',
+    '--dev',
+    'false',
+    '--entry-file',
+    options.entry,
+    '--bundle-output',
+    bundle,
+    '--assets-dest',
+    join(out, 'res'),
+  ],
+  deploymentEnv,
+);
 if (!existsSync(hermesc)) {
-  console.error(`Hermes compiler not found: ${hermesc}`);
-  process.exit(1);
+  stop(`Hermes compiler not found: ${hermesc}`);
 }
 // The compiler warns about library code (undefined globals in test helpers
 // that ship inside packages); the count is shown, the text only on failure.
@@ -69,13 +181,13 @@ const compiled = spawnSync(
 );
 if (compiled.status !== 0) {
   process.stderr.write(compiled.stderr ?? '');
-  console.error(`hermesc failed (exit ${compiled.status ?? compiled.signal})`);
-  process.exit(1);
+  stop(`hermesc failed (exit ${compiled.status ?? compiled.signal})`);
 }
 const warnings = (compiled.stderr.match(/: warning: /g) ?? []).length;
-console.log(`bundle   ${bundle.slice(root.length + 1)}: ${size(bundle)}`);
+console.log(deploymentLine);
+console.log(`bundle   ${shown(bundle)}: ${size(bundle)}`);
 console.log(
-  `bytecode ${bytecode.slice(root.length + 1)}: ${size(
+  `bytecode ${shown(bytecode)}: ${size(
     bytecode,
   )}, ${warnings} compiler warnings`,
 );

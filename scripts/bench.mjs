@@ -14,6 +14,11 @@ import { formatTable } from '../bench/support/table.mjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 /** Longest run of one benchmark; the whole set stays well under 10 minutes. */
 const BenchTimeLimitMs = 150_000;
+/**
+ * Longer limits: the phone-engine benchmark builds three bundles with Metro
+ * and four bytecode files first (a minute and more from a cold cache).
+ */
+const LongerLimitsMs = { 'hermes.bench.ts': 300_000 };
 const only = process.argv.slice(2);
 const files = readdirSync(join(root, 'bench'))
   .filter(f => f.endsWith('.bench.ts'))
@@ -33,7 +38,7 @@ for (const file of files) {
     {
       cwd: root,
       stdio: 'inherit',
-      timeout: BenchTimeLimitMs,
+      timeout: LongerLimitsMs[file] ?? BenchTimeLimitMs,
       killSignal: 'SIGKILL',
       env: { ...process.env, BENCH_ROWS_FILE: rowsFile },
     },
@@ -51,7 +56,9 @@ for (const file of files) {
   if (run.status !== 0 && own.every(r => r.met)) {
     const why =
       run.error || run.signal
-        ? `stopped after ${seconds} s (limit ${BenchTimeLimitMs / 1000} s)`
+        ? `stopped after ${seconds} s (limit ${
+            (LongerLimitsMs[file] ?? BenchTimeLimitMs) / 1000
+          } s)`
         : `exit ${run.status}`;
     own.push({
       benchmark: file,

@@ -120,9 +120,12 @@ export class ApiLoginData {
 
       const ips: string[] = [];
       for (const item of this.serverItemMaps.values()) {
-        for (const node of item.nodeItems ?? []) {
-          if (node.ip) {
-            ips.push(node.ip);
+        const nodes = item.nodeItems ?? [];
+        // Indexed: a for-of loop makes an object per node once compiled.
+        for (let i = 0; i < nodes.length; i++) {
+          const ip = nodes[i].ip;
+          if (ip) {
+            ips.push(ip);
           }
         }
       }

@@ -3,6 +3,7 @@ import {
   Announce,
   ConnectStatusLogItem,
   isTruthy,
+  member,
   SelectedNodeItem,
   ServerItem,
   ServerNodeItem,
@@ -47,6 +48,60 @@ describe('conversions of server values', () => {
     [{}, NaN],
   ])('integer conversion of %p is %p', (value, expected) => {
     expect(toInteger(value)).toBe(expected);
+  });
+
+  it.each([
+    0,
+    -0,
+    443,
+    -7,
+    65535,
+    2 ** 31,
+    2 ** 53 - 1,
+    2 ** 53,
+    2 ** 53 + 2,
+    1e21,
+    -1e21,
+    1.9,
+    -1.9,
+    5e-7,
+    NaN,
+    Infinity,
+    -Infinity,
+  ])('a number (%p) converts as its text form does', value => {
+    expect(Object.is(toInteger(value), toInteger(String(value)))).toBe(true);
+  });
+
+  it.each([
+    ['a member of its own', { ip: 'a' }, 'ip', 'a'],
+    ['none', {}, 'ip', undefined],
+    [
+      "one Object.prototype carries, not the object's",
+      {},
+      'toString',
+      undefined,
+    ],
+    [
+      'a member named as one of Object.prototype',
+      JSON.parse('{"toString":1}'),
+      'toString',
+      1,
+    ],
+    [
+      'a member of an object without prototype',
+      Object.assign(Object.create(null), { ip: 'b' }),
+      'ip',
+      'b',
+    ],
+    ['nothing of an array', ['x'], '0', undefined],
+    [
+      'nothing of a class instance',
+      new Upgrade({ url: 'u' }),
+      'urls',
+      undefined,
+    ],
+  ])('member: %s', (_what, value, key, expected) => {
+    expect(member(value, key)).toEqual(expected);
   });
 
   it.each([
@@ -119,6 +174,42 @@ describe('ServerNodeItem', () => {
     expect(a.id).toBe(idOf('10.0.0.1:443'));
     expect(a.id).toMatch(/^[0-9a-f]{32}$/);
     expect(b.id).toBe(a.id);
+  });
+
+  it.each([
+    [443, 443],
+    ['443', 443],
+    [0, 0],
+    [-1, -1],
+    [1.5, 1],
+    [2 ** 31, 2 ** 31],
+    [1e21, 1],
+    ['443x', 443],
+    [null, NaN],
+  ])('a port given as %p is %p, and the id is over it', (given, port) => {
+    const node = new ServerNodeItem({ ip: 'h', port: given, pingPort: given });
+    expect(node.port).toBe(port);
+    expect(node.pingPort).toBe(port);
+    expect(node.id).toBe(idOf(`h:${port}`));
+  });
+
+  it('JSON text carries the id in its place, whether or not it was read before', () => {
+    const fresh = new ServerNodeItem(
+      { ip: '10.0.0.1', port: 443, pingPort: 8080 },
+      3,
+    );
+    const read = new ServerNodeItem(
+      { ip: '10.0.0.1', port: 443, pingPort: 8080 },
+      3,
+    );
+    expect(read.id).toBe(idOf('10.0.0.1:443'));
+    const text = `{"ip":"10.0.0.1","port":443,"pingPort":8080,"id":"${idOf(
+      '10.0.0.1:443',
+    )}","parentId":3}`;
+    expect(JSON.stringify(fresh)).toBe(text);
+    expect(JSON.stringify(read)).toBe(text);
+    expect(JSON.stringify(new ServerNodeItem('no object'))).toBe('{}');
+    expect(new ServerNodeItem().id).toBeUndefined();
   });
 
   it('a node without port gets NaN and an id over that text', () => {

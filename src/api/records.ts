@@ -27,11 +27,21 @@ export function isJsonObject(value: unknown): value is JsonObject {
 
 /** An own member of a JSON object; undefined for anything that is not one. */
 export function member(value: unknown, key: string): unknown {
-  if (!isJsonObject(value)) {
-    return undefined;
-  }
-  return Object.prototype.hasOwnProperty.call(value, key)
-    ? value[key]
+  return isJsonObject(value) ? ownMember(value, key) : undefined;
+}
+
+/**
+ * An own member of a value known to be a JSON object. Its prototype is
+ * Object.prototype or none, so a member found that is not its own can only
+ * be one Object.prototype carries: only then is the object asked (which
+ * costs a call per member, thousands of times in a login answer).
+ */
+function ownMember(value: JsonObject, key: string): unknown {
+  const found = value[key];
+  return found === undefined ||
+    !(key in Object.prototype) ||
+    Object.prototype.hasOwnProperty.call(value, key)
+    ? found
     : undefined;
 }
 
@@ -57,6 +67,10 @@ const REAL_PREFIX = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?/;
 
 /** Integer conversion of a server value: "443", 443 and "443x" give 443. */
 export function toInteger(value: unknown): number {
+  if (typeof value === 'number' && Number.isSafeInteger(value)) {
+    // Its text form is its digits (and -0's is "0").
+    return value === 0 ? 0 : value;
+  }
   const match = INTEGER_PREFIX.exec(textForm(value));
   return match ? Number(match[0]) : NaN;
 }
@@ -140,20 +154,63 @@ export class ServerNodeItem {
   port?: number;
   /** Port of the node's probe service. */
   pingPort?: number;
-  /** MD5 of ip + ":" + port: equal for equal address and port in any group. */
-  id?: string;
   /** Id of the group that holds the node. */
   parentId?: ServerGroupId;
+  /** The id, once read. */
+  private digest?: string;
 
   constructor(obj?: unknown, parentId?: ServerGroupId) {
-    if (!isJsonObject(obj)) {
+    // A parsed object's prototype is Object.prototype: checked here first,
+    // without a call (this runs once per node of a login answer).
+    if (
+      obj === null ||
+      typeof obj !== 'object' ||
+      (Object.getPrototypeOf(obj) !== Object.prototype && !isJsonObject(obj))
+    ) {
       return;
     }
-    this.ip = toText(member(obj, 'ip'));
-    this.port = toInteger(member(obj, 'port'));
-    this.pingPort = toInteger(member(obj, 'pingPort'));
-    this.id = CommonUtil.MD5String(`${this.ip}:${this.port}`);
+    // Once per node of a login answer, so without a call where a value is
+    // already what it converts to. Object.prototype carries none of these
+    // names: what is read is the object's own member or nothing.
+    const { ip, port, pingPort } = obj as JsonObject;
+    this.ip = typeof ip === 'string' ? ip : toText(ip);
+    this.port =
+      typeof port === 'number' && port % 1 === 0 && port > 0 && port < 2 ** 31
+        ? port
+        : toInteger(port);
+    this.pingPort =
+      typeof pingPort === 'number' &&
+      pingPort % 1 === 0 &&
+      pingPort > 0 &&
+      pingPort < 2 ** 31
+        ? pingPort
+        : toInteger(pingPort);
     this.parentId = parentId;
+  }
+
+  /**
+   * MD5 of ip + ":" + port: equal for equal address and port in any group;
+   * unset for a node built from nothing. Digested when first read, not
+   * when the login answer is read: a login answer may hold tens of
+   * thousands of nodes, and on the phone's engine each digest takes some
+   * microseconds.
+   */
+  get id(): string | undefined {
+    if (this.digest === undefined && this.port !== undefined) {
+      this.digest = CommonUtil.MD5String(`${this.ip}:${this.port}`);
+    }
+    return this.digest;
+  }
+
+  /** The node as JSON text carries it: its id in its place, never the cache. */
+  toJSON(): Record<string, unknown> {
+    return {
+      ip: this.ip,
+      port: this.port,
+      pingPort: this.pingPort,
+      id: this.id,
+      parentId: this.parentId,
+    };
   }
 }
 
@@ -182,13 +239,18 @@ export class ServerItem {
     if (typeof id === 'number' || typeof id === 'string') {
       this.id = id;
     }
-    this.nodeItems = [];
+    const nodes: ServerNodeItem[] = [];
+    this.nodeItems = nodes;
     const servers = member(obj, 'servers');
     if (Array.isArray(servers)) {
-      for (const server of servers) {
-        // A list entry that is no object describes no node: it is skipped.
-        if (isJsonObject(server)) {
-          this.nodeItems.push(new ServerNodeItem(server, this.id));
+      const parentId = this.id;
+      // Indexed: a for-of loop makes an object per step once compiled.
+      for (let i = 0; i < servers.length; i++) {
+        const node = new ServerNodeItem(servers[i], parentId);
+        // A list entry that is no object describes no node (it has no port
+        // then, not even NaN): it is skipped.
+        if (node.port !== undefined) {
+          nodes.push(node);
         }
       }
     }

@@ -1,5 +1,5 @@
 import { AddedStorageKeys, AppConstants, StorageKeys } from './AppConstants';
-import { readDeploymentConfig, sandboxDeployment } from './deploymentConfig';
+import { readDeploymentConfig, builtInSettings } from './deploymentConfig';
 
 describe('deployment settings', () => {
   test('sandbox defaults: http, loopback hosts, port 9901, no path; suffix begins with "@"', () => {
@@ -34,8 +34,8 @@ describe('deployment settings', () => {
     [{ apiHosts: ['', 5, null], productSuffix: 7 }],
   ])('an unusable override %p falls back to the defaults', override => {
     expect(readDeploymentConfig(override)).toEqual({
-      apiHosts: [...sandboxDeployment.apiHosts],
-      productSuffix: sandboxDeployment.productSuffix,
+      apiHosts: [...builtInSettings.apiHosts],
+      productSuffix: builtInSettings.productSuffix,
     });
   });
 
@@ -43,7 +43,7 @@ describe('deployment settings', () => {
     expect(readDeploymentConfig({ apiHosts: [' http://a:9901 ', ''] })).toEqual(
       {
         apiHosts: ['http://a:9901'],
-        productSuffix: sandboxDeployment.productSuffix,
+        productSuffix: builtInSettings.productSuffix,
       },
     );
   });

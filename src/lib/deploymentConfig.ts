@@ -1,14 +1,18 @@
+import { builtInDeployment } from './builtInDeployment';
+
 /**
  * Deployment settings: the built-in API base URLs and the account e-mail
- * suffix. A host sets `globalThis.__ORVANE_DEPLOYMENT__` before the app is
- * loaded to override them, for example
+ * suffix. They are the ones built into the bundle (builtInDeployment.ts: the
+ * local sandbox, or in a release build the deployment it was built for). A
+ * host sets `globalThis.__ORVANE_DEPLOYMENT__` before the app is loaded to
+ * override them, as the browser host does, for example
  *
  *   globalThis.__ORVANE_DEPLOYMENT__ = {
  *     apiHosts: ['http://10.0.0.5:9901', 'http://10.0.0.6:9901'],
  *     productSuffix: '@example.net',
  *   };
  *
- * Without an override (or with an unusable one) the sandbox defaults apply.
+ * Without an override (or with an unusable one) the built-in settings apply.
  */
 export interface DeploymentConfig {
   /** Full base URLs (scheme, host, port, no path), tested first to last. */
@@ -26,9 +30,10 @@ declare global {
   var __ORVANE_DEPLOYMENT__: DeploymentOverride | undefined;
 }
 
-export const sandboxDeployment: Readonly<DeploymentConfig> = Object.freeze({
-  apiHosts: ['http://127.0.0.1:9901', 'http://localhost:9901'],
-  productSuffix: '@orvane.test',
+/** The settings built into this bundle. */
+export const builtInSettings: Readonly<DeploymentConfig> = Object.freeze({
+  apiHosts: [...builtInDeployment.apiHosts],
+  productSuffix: builtInDeployment.productSuffix,
 });
 
 function usableHosts(value: unknown): string[] | undefined {
@@ -50,7 +55,7 @@ function usableSuffix(value: unknown): string | undefined {
 /**
  * The settings in force: each one from the host's override when that one is
  * usable (a non-empty list of non-empty texts; a text beginning with "@"),
- * otherwise the sandbox default.
+ * otherwise the built-in one.
  */
 export function readDeploymentConfig(
   override: unknown = globalThis.__ORVANE_DEPLOYMENT__,
@@ -67,7 +72,7 @@ export function readDeploymentConfig(
     }
   }
   return {
-    apiHosts: hosts ?? [...sandboxDeployment.apiHosts],
-    productSuffix: suffix ?? sandboxDeployment.productSuffix,
+    apiHosts: hosts ?? [...builtInSettings.apiHosts],
+    productSuffix: suffix ?? builtInSettings.productSuffix,
   };
 }

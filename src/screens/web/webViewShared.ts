@@ -6,6 +6,8 @@
 import type { StyleProp, ViewStyle } from 'react-native';
 import { CommonUtil } from '../../lib/CommonUtil';
 
+export { isWebAddress, webOrigin } from './webAddress';
+
 /** One navigation-state report of the web view. */
 export interface QvWebViewNavigation {
   url: string;
@@ -47,24 +49,6 @@ export interface QvWebViewHandle {
   stopLoading(): void;
   /** Sends the answer to the page when its `jsCbIndex` is not empty. */
   invokeJs(message: QvPageAnswer): void;
-}
-
-/** True for an absolute http or https address. */
-export function isWebAddress(uri: unknown): uri is string {
-  if (typeof uri !== 'string') {
-    return false;
-  }
-  try {
-    const url = new URL(uri);
-    return url.protocol === 'http:' || url.protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
-
-/** The origin of a web address, or "" for anything else. */
-export function webOrigin(uri: unknown): string {
-  return isWebAddress(uri) ? new URL(uri).origin : '';
 }
 
 /**
