@@ -146,4 +146,19 @@
     start: (url, path, overwrite, completion) =>
       setTimeout(() => completion(false), 0),
   };
+
+  // The network information module of the phone: a Wi-Fi network that
+  // stays connected, reported when asked and never changing.
+  phone.modules.RNCNetInfo = {
+    configure: noop,
+    addListener: noop,
+    removeListeners: noop,
+    getCurrentState: () =>
+      Promise.resolve({
+        type: 'wifi',
+        isConnected: true,
+        isInternetReachable: null,
+        details: { isConnectionExpensive: false },
+      }),
+  };
 })(globalThis);

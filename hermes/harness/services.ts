@@ -13,10 +13,10 @@
 import type { PhoneAnswer, PhoneRequest } from '../phone';
 import { ApiLoginData } from '../../src/api/ApiLoginData';
 import { buildTestContext } from '../../src/app/testing/buildTestContext';
-import {
-  StartupFlow,
-  type StartupStatus,
-} from '../../src/app/flows/StartupFlow';
+import { StartupFlow } from '../../src/app/flows/startup/StartupFlow';
+import { startupServices } from '../../src/app/flows/startup/startupServices';
+import type { StartupStatus } from '../../src/app/flows/startup/startupTypes';
+import type { AppContext } from '../../src/app/AppContext';
 import { AppConstants } from '../../src/lib/AppConstants';
 import { CommonUtil } from '../../src/lib/CommonUtil';
 import { ContextHolder } from '../../src/lib/ContextHolder';
@@ -113,7 +113,8 @@ function requestLines(from: number): string[] {
 function startUp(): Promise<void> {
   return new Promise(done => {
     const statuses: Array<Partial<StartupStatus>> = [];
-    new StartupFlow().start({
+    const context = ContextHolder.context() as AppContext | undefined;
+    new StartupFlow(startupServices(context)).start({
       onStatus: patch => statuses.push(patch),
       onFailure: (statusMsg, code) => {
         line('start-up failed', { statusMsg, code });
@@ -186,7 +187,11 @@ function digests(): void {
 function parseLogin(branch: string, platform: number): void {
   const built = buildTestContext({ start: 'entry', platform });
   const before = phone.host.engineCalls.length;
-  const login = new ApiLoginData(loginAnswer(scriptedNodes(400)));
+  const login = new ApiLoginData(
+    loginAnswer(scriptedNodes(400)),
+    built.dataCenter,
+    built.coreService,
+  );
   const groups = [...login.serverItemMaps.values()];
   line(`login data (${branch})`, {
     free: login.serverItems.free.map(item => item.id),
