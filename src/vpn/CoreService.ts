@@ -61,7 +61,7 @@ export {
   ConnectErrorTimeout,
 } from './connectResult';
 export { exchangeSortByQuality } from './nodeOrder';
-export { readLoad } from './ProbePhase';
+export { readLoad } from './nodeProbe';
 export type { ProbeTiming } from './probeTiming';
 export type {
   AttemptResult,
