@@ -141,7 +141,7 @@ function loadOf(id: number): { label: string; text: string } | undefined {
   }
   return {
     label: meter.props.accessibilityLabel,
-    text: String(within(meter).getByText(/%$/).props.children),
+    text: String(within(meter).getByText(/%$/).props.children).trim(),
   };
 }
 

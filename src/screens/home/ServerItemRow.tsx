@@ -31,13 +31,22 @@ export function loadLabel(load: number): string {
   return CommonUtil.format(translate('nodeLoad'), loadPercent(load)) ?? '';
 }
 
-/** The row's value for a screen reader: the time, then the load. */
+/** The row's value as a screen reader says it: the time, then the load. */
 export function rowValueText(ping: number, load: number | undefined): string {
   const parts = [pingText(ping)];
   if (load !== undefined) {
     parts.push(loadLabel(load));
   }
   return parts.filter(part => part !== '').join(', ');
+}
+
+/** The row's value as it is drawn: the time, then the load's number. */
+function rowValueShown(ping: number, load: number | undefined): string {
+  const parts = [pingText(ping)];
+  if (load !== undefined) {
+    parts.push(`${loadPercent(load)}%`);
+  }
+  return parts.filter(part => part !== '').join(' ');
 }
 
 interface ServerItemRowProps {
@@ -64,8 +73,8 @@ export function favouriteLabel(name: string, favourite: boolean): string {
 
 /**
  * A node's load as a small bar and its number; a full node's bar in the
- * busy colour. It has its own label, and the row's value says it too, as
- * the phone's screen reader reads the row as one element.
+ * busy colour. It has its own label; the row's value says it too, as the
+ * phone's screen reader reads the row as one element.
  */
 function LoadMeter({
   load,
@@ -97,7 +106,9 @@ function LoadMeter({
         />
       </View>
       <Text style={styles.loadText} numberOfLines={1}>
-        {`${percent}%`}
+        {/* The leading space keeps the time and the load two words where
+            the row's texts are read as one (in the browser). */}
+        {` ${percent}%`}
       </Text>
     </View>
   );
@@ -121,11 +132,14 @@ export const ServerItemRow = React.memo(function ServerItemRowView({
   const key = groupKey(item.id);
   const styles = themedStyles(useTheme());
   const value = rowValueText(ping, load);
+  // In the browser the value is part of the name, which holds the row's
+  // visible text as it is drawn (what speech input matches).
+  const shown = rowValueShown(ping, load);
   const region = (
     <Pressable
       testID={`serverItem-${key}`}
       accessibilityRole="button"
-      accessibilityLabel={nameWithValue(name, value)}
+      accessibilityLabel={nameWithValue(name, shown)}
       accessibilityState={{ selected }}
       accessibilityValue={value ? { text: value } : undefined}
       onPress={() => onPress(item)}
