@@ -23,3 +23,10 @@ jest.mock('react-native-webview', () => {
 jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
   jest.requireActual('react-native/Libraries/Utilities/BackHandler.android'),
 );
+
+// The clipboard library's own double (its functions are jest.fn), under the
+// default export the client imports.
+jest.mock('@react-native-clipboard/clipboard', () => {
+  const mock = require('@react-native-clipboard/clipboard/jest/clipboard-mock');
+  return { __esModule: true, default: mock, ...mock };
+});
