@@ -111,6 +111,9 @@ export const en = {
   detailsTriedUnfinished: 'Tried: not finished',
   detailsNoNodeTried: 'None tried',
   detailsNoProbes: 'No node was probed in this connect.',
+  copyDiagnostics: 'Copy diagnostics',
+  diagnosticsCopied: 'Diagnostics copied to the clipboard',
+  diagnosticsCopyFailed: 'Could not copy the diagnostics',
 };
 
 export type StringKey = keyof typeof en;

@@ -112,4 +112,7 @@ export const zh_CN: StringTable = {
   detailsTriedUnfinished: '已尝试：未完成',
   detailsNoNodeTried: '未尝试任何节点',
   detailsNoProbes: '这次连接没有对任何节点测速。',
+  copyDiagnostics: '复制诊断信息',
+  diagnosticsCopied: '诊断信息已复制到剪贴板',
+  diagnosticsCopyFailed: '无法复制诊断信息',
 };

@@ -112,4 +112,7 @@ export const zh_TW: StringTable = {
   detailsTriedUnfinished: '已嘗試：未完成',
   detailsNoNodeTried: '未嘗試任何節點',
   detailsNoProbes: '這次連線沒有對任何節點測速。',
+  copyDiagnostics: '複製診斷資訊',
+  diagnosticsCopied: '診斷資訊已複製到剪貼簿',
+  diagnosticsCopyFailed: '無法複製診斷資訊',
 };
