@@ -78,7 +78,7 @@ export const en = {
   addFavourite: 'Add to favourites',
   removeFavourite: 'Remove from favourites',
   fastestFirst: 'Fastest first',
-  nodeLoad: 'Load {0}%',
+  nodeLoad: 'Load',
   autoReconnect: 'Reconnect automatically',
   autoReconnectDesc: 'Connects again when the connection drops',
   vpnStateReconnecting: 'Reconnecting...',

@@ -80,7 +80,7 @@ export const zh_CN: StringTable = {
   addFavourite: '加入收藏',
   removeFavourite: '取消收藏',
   fastestFirst: '速度优先',
-  nodeLoad: '负载 {0}%',
+  nodeLoad: '负载',
   autoReconnect: '自动重连',
   autoReconnectDesc: '连接意外断开时自动重新连接',
   vpnStateReconnecting: '正在重新连接...',

@@ -80,7 +80,7 @@ export const zh_TW: StringTable = {
   addFavourite: '加入最愛',
   removeFavourite: '從最愛中移除',
   fastestFirst: '速度優先',
-  nodeLoad: '負載 {0}%',
+  nodeLoad: '負載',
   autoReconnect: '自動重新連線',
   autoReconnectDesc: '連線意外中斷時自動重新連線',
   vpnStateReconnecting: '正在重新連線...',

@@ -2,7 +2,6 @@ import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppConstants } from '../../lib/AppConstants';
-import { CommonUtil } from '../../lib/CommonUtil';
 import { translate } from '../../lib/LangManager';
 import { platformOS } from '../../lib/platformCode';
 import { groupKey, ServerItem } from '../../api/records';
@@ -28,7 +27,7 @@ export function loadPercent(load: number): number {
 
 /** What a screen reader says for a load, e.g. "Load 37%". */
 export function loadLabel(load: number): string {
-  return CommonUtil.format(translate('nodeLoad'), loadPercent(load)) ?? '';
+  return `${translate('nodeLoad')} ${loadPercent(load)}%`;
 }
 
 /** The row's value as a screen reader says it: the time, then the load. */
