@@ -31,7 +31,7 @@ export function loadLabel(load: number): string {
 }
 
 /** The row's value as a screen reader says it: the time, then the load. */
-export function rowValueText(ping: number, load: number | undefined): string {
+function rowValueText(ping: number, load: number | undefined): string {
   const parts = [pingText(ping)];
   if (load !== undefined) {
     parts.push(loadLabel(load));
