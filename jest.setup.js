@@ -29,3 +29,10 @@ jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
 jest.mock('@react-native-community/netinfo', () =>
   require('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );
+
+// The clipboard library's own double (its functions are jest.fn), under the
+// default export the client imports.
+jest.mock('@react-native-clipboard/clipboard', () => {
+  const mock = require('@react-native-clipboard/clipboard/jest/clipboard-mock');
+  return { __esModule: true, default: mock, ...mock };
+});

@@ -50,6 +50,44 @@ const regionsScenario: Scenario = {
   })),
 };
 
+/**
+ * Free regions whose nodes answer different loads: Hong Kong's second node
+ * the lower one, Singapore full.
+ */
+const loadsScenario: Scenario = {
+  ...(findScenario('default') as Scenario),
+  name: 'gallery-loads',
+  announce: null,
+  groups: (
+    [
+      [
+        1,
+        'Hong Kong',
+        'hk',
+        [
+          [60, 35],
+          [110, 20],
+        ],
+      ],
+      [2, 'Japan', 'jp', [[30, 55]]],
+      [3, 'Taiwan', 'tw', [[90, 10]]],
+      [4, 'Singapore', 'sg', [[150, 100]]],
+      [5, 'United States', 'us', [[210, 80]]],
+      [6, 'Germany', 'de', [[330, 45]]],
+    ] as const
+  ).map(([id, name, flag, nodes]) => ({
+    id,
+    name,
+    flag,
+    free: true,
+    nodes: nodes.map(([latencyMs, load], i) => ({
+      name: `${flag}-${i + 1}`,
+      latencyMs,
+      load,
+    })),
+  })),
+};
+
 let suite: ServiceSuite;
 
 const service = (scenario: string | Scenario, key?: string) =>
@@ -438,6 +476,24 @@ describe('gallery', () => {
     await close(p);
   });
 
+  test('node list: each region’s best answered load beside its time', async () => {
+    const p = await openPhone(loadsScenario);
+    await home(p);
+    await p.phone.getByTestId('currentServerRow').click();
+    // Hong Kong's lower load comes from its slower node: all answers are in.
+    await waitFor(
+      p.phone.locator('[data-testid="serverLoad-1"][aria-label$=" 20%"]'),
+      "Hong Kong's lower load",
+    );
+    await waitFor(
+      p.phone.locator('[data-testid="serverLoad-6"]'),
+      "Germany's load",
+    );
+    await standsStill(p.phone.getByTestId('serverItem-6'), 'the node list');
+    await shot(p, 'nodes-loads');
+    await close(p);
+  });
+
   test('menu with the reconnect switch on', async () => {
     const p = await openPhone('default');
     await home(p);
@@ -490,6 +546,29 @@ describe('gallery', () => {
     await openDetails(p);
     await detailsShow(p, en.vpnStateConnected);
     await shot(p, 'details-connected');
+    await close(p);
+  });
+
+  test('connection details: the diagnostics copied, with their toast', async () => {
+    const p = await openPhone('default', '', page =>
+      page.context().grantPermissions(['clipboard-read', 'clipboard-write'], {
+        origin: new URL(suite.clientUrl).origin,
+      }),
+    );
+    await home(p);
+    await connect(p);
+    await openDetails(p);
+    await detailsShow(p, en.vpnStateConnected);
+    await p.phone.getByRole('button', { name: en.copyDiagnostics }).click();
+    const toast = p.phone.getByRole('alert', { name: en.diagnosticsCopied });
+    await waitFor(toast, 'the toast of the copied diagnostics');
+    // The toast once it has faded in.
+    await waitUntil('the toast fully shown', async () =>
+      toast.evaluate(
+        el => getComputedStyle(el.firstElementChild ?? el).opacity === '1',
+      ),
+    );
+    await shot(p, 'details-diagnostics');
     await close(p);
   });
 

@@ -25,6 +25,8 @@ const why = {
     "the API body cipher of the reference service and of the browser host's stand-in native module",
   '@noble/hashes':
     "MD5 and SHA-1 of the client's utilities (the update package check among them)",
+  '@react-native-clipboard/clipboard':
+    'the system clipboard on the phone (copying the connection diagnostics)',
   '@react-navigation/drawer': 'the main drawer',
   '@react-navigation/native': 'navigation container and routes',
   '@react-navigation/stack': 'the root stack of screens',

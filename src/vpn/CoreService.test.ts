@@ -109,6 +109,30 @@ describe('engine states', () => {
     expect(service.getVpnState()).toBe(STOPPED);
   });
 
+  it('keeps the engine’s latest 24 reports with the times they came, oldest first', () => {
+    startService();
+    advanceTo(1500);
+    ctx.natives.vpnSocks.emitState(STARTING);
+    advanceTo(1750);
+    ctx.natives.vpnSocks.emitState(WORKING);
+    // A repeat reaches no listener, but it is what the engine said.
+    ctx.natives.vpnSocks.emitState(WORKING);
+    expect(service.engineStateHistory()).toEqual([
+      { state: STOPPED, at: t0 },
+      { state: STARTING, at: t0 + 1500 },
+      { state: WORKING, at: t0 + 1750 },
+      { state: WORKING, at: t0 + 1750 },
+    ]);
+    for (let i = 0; i < 21; i++) {
+      advanceTo(2000 + i);
+      service.handleVpnStateChanged(i % 2 === 0 ? STOPPING : STOPPED);
+    }
+    const history = service.engineStateHistory();
+    expect(history).toHaveLength(24);
+    expect(history[0]).toEqual({ state: STARTING, at: t0 + 1500 });
+    expect(history[23]).toEqual({ state: STOPPING, at: t0 + 2020 });
+  });
+
   it('keeps one subscription when init runs twice', () => {
     const seen = jest.fn();
     service.addEventListener(seen);

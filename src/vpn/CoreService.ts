@@ -7,6 +7,7 @@ import type {
   ServerItem,
 } from '../api/records';
 import { AppConstants } from '../lib/AppConstants';
+import { CommonUtil } from '../lib/CommonUtil';
 import { platformOS } from '../lib/platformCode';
 import { consoleUtil } from '../lib/consoleUtil';
 import {
@@ -42,6 +43,7 @@ import {
   ConnectErrorTimeout,
 } from './connectResult';
 import {
+  engineStateName,
   InChangingTimeout,
   isStoppedState,
   isUpOrComingUp,
@@ -49,6 +51,8 @@ import {
   uiHandledStates,
 } from './engineState';
 import { DefaultMaxRTT, DefaultMinRTT, DefaultRttWeight } from './probeTiming';
+import { EngineStateLog } from './engineStateLog';
+import type { EngineStateEntry } from './engineStateLog';
 import { ServerItemSummary } from './ServerItemSummary';
 import { ReportPeriodPingError } from './statusReport';
 import { EngineBridge } from './EngineBridge';
@@ -65,7 +69,7 @@ export {
   ConnectErrorTimeout,
 } from './connectResult';
 export { exchangeSortByQuality } from './nodeOrder';
-export { readLoad } from './ProbePhase';
+export { readLoad } from './nodeProbe';
 export type { ProbeTiming } from './probeTiming';
 export type {
   AttemptResult,
@@ -94,6 +98,7 @@ export type {
   StopReason,
 } from './connection/types';
 export type { NodeProbe } from './nodeProbe';
+export type { EngineStateEntry } from './engineStateLog';
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -108,6 +113,8 @@ export interface CoreCollaborators {
   /** Follows the phone's network; the platform's unless another is given. */
   readonly subscribeNetwork?: NetworkSubscriber;
   readonly timers?: ConnectionTimers;
+  /** Wall-clock time in ms; the system's unless another is given. */
+  readonly now?: () => number;
 }
 /** Subscribes to the engine's state event. */
 export type VpnStateSubscriber = (listener: (state: number) => void) => {
@@ -157,6 +164,8 @@ export class CoreService {
   private networkSubscription?: { remove(): void };
   private readonly connection: ConnectionRunner;
   private readonly collaborators: CoreCollaborators;
+  private readonly now: () => number;
+  private readonly stateLog = new EngineStateLog();
 
   constructor(
     engine: VpnSocksModule = vpnSocks,
@@ -167,12 +176,14 @@ export class CoreService {
     this.subscribeState = subscribeState;
     this.collaborators = collaborators;
     this.nodeProbe = collaborators.probe ?? httpNodeProbe;
+    this.now = collaborators.now ?? (() => CommonUtil.getSystemTimeMsec());
     this.connection = new ConnectionRunner(this, {
       dataCenter: collaborators.dataCenter,
       apiServer: collaborators.apiServer,
       loginMode: collaborators.loginMode ?? (() => undefined),
       probe: this.nodeProbe,
       timers: collaborators.timers,
+      now: collaborators.now,
     });
   }
 
@@ -352,6 +363,16 @@ export class CoreService {
     return uiHandledStates(this.isIOS());
   }
 
+  /** The engine's latest states as it reported them, with their times, oldest first. */
+  engineStateHistory(): readonly EngineStateEntry[] {
+    return this.stateLog.list();
+  }
+
+  /** A state's name on this platform ("WORKING", "NEVPNStatusConnected", ...). */
+  engineStateName(state: number): string {
+    return engineStateName(state, this.isIOS());
+  }
+
   addEventListener(listener?: VpnStateListener): void {
     if (!listener || this.eventListners.includes(listener)) {
       return;
@@ -368,6 +389,7 @@ export class CoreService {
 
   /** The engine's state event. */
   handleVpnStateChanged(state: number): void {
+    this.stateLog.record(state, this.now());
     this.connection.engineState(state, this.vpnState, () => {
       this.vpnState = state;
       consoleUtil.info(TAG, 'CoreService vpnState changed:', state);

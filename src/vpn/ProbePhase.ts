@@ -4,19 +4,18 @@ import type {
   ServerNodeItem,
 } from '../api/records';
 import { consoleUtil } from '../lib/consoleUtil';
-import { httpNodeProbe } from './nodeProbe';
+import { httpNodeProbe, readLoad } from './nodeProbe';
 import type { NodeProbe, ProbeRequest } from './nodeProbe';
 import { isUsableLoad, selectedNode } from './nodeOrder';
 import type { ProbeTiming } from './probeTiming';
 import { nodeKey, probeLogItem } from './statusReport';
 import type { ProbeOutcome, ProbeResult } from './connectSummary';
 
+export { readLoad } from './nodeProbe';
+
 const TAG = 'CoreService';
 
 type Timer = ReturnType<typeof setTimeout>;
-
-/** Leading decimal integer of a probe answer: white space, sign, digits. */
-const LOAD_PREFIX = /^\s*([+-]?\d+)/;
 
 /** How a probe phase ends. Either is called at most once. */
 export interface ProbePhaseEnd {
@@ -285,17 +284,4 @@ function recordOutcome(
   result.outcome = outcome;
   result.rtt = rtt;
   result.load = load;
-}
-
-/** The load a probe answer begins with, or undefined when it begins with none. */
-export function readLoad(body: unknown): number | undefined {
-  if (typeof body !== 'string') {
-    return undefined;
-  }
-  const match = LOAD_PREFIX.exec(body);
-  if (!match) {
-    return undefined;
-  }
-  const load = Number(match[1]);
-  return Number.isFinite(load) ? load : undefined;
 }

@@ -1,5 +1,6 @@
 import { VPNState_android, VPNState_iOS } from '../native/VpnSocks';
 import {
+  engineStateName,
   InChangingGuard,
   isStoppedState,
   isUpOrComingUp,
@@ -28,6 +29,16 @@ describe('engine states', () => {
     const states = [-1, 0, 1, 2, 3, 4, 5, 6];
     expect(states.filter(x => isWorkingState(x, ios))).toEqual([w]);
     expect(states.filter(x => isStoppedState(x, ios))).toEqual([s]);
+  });
+
+  it.each([
+    [false, VPNState_android.WORKING, 'WORKING'],
+    [false, VPNState_android.CONNECT_SERVICE, 'CONNECT_SERVICE'],
+    [true, VPNState_iOS.NEVPNStatusConnected, 'NEVPNStatusConnected'],
+    [false, 42, '42'],
+    [true, -1, '-1'],
+  ])('names a state (iOS %p): %p is %p', (ios, state, name) => {
+    expect(engineStateName(state, ios)).toBe(name);
   });
 
   it('lists the states the button shows, stopped first', () => {

@@ -34,6 +34,15 @@ export function isUpOrComingUp(state: number, ios: boolean): boolean {
   );
 }
 
+/** A state's name on the given platform, or its number when it has none. */
+export function engineStateName(state: number, ios: boolean): string {
+  const names: Readonly<Record<string, number>> = ios
+    ? VPNState_iOS
+    : VPNState_android;
+  const name = Object.keys(names).find(key => names[key] === state);
+  return name ?? String(state);
+}
+
 /** The states the connect button shows, in the order it lists them. */
 export function uiHandledStates(ios: boolean): number[] {
   return ios

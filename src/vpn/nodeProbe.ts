@@ -7,13 +7,36 @@ export interface ProbeTarget {
   readonly pingPort?: number | string;
 }
 
-/** How a probe ended: the request's result code, the answer's body and the time to it, ms. */
+/**
+ * How a probe ended: the request's result code, the answer's body (it
+ * begins with the node's load, see `readLoad`) and the time to it, ms.
+ */
 export type ProbeDone = (
   success: boolean,
   code: number,
   body: unknown,
   rtt: number,
 ) => void;
+
+/** Leading decimal integer of a probe answer: white space, sign, digits. */
+const LOAD_PREFIX = /^\s*([+-]?\d+)/;
+
+/**
+ * The load a probe answer begins with, or undefined when it begins with
+ * none. What a node's answer means is the probe's business: the probe phase
+ * and the node list read it alike.
+ */
+export function readLoad(body: unknown): number | undefined {
+  if (typeof body !== 'string') {
+    return undefined;
+  }
+  const match = LOAD_PREFIX.exec(body);
+  if (!match) {
+    return undefined;
+  }
+  const load = Number(match[1]);
+  return Number.isFinite(load) ? load : undefined;
+}
 
 /** A probe under way; cancelling it ends it without a completion. */
 export interface ProbeRequest {

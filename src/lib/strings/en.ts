@@ -78,6 +78,7 @@ export const en = {
   addFavourite: 'Add to favourites',
   removeFavourite: 'Remove from favourites',
   fastestFirst: 'Fastest first',
+  nodeLoad: 'Load',
   autoReconnect: 'Reconnect automatically',
   autoReconnectDesc: 'Connects again when the connection drops',
   vpnStateReconnecting: 'Reconnecting...',
@@ -125,6 +126,9 @@ export const en = {
   detailsTriedUnfinished: 'Tried: not finished',
   detailsNoNodeTried: 'None tried',
   detailsNoProbes: 'No node was probed in this connect.',
+  copyDiagnostics: 'Copy diagnostics',
+  diagnosticsCopied: 'Diagnostics copied to the clipboard',
+  diagnosticsCopyFailed: 'Could not copy the diagnostics',
 };
 
 export type StringKey = keyof typeof en;

@@ -80,6 +80,7 @@ export const zh_CN: StringTable = {
   addFavourite: '加入收藏',
   removeFavourite: '取消收藏',
   fastestFirst: '速度优先',
+  nodeLoad: '负载',
   autoReconnect: '自动重连',
   autoReconnectDesc: '连接意外断开时自动重新连接',
   vpnStateReconnecting: '正在重新连接...',
@@ -126,4 +127,7 @@ export const zh_CN: StringTable = {
   detailsTriedUnfinished: '已尝试：未完成',
   detailsNoNodeTried: '未尝试任何节点',
   detailsNoProbes: '这次连接没有对任何节点测速。',
+  copyDiagnostics: '复制诊断信息',
+  diagnosticsCopied: '诊断信息已复制到剪贴板',
+  diagnosticsCopyFailed: '无法复制诊断信息',
 };

@@ -80,6 +80,7 @@ export const zh_TW: StringTable = {
   addFavourite: '加入最愛',
   removeFavourite: '從最愛中移除',
   fastestFirst: '速度優先',
+  nodeLoad: '負載',
   autoReconnect: '自動重新連線',
   autoReconnectDesc: '連線意外中斷時自動重新連線',
   vpnStateReconnecting: '正在重新連線...',
@@ -126,4 +127,7 @@ export const zh_TW: StringTable = {
   detailsTriedUnfinished: '已嘗試：未完成',
   detailsNoNodeTried: '未嘗試任何節點',
   detailsNoProbes: '這次連線沒有對任何節點測速。',
+  copyDiagnostics: '複製診斷資訊',
+  diagnosticsCopied: '診斷資訊已複製到剪貼簿',
+  diagnosticsCopyFailed: '無法複製診斷資訊',
 };

@@ -1,3 +1,4 @@
+import Clipboard from '@react-native-clipboard/clipboard';
 import {
   act,
   fireEvent,
@@ -18,6 +19,7 @@ import {
 } from '../../vpn/testing/ScriptedNodes';
 import { BackKey } from '../../widgets/BackKey';
 import { requestedStatusBarStyle } from '../../widgets/statusBar';
+import { Toast } from '../../widgets/Toast';
 import { pressBackKey } from '../../widgets/testing/backKey';
 import {
   darkPalette,
@@ -146,6 +148,7 @@ function barTexts(): string[][] {
 }
 
 afterEach(() => {
+  Toast.hide();
   fx?.tearDown();
   fx = undefined;
   HttpUtil.setRequestFactory();
@@ -259,6 +262,58 @@ describe('ConnectDetailsView after a connect', () => {
   });
 });
 
+describe('ConnectDetailsView copying the diagnostics', () => {
+  const copied = () =>
+    jest.mocked(Clipboard.setString).mock.calls.map(call => call[0]);
+
+  beforeEach(() => {
+    jest.mocked(Clipboard.setString).mockClear();
+  });
+
+  /** Presses the control and lets the clipboard's answer arrive. */
+  async function pressCopy(): Promise<void> {
+    fireEvent.press(screen.getByRole('button', { name: 'Copy diagnostics' }));
+    await act(async () => {});
+  }
+
+  it('puts the report of the last connect on the clipboard and says so', async () => {
+    setUp();
+    connect(true);
+    openDetails();
+    await pressCopy();
+    expect(copied()).toHaveLength(1);
+    const report = copied()[0];
+    expect(report).toMatch(/^Orvane connection diagnostics\n/);
+    expect(report).toContain(`\nNode: ${key(hk1)}\n`);
+    expect(report).toContain(
+      `\n1. ${key(jp1)}, Japan, answered, 60 ms, load 10\n`,
+    );
+    expect(report).toContain(`\n2. ${key(hk1)}, working\n`);
+    expect(report).not.toContain('engine-token');
+    expect(Toast.toast?.text).toBe('Diagnostics copied to the clipboard');
+  });
+
+  it('says so when the clipboard refuses the text', async () => {
+    setUp();
+    connect(false);
+    openDetails();
+    jest.mocked(Clipboard.setString).mockImplementationOnce(() => {
+      throw new Error('no clipboard');
+    });
+    await pressCopy();
+    expect(Toast.toast?.text).toBe('Could not copy the diagnostics');
+  });
+
+  it('before any connect copies what there is: the client and the engine', async () => {
+    setUp();
+    openDetails();
+    await pressCopy();
+    expect(copied()[0]).toContain('\nLast connect: none yet\n');
+    expect(Toast.toast?.text).toBe('Diagnostics copied to the clipboard');
+    expect(auditAccessibility()).toEqual([]);
+  });
+});
+
 describe('ConnectDetailsView in the phone’s look', () => {
   const colour = (testID: string, prop: 'color' | 'backgroundColor') =>
     StyleSheet.flatten(screen.getByTestId(testID).props.style)[prop];
@@ -304,6 +359,39 @@ describe('ConnectDetailsView in the phone’s look', () => {
         busyValue: palette.probeBusy,
         noAnswer: palette.secondaryText,
         statusBar: palette.barOnAccent,
+      });
+    },
+  );
+});
+
+describe('ConnectDetailsView’s copy control in the phone’s look', () => {
+  afterEach(() => {
+    jest.restoreAllMocks();
+  });
+
+  it.each([
+    ['light', lightPalette],
+    ['dark', darkPalette],
+  ] as const)(
+    'is at least 48 high, drawn in the %s palette',
+    (look, palette: Palette) => {
+      jest.spyOn(Appearance, 'getColorScheme').mockReturnValue(look);
+      setUp();
+      openDetails(page => <ThemeProvider>{page}</ThemeProvider>);
+      const control = screen.getByTestId('copyDiagnostics');
+      const style = StyleSheet.flatten(control.props.style);
+      const label = StyleSheet.flatten(
+        within(control).getByText('Copy diagnostics').props.style,
+      );
+      expect(style.minHeight).toBeGreaterThanOrEqual(48);
+      expect({
+        border: style.borderColor,
+        background: style.backgroundColor,
+        text: label.color,
+      }).toEqual({
+        border: palette.accent,
+        background: palette.surface,
+        text: palette.accentText,
       });
     },
   );

@@ -3,6 +3,7 @@ import {
   FlatList,
   type ListRenderItemInfo,
   Platform,
+  Pressable,
   StyleSheet,
   Text,
   View,
@@ -11,9 +12,11 @@ import {
 import { AppConstants } from '../../lib/AppConstants';
 import { CommonUtil } from '../../lib/CommonUtil';
 import { ContextHolder } from '../../lib/ContextHolder';
+import { consoleUtil } from '../../lib/consoleUtil';
 import { translate } from '../../lib/LangManager';
 import { LoginModeLocal, LoginModeNetwork } from '../../lib/platformCode';
 import backImage from '../../assets/imgs/icon_back_white.png';
+import { clipboard } from '../../native/Clipboard';
 import type {
   ConnectionStatus,
   ConnectSummary,
@@ -21,6 +24,7 @@ import type {
 } from '../../vpn/CoreService';
 import { StackPage, type StackPageProps } from '../StackPage';
 import { statusBarHeight } from '../../widgets/statusBar';
+import { Toast } from '../../widgets/Toast';
 import { themed, paletteOf, ThemeContext, useTheme } from '../../widgets/theme';
 import { TopBar } from '../../widgets/TopBar';
 import { connectErrorDesc } from '../home/ConnectView';
@@ -31,7 +35,10 @@ import {
   regionNamesByNode,
   type ProbeBar,
 } from './connectDetails';
+import { diagnosticsText, gatherDiagnostics } from './diagnostics';
 import { ProbeBarRow, ProbeBarRowHeight, ProbeLegend } from './ProbeBarRow';
+
+const TAG = 'ConnectDetailsView';
 
 type ConnectDetailsViewProps = StackPageProps;
 
@@ -108,6 +115,28 @@ const layoutOfBar = (
 const renderBar = ({ item }: ListRenderItemInfo<ProbeBar>) => (
   <ProbeBarRow bar={item} />
 );
+
+/** The control that copies the connection's diagnostics. */
+function CopyDiagnosticsButton({
+  onPress,
+}: {
+  onPress: () => void;
+}): React.JSX.Element {
+  const styles = themedStyles(useTheme());
+  const label = translate('copyDiagnostics');
+  return (
+    <Pressable
+      testID="copyDiagnostics"
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [styles.copy, pressed && styles.copyPressed]}>
+      <Text style={styles.copyText} numberOfLines={1}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
 
 /** One fact of the connect: its name and its value on one line. */
 function Fact({
@@ -221,6 +250,23 @@ export class ConnectDetailsView extends StackPage<ConnectDetailsViewState> {
       this.tickTimer = undefined;
     }
   }
+
+  /**
+   * Copies a plain-text report of the client and the last connect (no
+   * secret in it) and says in a toast whether the clipboard took it.
+   */
+  readonly copyDiagnostics = (): Promise<void> => {
+    const text = diagnosticsText(
+      gatherDiagnostics(CommonUtil.getSystemTimeMsec()),
+    );
+    return clipboard.setText(text).then(
+      () => Toast.show(translate('diagnosticsCopied')),
+      (e: unknown) => {
+        consoleUtil.error(TAG, 'copying the diagnostics failed:', e);
+        Toast.show(translate('diagnosticsCopyFailed'));
+      },
+    );
+  };
 
   private regionText(summary: ConnectSummary): string {
     const region = summary.region;
@@ -356,12 +402,16 @@ export class ConnectDetailsView extends StackPage<ConnectDetailsViewState> {
         {summary ? (
           <>
             {this.renderFacts(summary)}
+            <CopyDiagnosticsButton onPress={this.copyDiagnostics} />
             {this.renderProbe()}
           </>
         ) : (
-          <Text testID="detailsEmpty" style={styles.empty}>
-            {translate('detailsEmpty')}
-          </Text>
+          <>
+            <Text testID="detailsEmpty" style={styles.empty}>
+              {translate('detailsEmpty')}
+            </Text>
+            <CopyDiagnosticsButton onPress={this.copyDiagnostics} />
+          </>
         )}
       </View>
     );
@@ -397,6 +447,25 @@ const themedStyles = themed(palette =>
       flex: 1,
       fontSize: AppConstants.fontSecend,
       color: palette.text,
+    },
+    copy: {
+      minHeight: 48,
+      marginHorizontal: 12,
+      marginTop: 8,
+      paddingHorizontal: 12,
+      alignItems: 'center',
+      justifyContent: 'center',
+      borderRadius: 4,
+      borderWidth: 1,
+      borderColor: palette.accent,
+      backgroundColor: palette.surface,
+    },
+    copyPressed: {
+      backgroundColor: palette.surfacePressed,
+    },
+    copyText: {
+      fontSize: AppConstants.fontSecend,
+      color: palette.accentText,
     },
     probeHead: {
       paddingHorizontal: 12,

@@ -394,10 +394,11 @@ describe('NodesView row response times', () => {
     await nodes.answer(b, 200, '12');
     await settle(() => rowText(1) !== '');
     expect(rowText(1)).toBe('78ms');
-    // The row's label is the name; the time is read as its value.
-    expect(screen.getByTestId('serverItem-1').props.accessibilityValue).toEqual(
-      { text: '78ms' },
-    );
+    // The row's label is the name; the time, then the load the node
+    // answered, are read as its value.
+    expect(
+      screen.getByTestId('serverItem-1').props.accessibilityValue?.text,
+    ).toBe('78ms, Load 12%');
     expect(
       screen.getByTestId('serverItem-2').props.accessibilityValue?.text,
     ).toBeUndefined();

@@ -1,9 +1,18 @@
 import { act, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
-import { FlatList } from 'react-native';
+import { Appearance, FlatList, StyleSheet } from 'react-native';
 
 import { ServerItem } from '../../api/records';
+import { LangManager } from '../../lib/LangManager';
+import { en } from '../../lib/strings/en';
 import type { NodeProbe, ProbeDone, ProbeTarget } from '../../vpn/nodeProbe';
+import { auditAccessibility } from '../../widgets/testing/a11yAudit';
+import {
+  darkPalette,
+  lightPalette,
+  ThemeProvider,
+  type Palette,
+} from '../../widgets/theme';
 import { ServerItemList } from './ServerItemList';
 
 /** A probe the test answers by hand: each call is recorded with its completion. */
@@ -36,11 +45,19 @@ const items = [
   region(2, 'Osaka', ['10.0.2.1']),
 ];
 
-function showRows(): void {
+beforeAll(() => {
+  LangManager.mLanguage = en;
+});
+
+afterAll(() => {
+  LangManager.mLanguage = undefined;
+});
+
+function showRows(shown: ServerItem[] = items): void {
   const list = screen.UNSAFE_getByType(FlatList);
   act(() =>
     list.props.onViewableItemsChanged({
-      viewableItems: items.map((item, index) => ({
+      viewableItems: shown.map((item, index) => ({
         item,
         index,
         isViewable: true,
@@ -113,5 +130,143 @@ describe('the node list’s probes', () => {
     act(() => calls[0].done(true, 0, '10', 100));
     screen.unmount();
     expect(calls.map(c => c.cancelled)).toEqual([false, true, true]);
+  });
+});
+
+/** The load a row shows: its meter's label and number, or none. */
+function loadOf(id: number): { label: string; text: string } | undefined {
+  const meter = screen.queryByTestId(`serverLoad-${id}`);
+  if (!meter) {
+    return undefined;
+  }
+  return {
+    label: meter.props.accessibilityLabel,
+    text: String(within(meter).getByText(/%$/).props.children).trim(),
+  };
+}
+
+describe('the node list’s loads', () => {
+  afterEach(() => {
+    jest.restoreAllMocks();
+  });
+
+  it('shows the lowest load answered within the budget, as a bar, a number and in the row’s value', () => {
+    const { probe, calls } = scriptedProbe();
+    render(
+      <ServerItemList
+        items={items}
+        maxRTT={800}
+        probe={probe}
+        onItemClicked={() => undefined}
+      />,
+    );
+    showRows();
+    act(() => calls[0].done(true, 0, '40', 120));
+    expect(loadOf(1)).toEqual({ label: 'Load 40%', text: '40%' });
+    // Later answers: a lower load counts, also after the time is taken;
+    // one past the budget, a failure and a body without a load do not.
+    act(() => calls[1].done(true, 0, '15\n', 300));
+    expect(loadOf(1)).toEqual({ label: 'Load 15%', text: '15%' });
+    expect(timeOf(1)).toBe('60ms');
+    const row = screen.getByTestId('serverItem-1');
+    expect(row.props.accessibilityValue).toEqual({ text: '60ms, Load 15%' });
+    expect(
+      StyleSheet.flatten(within(row).getByTestId('loadFill').props.style).width,
+    ).toBe('15%');
+    expect(auditAccessibility()).toEqual([]);
+  });
+
+  it.each<[string, boolean, string, number]>([
+    ['one past the budget', true, '5', 801],
+    ['a failed probe', false, '5', 20],
+    ['an answer without a load', true, 'busy', 20],
+    ['a negative load', true, '-3', 20],
+  ])('%s gives the row no load', (_name, success, body, rtt) => {
+    const { probe, calls } = scriptedProbe();
+    render(
+      <ServerItemList
+        items={items}
+        maxRTT={800}
+        probe={probe}
+        onItemClicked={() => undefined}
+      />,
+    );
+    showRows();
+    act(() => calls[2].done(success, 0, body, rtt));
+    expect(loadOf(2)).toBeUndefined();
+    expect(
+      screen.getByTestId('serverItem-2').props.accessibilityValue?.text ?? '',
+    ).not.toMatch(/Load/);
+  });
+
+  it.each([
+    ['light', lightPalette],
+    ['dark', darkPalette],
+  ] as const)(
+    'draws a usable load in the accent and a full node at 100% in the busy colour, %s look',
+    (look, palette: Palette) => {
+      jest.spyOn(Appearance, 'getColorScheme').mockReturnValue(look);
+      const { probe, calls } = scriptedProbe();
+      render(
+        <ThemeProvider>
+          <ServerItemList
+            items={items}
+            maxRTT={800}
+            probe={probe}
+            onItemClicked={() => undefined}
+          />
+        </ThemeProvider>,
+      );
+      showRows();
+      act(() => calls[0].done(true, 0, '37', 100));
+      act(() => calls[2].done(true, 0, '150', 100));
+      const fill = (id: number) =>
+        StyleSheet.flatten(
+          within(screen.getByTestId(`serverLoad-${id}`)).getByTestId('loadFill')
+            .props.style,
+        );
+      expect(loadOf(2)).toEqual({ label: 'Load 100%', text: '100%' });
+      expect([fill(1).backgroundColor, fill(2).backgroundColor]).toEqual([
+        palette.accent,
+        palette.probeBusy,
+      ]);
+      expect(fill(2).width).toBe('100%');
+    },
+  );
+});
+
+describe('the node list’s fastest-first order', () => {
+  const three = [
+    region(1, 'Tokyo', ['10.0.1.1', '10.0.1.2']),
+    region(2, 'Osaka', ['10.0.2.1']),
+    region(3, 'Kyoto', ['10.0.3.1']),
+  ];
+  const order = () =>
+    screen
+      .getAllByTestId(/^serverItem-/)
+      .map(row => String(row.props.testID).slice('serverItem-'.length));
+
+  it('puts rows that show the same time by their load, and takes the loads again once every probe has ended', () => {
+    const { probe, calls } = scriptedProbe();
+    render(
+      <ServerItemList
+        items={three}
+        maxRTT={800}
+        probe={probe}
+        sortMode="fastest"
+        onItemClicked={() => undefined}
+      />,
+    );
+    showRows(three);
+    // Tokyo and Osaka both show 50ms; Osaka's load is the lower so far.
+    act(() => calls[0].done(true, 0, '50', 100));
+    act(() => calls[2].done(true, 0, '30', 101));
+    act(() => calls[3].done(true, 0, '0', 300));
+    expect(order()).toEqual(['2', '1', '3']);
+    // Tokyo's second node answers a lower load: with every probe ended,
+    // the order is taken again.
+    act(() => calls[1].done(true, 0, '10', 400));
+    expect(loadOf(1)?.label).toBe('Load 10%');
+    expect(order()).toEqual(['1', '2', '3']);
   });
 });

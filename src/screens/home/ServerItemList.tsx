@@ -13,6 +13,7 @@ import { AppConstants } from '../../lib/AppConstants';
 import { consoleUtil } from '../../lib/consoleUtil';
 import {
   httpNodeProbe,
+  readLoad,
   type NodeProbe,
   type ProbeRequest,
 } from '../../vpn/nodeProbe';
@@ -33,6 +34,7 @@ const TAG = 'ServerItemList';
 
 export {
   favouriteLabel,
+  loadLabel,
   pingText,
   ServerItemRow,
   ServerItemRowHeight,
@@ -61,17 +63,27 @@ interface ServerItemListProps {
 interface ServerItemListState {
   /** Response time per item key; items without a measurement are absent. */
   pings: Readonly<Record<string, number>>;
+  /** Lowest load answered per item key; items without one are absent. */
+  loads: Readonly<Record<string, number>>;
   /**
-   * The times the fastest-first order was last taken from. Rows do not move
-   * with every answer (a row would jump away under the finger): the order is
-   * taken again when the user asks for it and when every row on screen has
-   * its answer.
+   * The times and loads the fastest-first order was last taken from. Rows
+   * do not move with every answer (a row would jump away under the finger):
+   * the order is taken again when the user asks for it, when every row on
+   * screen has its time, and once more when every probe of those rows has
+   * ended, for the loads that came after the first answer.
    */
   orderPings: Readonly<Record<string, number>>;
+  orderLoads: Readonly<Record<string, number>>;
 }
 
 const noFavourites: ReadonlySet<string> = new Set();
 const noPings: Readonly<Record<string, number>> = {};
+
+/** The load of an answer, when it gives one a node can have. */
+function answeredLoad(body: unknown): number | undefined {
+  const load = readLoad(body);
+  return load !== undefined && load >= 0 ? load : undefined;
+}
 
 /**
  * The keyboard closes when the user drags the list. Not in the browser
@@ -90,7 +102,12 @@ export class ServerItemList extends React.Component<
   ServerItemListState
 > {
   static override contextType = ThemeContext;
-  override state: ServerItemListState = { pings: {}, orderPings: {} };
+  override state: ServerItemListState = {
+    pings: {},
+    loads: {},
+    orderPings: {},
+    orderLoads: {},
+  };
 
   /** Items whose probes were sent. */
   private readonly probed = new Set<string>();
@@ -113,6 +130,7 @@ export class ServerItemList extends React.Component<
     favourites: ReadonlySet<string>;
     sortMode: NodesSortMode;
     orderPings: Readonly<Record<string, number>>;
+    orderLoads: Readonly<Record<string, number>>;
     rows: ServerItem[];
   };
 
@@ -141,7 +159,8 @@ export class ServerItemList extends React.Component<
 
   /**
    * Measures the response time of a row: all nodes of the item are probed
-   * at once; the first answer within `maxRTT` becomes the row's time.
+   * at once; the first answer within `maxRTT` becomes the row's time, and
+   * the lowest load of the answers within `maxRTT` the row's load.
    */
   showPing(item: ServerItem): void {
     const key = groupKey(item.id);
@@ -154,7 +173,7 @@ export class ServerItemList extends React.Component<
     const probe = this.props.probe ?? httpNodeProbe;
     for (const node of item.nodeItems ?? []) {
       let request: ProbeRequest | undefined;
-      request = probe(node, maxRTT, (success, _code, _body, elapsed) => {
+      request = probe(node, maxRTT, (success, _code, body, elapsed) => {
         if (request) {
           this.requests.delete(request);
         }
@@ -162,14 +181,31 @@ export class ServerItemList extends React.Component<
         if (!this.mounted) {
           return;
         }
-        if (!success || this.state.pings[key] || !(elapsed <= maxRTT)) {
+        const inTime = success && elapsed <= maxRTT;
+        const time = inTime && !this.state.pings[key] ? elapsed : undefined;
+        const load = inTime ? answeredLoad(body) : undefined;
+        const lower = (known: number | undefined) =>
+          load !== undefined && (known === undefined || load < known);
+        if (time === undefined && !lower(this.state.loads[key])) {
           this.reorderWhenAnswered();
           return;
         }
-        consoleUtil.info(TAG, 'ping', key, elapsed);
-        this.setState(prev =>
-          prev.pings[key] ? null : { pings: { ...prev.pings, [key]: elapsed } },
-        );
+        if (time !== undefined) {
+          consoleUtil.info(TAG, 'ping', key, elapsed);
+        }
+        this.setState(prev => {
+          const pings =
+            time !== undefined && !prev.pings[key]
+              ? { ...prev.pings, [key]: time }
+              : prev.pings;
+          const loads =
+            load !== undefined && lower(prev.loads[key])
+              ? { ...prev.loads, [key]: load }
+              : prev.loads;
+          return pings === prev.pings && loads === prev.loads
+            ? null
+            : { pings, loads };
+        });
       });
       if (!request.isCompleted?.()) {
         this.requests.add(request);
@@ -198,36 +234,56 @@ export class ServerItemList extends React.Component<
     );
   }
 
+  /** Every probe of a row has ended: its load is final. */
+  private settled(key: string): boolean {
+    return this.probed.has(key) && (this.inFlight.get(key) ?? 0) === 0;
+  }
+
   private takeOrder(): void {
-    if (this.state.orderPings !== this.state.pings) {
-      this.setState(prev => ({ orderPings: prev.pings }));
+    const { pings, loads, orderPings, orderLoads } = this.state;
+    if (orderPings !== pings || orderLoads !== loads) {
+      this.setState(prev => ({
+        orderPings: prev.pings,
+        orderLoads: prev.loads,
+      }));
     }
   }
 
-  /** In the fastest-first order: reorder once every row on screen has its answer. */
+  /**
+   * In the fastest-first order: reorder once every row on screen has its
+   * time, and again once all their probes have ended with newer loads.
+   */
   private reorderWhenAnswered(): void {
-    if (
-      this.props.sortMode !== 'fastest' ||
-      this.state.orderPings === this.state.pings ||
-      this.viewableKeys.length === 0 ||
-      !this.viewableKeys.every(key => this.answered(key))
-    ) {
+    if (this.props.sortMode !== 'fastest' || this.viewableKeys.length === 0) {
       return;
     }
-    this.takeOrder();
+    const { pings, loads, orderPings, orderLoads } = this.state;
+    const newTimes =
+      orderPings !== pings &&
+      this.viewableKeys.every(key => this.answered(key));
+    const newLoads =
+      orderLoads !== loads && this.viewableKeys.every(key => this.settled(key));
+    if (newTimes || newLoads) {
+      this.takeOrder();
+    }
   }
 
   private extra?: {
     pings: Readonly<Record<string, number>>;
+    loads: Readonly<Record<string, number>>;
     favourites?: ReadonlySet<string>;
   };
 
   /** What the rows draw besides their item: a new value redraws them. */
   private extraData(): object {
-    const { pings } = this.state;
+    const { pings, loads } = this.state;
     const { favourites } = this.props;
-    if (this.extra?.pings !== pings || this.extra.favourites !== favourites) {
-      this.extra = { pings, favourites };
+    if (
+      this.extra?.pings !== pings ||
+      this.extra.loads !== loads ||
+      this.extra.favourites !== favourites
+    ) {
+      this.extra = { pings, loads, favourites };
     }
     return this.extra;
   }
@@ -246,7 +302,9 @@ export class ServerItemList extends React.Component<
       this.indexed = { items, index: indexItems(items) };
     }
     const index = this.indexed.index;
-    const orderPings = sortMode === 'fastest' ? this.state.orderPings : noPings;
+    const fastest = sortMode === 'fastest';
+    const orderPings = fastest ? this.state.orderPings : noPings;
+    const orderLoads = fastest ? this.state.orderLoads : noPings;
     const last = this.shown;
     if (
       last &&
@@ -254,7 +312,8 @@ export class ServerItemList extends React.Component<
       last.query === query &&
       last.favourites === favourites &&
       last.sortMode === sortMode &&
-      last.orderPings === orderPings
+      last.orderPings === orderPings &&
+      last.orderLoads === orderLoads
     ) {
       return last.rows;
     }
@@ -263,8 +322,17 @@ export class ServerItemList extends React.Component<
       favourites,
       sortMode,
       orderPings,
+      orderLoads,
     );
-    this.shown = { index, query, favourites, sortMode, orderPings, rows };
+    this.shown = {
+      index,
+      query,
+      favourites,
+      sortMode,
+      orderPings,
+      orderLoads,
+      rows,
+    };
     return rows;
   }
 
@@ -287,6 +355,7 @@ export class ServerItemList extends React.Component<
       <ServerItemRow
         item={item}
         ping={this.state.pings[key] ?? 0}
+        load={this.state.loads[key]}
         selected={
           this.props.selectedKey !== undefined && this.props.selectedKey === key
         }

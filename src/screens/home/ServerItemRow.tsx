@@ -10,19 +10,50 @@ import { regionFlagImage, regionFlagUri } from '../../assets/regions';
 import { Picture } from '../../widgets/Picture';
 import { nameWithValue } from '../../widgets/a11yName';
 import { themed, useTheme } from '../../widgets/theme';
+import { shownPing } from './nodeListOrder';
 
 /** Height of one row, separator line included. */
 export const ServerItemRowHeight = 51;
 
 /** Text of a measured response time: half of it, whole milliseconds. */
 export function pingText(ping: number): string {
-  return ping ? `${Math.floor(ping / 2)}ms` : '';
+  return ping ? `${shownPing(ping)}ms` : '';
+}
+
+/** A load as the row shows it: a whole percentage, a full node at 100. */
+export function loadPercent(load: number): number {
+  return Math.min(100, Math.max(0, Math.round(load)));
+}
+
+/** What a screen reader says for a load, e.g. "Load 37%". */
+export function loadLabel(load: number): string {
+  return `${translate('nodeLoad')} ${loadPercent(load)}%`;
+}
+
+/** The row's value as a screen reader says it: the time, then the load. */
+function rowValueText(ping: number, load: number | undefined): string {
+  const parts = [pingText(ping)];
+  if (load !== undefined) {
+    parts.push(loadLabel(load));
+  }
+  return parts.filter(part => part !== '').join(', ');
+}
+
+/** The row's value as it is drawn: the time, then the load's number. */
+function rowValueShown(ping: number, load: number | undefined): string {
+  const parts = [pingText(ping)];
+  if (load !== undefined) {
+    parts.push(`${loadPercent(load)}%`);
+  }
+  return parts.filter(part => part !== '').join(' ');
 }
 
 interface ServerItemRowProps {
   item: ServerItem;
   /** First measured response time of one of the item's nodes; 0 while none. */
   ping: number;
+  /** The lowest load the item's nodes answered; none while none did. */
+  load?: number;
   /** The item in use when the list was opened. */
   selected: boolean;
   onPress: (item: ServerItem) => void;
@@ -39,10 +70,54 @@ export function favouriteLabel(name: string, favourite: boolean): string {
   )}: ${name}`;
 }
 
-/** One region: flag, name, response time and the check mark. */
+/**
+ * A node's load as a small bar and its number; a full node's bar in the
+ * busy colour. It has its own label; the row's value says it too, as the
+ * phone's screen reader reads the row as one element.
+ */
+function LoadMeter({
+  load,
+  testID,
+}: {
+  load: number;
+  testID: string;
+}): React.JSX.Element {
+  const palette = useTheme();
+  const styles = themedStyles(palette);
+  const percent = loadPercent(load);
+  return (
+    <View
+      testID={testID}
+      accessibilityRole="image"
+      accessibilityLabel={loadLabel(load)}
+      style={styles.load}>
+      <View style={styles.loadTrack}>
+        <View
+          testID="loadFill"
+          style={[
+            styles.loadFill,
+            {
+              width: `${percent}%`,
+              backgroundColor:
+                percent >= 100 ? palette.probeBusy : palette.accent,
+            },
+          ]}
+        />
+      </View>
+      <Text style={styles.loadText} numberOfLines={1}>
+        {/* The leading space keeps the time and the load two words where
+            the row's texts are read as one (in the browser). */}
+        {` ${percent}%`}
+      </Text>
+    </View>
+  );
+}
+
+/** One region: flag, name, response time, load and the check mark. */
 export const ServerItemRow = React.memo(function ServerItemRowView({
   item,
   ping,
+  load,
   selected,
   onPress,
   favourite = false,
@@ -55,13 +130,17 @@ export const ServerItemRow = React.memo(function ServerItemRowView({
   const name = item.name ?? '';
   const key = groupKey(item.id);
   const styles = themedStyles(useTheme());
+  const value = rowValueText(ping, load);
+  // In the browser the value is part of the name, which holds the row's
+  // visible text as it is drawn (what speech input matches).
+  const shown = rowValueShown(ping, load);
   const region = (
     <Pressable
       testID={`serverItem-${key}`}
       accessibilityRole="button"
-      accessibilityLabel={nameWithValue(name, pingText(ping))}
+      accessibilityLabel={nameWithValue(name, shown)}
       accessibilityState={{ selected }}
-      accessibilityValue={ping ? { text: pingText(ping) } : undefined}
+      accessibilityValue={value ? { text: value } : undefined}
       onPress={() => onPress(item)}
       style={({ pressed }) => [
         styles.row,
@@ -73,9 +152,12 @@ export const ServerItemRow = React.memo(function ServerItemRowView({
         {name}
         {/* Keeps the name and the time two words where the row's texts
             are read as one (in the browser). */}
-        {ping ? ' ' : null}
+        {ping || load !== undefined ? ' ' : null}
       </Text>
       {ping ? <Text style={styles.ping}>{pingText(ping)}</Text> : null}
+      {load !== undefined ? (
+        <LoadMeter load={load} testID={`serverLoad-${key}`} />
+      ) : null}
       <View style={styles.checkPlace}>
         {selected ? (
           <Image
@@ -172,6 +254,27 @@ const themedStyles = themed(palette =>
       marginLeft: 8,
       fontSize: AppConstants.fontSecend,
       color: palette.accent,
+    },
+    load: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      marginLeft: 8,
+    },
+    loadTrack: {
+      width: 24,
+      height: 6,
+      borderRadius: 3,
+      overflow: 'hidden',
+      backgroundColor: palette.border,
+    },
+    loadFill: {
+      height: 6,
+    },
+    loadText: {
+      width: 36,
+      textAlign: 'right',
+      fontSize: AppConstants.fontThird,
+      color: palette.secondaryText,
     },
     checkPlace: {
       width: 28,

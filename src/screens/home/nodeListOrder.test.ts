@@ -70,6 +70,55 @@ describe('order', () => {
     ).toEqual(['E', 'A', 'B', 'C', 'D']);
   });
 
+  describe('fastest first, rows that show the same time', () => {
+    const three = indexItems(items(['A', 'B', 'C']));
+    // Rows show half the measured time: 156 and 157 ms both show "78ms".
+    it.each<[string, Record<string, number>, Record<string, number>, string[]]>(
+      [
+        [
+          'go by their best load, whatever the measured time',
+          { '1': 157, '2': 156, '3': 157 },
+          { '1': 40, '2': 60, '3': 10 },
+          ['C', 'A', 'B'],
+        ],
+        [
+          'with equal loads, the shorter measured time, then the server order',
+          { '1': 157, '2': 156, '3': 156 },
+          { '1': 20, '2': 20, '3': 20 },
+          ['B', 'C', 'A'],
+        ],
+        [
+          'a row with a load before one without',
+          { '1': 156, '2': 157 },
+          { '2': 30 },
+          ['B', 'A', 'C'],
+        ],
+        [
+          'without loads, as by the measured time alone',
+          { '1': 157, '2': 156 },
+          {},
+          ['B', 'A', 'C'],
+        ],
+        [
+          'but a shorter shown time wins over any load',
+          { '1': 102, '2': 100 },
+          { '1': 5, '2': 90 },
+          ['B', 'A', 'C'],
+        ],
+      ],
+    )('%s', (_name, pings, loads, expected) => {
+      expect(
+        names(orderItems(three, new Set(), 'fastest', pings, loads)),
+      ).toEqual(expected);
+    });
+
+    it('the server order ignores the loads', () => {
+      expect(
+        names(orderItems(three, new Set(), 'server', { '3': 1 }, { '3': 0 })),
+      ).toEqual(['A', 'B', 'C']);
+    });
+  });
+
   it('the server order ignores the times', () => {
     expect(names(orderItems(index, new Set(), 'server', { '5': 1 }))).toEqual([
       'A',

@@ -55,19 +55,31 @@ export function filterItems(
   return index.filter(entry => entry.name.includes(needle));
 }
 
+/** The response time a row shows: half the measured one, whole milliseconds. */
+export function shownPing(ping: number): number {
+  return Math.floor(ping / 2);
+}
+
 /**
  * Favourites first, then the others; within each part the server's order,
  * or with `fastest` the measured response times from the shortest, rows
- * without a time after them in the server's order.
+ * without a time after them in the server's order. Rows that show the same
+ * time go by their best load, the lower first, as the client's own node
+ * order weighs load against time; rows without a load come after those
+ * with one, and then, as before, the shorter measured time and the server's
+ * order decide.
  */
 export function orderItems(
   rows: readonly IndexedItem[],
   favourites: ReadonlySet<string>,
   mode: NodesSortMode,
   pings: Readonly<Record<string, number>>,
+  loads: Readonly<Record<string, number>> = {},
 ): ServerItem[] {
   const time = (entry: IndexedItem): number =>
     pings[entry.key] || Number.POSITIVE_INFINITY;
+  const load = (entry: IndexedItem): number =>
+    loads[entry.key] ?? Number.POSITIVE_INFINITY;
   const sorted = [...rows].sort((a, b) => {
     const favA = favourites.has(a.key) ? 0 : 1;
     const favB = favourites.has(b.key) ? 0 : 1;
@@ -77,6 +89,16 @@ export function orderItems(
     if (mode === 'fastest') {
       const ta = time(a);
       const tb = time(b);
+      const shownA = shownPing(ta);
+      const shownB = shownPing(tb);
+      if (shownA !== shownB) {
+        return shownA < shownB ? -1 : 1;
+      }
+      const la = load(a);
+      const lb = load(b);
+      if (la !== lb) {
+        return la < lb ? -1 : 1;
+      }
       if (ta !== tb) {
         return ta < tb ? -1 : 1;
       }
