@@ -99,6 +99,9 @@ export const en = {
   tunnelProtected: 'Your connection is protected',
   tryAgain: 'Try again',
   chooseAnotherRegion: 'Choose another region',
+  refusedPlan: 'VIP only',
+  refusedClosed: 'Closed',
+  refusedUnreachable: 'No answer',
   connectCancel: 'Cancel',
   // The connection details page.
   connectionDetails: 'Connection details',

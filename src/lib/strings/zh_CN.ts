@@ -101,6 +101,9 @@ export const zh_CN: StringTable = {
   tunnelProtected: '您的连接已受保护',
   tryAgain: '重试',
   chooseAnotherRegion: '选择其他地区',
+  refusedPlan: '仅限 VIP',
+  refusedClosed: '已关闭',
+  refusedUnreachable: '无响应',
   connectCancel: '取消',
   // The connection details page.
   connectionDetails: '连接详情',

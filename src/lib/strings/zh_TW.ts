@@ -101,6 +101,9 @@ export const zh_TW: StringTable = {
   tunnelProtected: '您的連線已受保護',
   tryAgain: '重試',
   chooseAnotherRegion: '選擇其他地區',
+  refusedPlan: '僅限 VIP',
+  refusedClosed: '已關閉',
+  refusedUnreachable: '無回應',
   connectCancel: '取消',
   // The connection details page.
   connectionDetails: '連線詳情',

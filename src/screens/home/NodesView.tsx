@@ -239,6 +239,7 @@ export class NodesView extends React.Component<NodesViewProps, NodesViewState> {
         items={items}
         selectedKey={this.selectedKey}
         maxRTT={this.maxRTT}
+        vipLocked={this.layoutKind === 'tabs'}
         probe={ContextHolder.context()?.coreService?.nodeProbe}
         onItemClicked={this.onItemClicked}
         query={this.state.query}

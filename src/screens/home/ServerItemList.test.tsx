@@ -1,4 +1,10 @@
-import { act, render, screen, within } from '@testing-library/react-native';
+import {
+  act,
+  fireEvent,
+  render,
+  screen,
+  within,
+} from '@testing-library/react-native';
 import React from 'react';
 import { Appearance, FlatList, StyleSheet } from 'react-native';
 
@@ -268,5 +274,89 @@ describe('the node list’s fastest-first order', () => {
     act(() => calls[1].done(true, 0, '10', 400));
     expect(loadOf(1)?.label).toBe('Load 10%');
     expect(order()).toEqual(['1', '2', '3']);
+  });
+});
+
+describe('rows that will be refused', () => {
+  const closed = new ServerItem({
+    id: 3,
+    name: 'Berlin',
+    flag: 'de',
+    free: false,
+    disallow: 1,
+    disallowTip: 'Closed for maintenance.',
+    servers: [{ ip: '10.0.3.1', port: 8388, pingPort: 9000 }],
+  });
+  const vip = new ServerItem({
+    id: 4,
+    name: 'Seattle',
+    flag: 'us',
+    free: false,
+    servers: [{ ip: '10.0.4.1', port: 8388, pingPort: 9000 }],
+  });
+  const rows = [...items, closed, vip];
+
+  const reason = (id: number) =>
+    screen.queryByTestId(`serverRefusal-${id}`)?.props.children ?? null;
+
+  function showAll(list: readonly ServerItem[]): void {
+    act(() =>
+      screen.UNSAFE_getByType(FlatList).props.onViewableItemsChanged({
+        viewableItems: list.map((item, index) => ({
+          item,
+          index,
+          isViewable: true,
+        })),
+        changed: [],
+      }),
+    );
+  }
+
+  it.each<[string, boolean, Array<string | null>]>([
+    ['a plan that reaches every region', false, [null, null, 'Closed', null]],
+    [
+      'a plan without the VIP regions',
+      true,
+      [null, null, 'Closed', 'VIP only'],
+    ],
+  ])('say why before the tap, with %s', (_name, vipLocked, expected) => {
+    const { probe } = scriptedProbe();
+    const clicked = jest.fn();
+    render(
+      <ServerItemList
+        items={rows}
+        maxRTT={800}
+        probe={probe}
+        vipLocked={vipLocked}
+        onItemClicked={clicked}
+      />,
+    );
+    expect([1, 2, 3, 4].map(reason)).toEqual(expected);
+    // The tap still reaches the list's owner, which tells the refusal.
+    fireEvent.press(screen.getByTestId('serverItem-3'));
+    expect(clicked).toHaveBeenCalledWith(closed);
+  });
+
+  it('marks a region none of whose nodes answered in time, once every probe has ended', () => {
+    const { probe, calls } = scriptedProbe();
+    render(
+      <ServerItemList
+        items={items}
+        maxRTT={800}
+        probe={probe}
+        onItemClicked={() => undefined}
+      />,
+    );
+    showAll(items);
+    act(() => calls[0].done(false, 1, '', 30));
+    expect(reason(1)).toBeNull();
+    act(() => calls[1].done(true, 0, '10', 900));
+    expect(reason(1)).toBe('No answer');
+    expect(screen.getByTestId('serverItem-1').props.accessibilityValue).toEqual(
+      { text: 'No answer' },
+    );
+    // A region with one answer in time is no refusal.
+    act(() => calls[2].done(true, 0, '10', 100));
+    expect(reason(2)).toBeNull();
   });
 });

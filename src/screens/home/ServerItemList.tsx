@@ -21,7 +21,11 @@ import { groupKey, ServerItem } from '../../api/records';
 import { translate } from '../../lib/LangManager';
 import { themed, paletteOf, ThemeContext } from '../../widgets/theme';
 import { ViewUtil } from '../../widgets/ViewUtil';
-import { ServerItemRow, ServerItemRowHeight } from './ServerItemRow';
+import {
+  ServerItemRow,
+  ServerItemRowHeight,
+  type RowRefusal,
+} from './ServerItemRow';
 import {
   filterItems,
   indexItems,
@@ -58,6 +62,8 @@ interface ServerItemListProps {
   onToggleFavourite?: (item: ServerItem) => void;
   /** Order below the favourites; the server's order by default. */
   sortMode?: NodesSortMode;
+  /** The plan refuses the VIP regions: their rows say so before the tap. */
+  vipLocked?: boolean;
 }
 
 interface ServerItemListState {
@@ -65,6 +71,8 @@ interface ServerItemListState {
   pings: Readonly<Record<string, number>>;
   /** Lowest load answered per item key; items without one are absent. */
   loads: Readonly<Record<string, number>>;
+  /** Items whose every probe ended without an answer in time. */
+  unreachable: Readonly<Record<string, true>>;
   /**
    * The times and loads the fastest-first order was last taken from. Rows
    * do not move with every answer (a row would jump away under the finger):
@@ -105,6 +113,7 @@ export class ServerItemList extends React.Component<
   override state: ServerItemListState = {
     pings: {},
     loads: {},
+    unreachable: {},
     orderPings: {},
     orderLoads: {},
   };
@@ -180,6 +189,15 @@ export class ServerItemList extends React.Component<
         this.inFlight.set(key, Math.max(0, (this.inFlight.get(key) ?? 1) - 1));
         if (!this.mounted) {
           return;
+        }
+        if (
+          this.inFlight.get(key) === 0 &&
+          !this.state.pings[key] &&
+          !(success && elapsed <= maxRTT)
+        ) {
+          this.setState(prev => ({
+            unreachable: { ...prev.unreachable, [key]: true },
+          }));
         }
         const inTime = success && elapsed <= maxRTT;
         const time = inTime && !this.state.pings[key] ? elapsed : undefined;
@@ -271,19 +289,21 @@ export class ServerItemList extends React.Component<
   private extra?: {
     pings: Readonly<Record<string, number>>;
     loads: Readonly<Record<string, number>>;
+    unreachable: Readonly<Record<string, true>>;
     favourites?: ReadonlySet<string>;
   };
 
   /** What the rows draw besides their item: a new value redraws them. */
   private extraData(): object {
-    const { pings, loads } = this.state;
+    const { pings, loads, unreachable } = this.state;
     const { favourites } = this.props;
     if (
       this.extra?.pings !== pings ||
       this.extra.loads !== loads ||
+      this.extra.unreachable !== unreachable ||
       this.extra.favourites !== favourites
     ) {
-      this.extra = { pings, loads, favourites };
+      this.extra = { pings, loads, unreachable, favourites };
     }
     return this.extra;
   }
@@ -347,6 +367,17 @@ export class ServerItemList extends React.Component<
     index,
   });
 
+  /** Why a tap on the row would be refused, when the list knows it before. */
+  private refusalOf(item: ServerItem, key: string): RowRefusal | undefined {
+    if (item.disallow) {
+      return 'closed';
+    }
+    if (this.props.vipLocked && !item.free) {
+      return 'plan';
+    }
+    return this.state.unreachable[key] ? 'unreachable' : undefined;
+  }
+
   private renderItem = ({
     item,
   }: ListRenderItemInfo<ServerItem>): React.JSX.Element => {
@@ -356,6 +387,7 @@ export class ServerItemList extends React.Component<
         item={item}
         ping={this.state.pings[key] ?? 0}
         load={this.state.loads[key]}
+        refusal={this.refusalOf(item, key)}
         selected={
           this.props.selectedKey !== undefined && this.props.selectedKey === key
         }

@@ -48,8 +48,29 @@ function rowValueShown(ping: number, load: number | undefined): string {
   return parts.filter(part => part !== '').join(' ');
 }
 
+/**
+ * Why a tap on a row will be refused, known before the tap: the plan
+ * does not reach the region, the region is closed, or none of its nodes
+ * answered its probe.
+ */
+export type RowRefusal = 'plan' | 'closed' | 'unreachable';
+
+/** String key of what a refused row says. */
+export function refusalKey(refusal: RowRefusal): string {
+  switch (refusal) {
+    case 'plan':
+      return 'refusedPlan';
+    case 'closed':
+      return 'refusedClosed';
+    case 'unreachable':
+      return 'refusedUnreachable';
+  }
+}
+
 interface ServerItemRowProps {
   item: ServerItem;
+  /** Why a tap will be refused; the row is drawn muted with the reason. */
+  refusal?: RowRefusal;
   /** First measured response time of one of the item's nodes; 0 while none. */
   ping: number;
   /** The lowest load the item's nodes answered; none while none did. */
@@ -116,6 +137,7 @@ function LoadMeter({
 /** One region: flag, name, response time, load and the check mark. */
 export const ServerItemRow = React.memo(function ServerItemRowView({
   item,
+  refusal,
   ping,
   load,
   selected,
@@ -130,10 +152,11 @@ export const ServerItemRow = React.memo(function ServerItemRowView({
   const name = item.name ?? '';
   const key = groupKey(item.id);
   const styles = themedStyles(useTheme());
-  const value = rowValueText(ping, load);
+  const reason = refusal ? translate(refusalKey(refusal)) : undefined;
+  const value = reason ?? rowValueText(ping, load);
   // In the browser the value is part of the name, which holds the row's
   // visible text as it is drawn (what speech input matches).
-  const shown = rowValueShown(ping, load);
+  const shown = reason ?? rowValueShown(ping, load);
   const region = (
     <Pressable
       testID={`serverItem-${key}`}
@@ -147,17 +170,30 @@ export const ServerItemRow = React.memo(function ServerItemRowView({
         onToggleFavourite ? styles.rowInLine : null,
         pressed && styles.rowPressed,
       ]}>
-      <Picture source={regionFlagImage(flagUri)} style={styles.flag} />
-      <Text style={styles.name} numberOfLines={1}>
+      <Picture
+        source={regionFlagImage(flagUri)}
+        style={[styles.flag, reason !== undefined && styles.flagMuted]}
+      />
+      <Text
+        style={[styles.name, reason !== undefined && styles.nameMuted]}
+        numberOfLines={1}>
         {name}
         {/* Keeps the name and the time two words where the row's texts
             are read as one (in the browser). */}
-        {ping || load !== undefined ? ' ' : null}
+        {reason !== undefined || ping || load !== undefined ? ' ' : null}
       </Text>
-      {ping ? <Text style={styles.ping}>{pingText(ping)}</Text> : null}
-      {load !== undefined ? (
-        <LoadMeter load={load} testID={`serverLoad-${key}`} />
-      ) : null}
+      {reason !== undefined ? (
+        <Text testID={`serverRefusal-${key}`} style={styles.refusal}>
+          {reason}
+        </Text>
+      ) : (
+        <>
+          {ping ? <Text style={styles.ping}>{pingText(ping)}</Text> : null}
+          {load !== undefined ? (
+            <LoadMeter load={load} testID={`serverLoad-${key}`} />
+          ) : null}
+        </>
+      )}
       <View style={styles.checkPlace}>
         {selected ? (
           <Image
@@ -249,6 +285,23 @@ const themedStyles = themed(palette =>
       marginLeft: 12,
       fontSize: AppConstants.fontSecend,
       color: palette.text,
+    },
+    nameMuted: {
+      color: palette.secondaryText,
+    },
+    flagMuted: {
+      opacity: 0.45,
+    },
+    refusal: {
+      marginLeft: 8,
+      paddingHorizontal: 6,
+      paddingVertical: 1,
+      borderRadius: 4,
+      borderWidth: StyleSheet.hairlineWidth,
+      borderColor: palette.border,
+      fontSize: AppConstants.fontThird,
+      fontWeight: 'bold',
+      color: palette.secondaryText,
     },
     ping: {
       marginLeft: 8,
