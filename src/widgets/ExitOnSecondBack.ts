@@ -1,7 +1,7 @@
 import { ContextHolder } from '../app/ContextHolder';
 import { CommonUtil } from '../app/CommonUtil';
 import { translate } from '../app/LangManager';
-import { Toast } from './Toast';
+import { Toast, type ToastPlacement } from './Toast';
 
 /** Window of the second back press, and how long the exit notice stays. */
 export const ExitPressWindowMs = 2000;
@@ -15,11 +15,25 @@ export class ExitOnSecondBack {
   /** Time of the last press that showed the exit notice; 0 until then. */
   currentTimeMillions = 0;
 
+  /**
+   * @param noticePlacement where the screen wants the notice, asked at each
+   *   press; the usual place when it gives none
+   */
+  constructor(
+    private readonly noticePlacement: () => ToastPlacement | undefined = () =>
+      undefined,
+  ) {}
+
   /** Handles one press; true when the key is consumed. */
   press(): boolean {
     const now = CommonUtil.getSystemTimeMsec();
     if (now - this.currentTimeMillions > ExitPressWindowMs) {
-      Toast.show(translate('pressAgainExit'), ExitPressWindowMs);
+      const placement = this.noticePlacement();
+      if (placement) {
+        Toast.show(translate('pressAgainExit'), ExitPressWindowMs, placement);
+      } else {
+        Toast.show(translate('pressAgainExit'), ExitPressWindowMs);
+      }
       this.currentTimeMillions = now;
       return true;
     }
