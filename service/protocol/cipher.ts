@@ -61,7 +61,7 @@ export function parseKeyHex(hex: unknown): Uint8Array | null {
   }
   const key = new Uint8Array(CipherKeyLength);
   for (let i = 0; i < CipherKeyLength; i++) {
-    key[i] = parseInt(hex.substr(i * 2, 2), 16);
+    key[i] = parseInt(hex.slice(i * 2, i * 2 + 2), 16);
   }
   return key;
 }

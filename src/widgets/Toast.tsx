@@ -160,7 +160,7 @@ function ToastBubble({ text, bottom, opacity, onPress }: ToastBubbleProps) {
 const themedStyles = themed(palette =>
   StyleSheet.create({
     container: {
-      ...StyleSheet.absoluteFillObject,
+      ...StyleSheet.absoluteFill,
       pointerEvents: 'box-none',
       justifyContent: 'flex-end',
       alignItems: 'center',
