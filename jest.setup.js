@@ -1,9 +1,16 @@
 /* eslint-env jest */
 require('react-native-gesture-handler/jestSetup');
 
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock('react-native-worklets', () =>
+  require('react-native-worklets/src/mock'),
+);
+jest.mock('react-native-reanimated', () =>
+  require('react-native-reanimated/mock'),
+);
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
 jest.mock('react-native-webview', () => {
   const React = require('react');
   const { View } = require('react-native');
@@ -36,3 +43,25 @@ jest.mock('@react-native-clipboard/clipboard', () => {
   const mock = require('@react-native-clipboard/clipboard/jest/clipboard-mock');
   return { __esModule: true, default: mock, ...mock };
 });
+
+// The stack navigator and the drawer's layout leave React Native's
+// deprecated InteractionManager alone on React Native 0.82 and later, the
+// phone's case, each in a module of its own. They tell by the version in
+// Platform.constants, which React Native's test setup gives as 1000.0.0, so
+// under Jest they took the older versions' path and each suite printed the
+// deprecation warning with its stack. These keep them on the phone's path;
+// nothing else of the two libraries changes.
+for (const library of [
+  '@react-navigation/stack',
+  'react-native-drawer-layout',
+]) {
+  jest.mock(
+    require('path').join(
+      __dirname,
+      'node_modules',
+      library,
+      'lib/module/views/InteractionManager.native.js',
+    ),
+    () => ({ InteractionManager: undefined }),
+  );
+}

@@ -42,7 +42,13 @@ import { FakeNativeHelper } from '../src/native/testing/FakeNativeHelper';
 import { DataCenter } from '../src/storage/DataCenter';
 import { CoreService } from '../src/vpn/CoreService';
 import { NativeModules } from './support/reactNative';
-import { median, msText, reportRows, type BenchRow } from './support/report';
+import {
+  median,
+  msText,
+  printedRow,
+  reportRows,
+  type BenchRow,
+} from './support/report';
 import { NetThread } from './support/socketXhr';
 import { BenchEngine, memoryFactory } from './support/memoryClient';
 import { freeRegions } from './support/regions';
@@ -409,13 +415,13 @@ async function main(): Promise<void> {
           )})`,
           met: ratio <= GOAL_RATIO,
         });
-        rows.push({
-          benchmark: `connect, ${size} nodes, client work per node`,
-          goal: 'printed (answers from memory)',
-          figure: `${(perNode * 1000).toFixed(1)} µs`,
-          limit: '',
-          met: true,
-        });
+        rows.push(
+          printedRow(
+            `connect, ${size} nodes, client work per node`,
+            'printed (answers from memory)',
+            `${(perNode * 1000).toFixed(1)} µs`,
+          ),
+        );
       } finally {
         await stopFarm(farm.children);
       }

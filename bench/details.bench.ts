@@ -1,8 +1,9 @@
 /**
  * Opening the connection details page in the browser after a connect over
  * 2,000 nodes (100 regions of 20): the time from the press on the menu row
- * to the first drawn bars, the rows in the page (only those around the
- * screen should be drawn) after opening and after scrolling half-way down,
+ * to the painted frame that first shows bars, the rows in the page (only
+ * those around the screen should be drawn) after opening and after
+ * scrolling half-way down,
  * and the frames of a smooth scroll through 300 rows against the page's
  * idle frame interval measured in the same run.
  * Goals: first bars under 50 ms; rows drawn within the list's window (five

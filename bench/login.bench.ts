@@ -2,8 +2,12 @@
 // account with many nodes, on the Android branch and on the iOS branch (where
 // every node address also goes into the engine's pass list). Goal: 10,000
 // nodes in under 15 ms on both; the work per node must not grow with the
-// number of nodes (the 40,000-node build at most 2 × four times the
-// 10,000-node one).
+// number of nodes: each node added from 10,000 to 40,000 may cost at most
+// 3 × what each one added from 1,000 to 10,000 cost in the same run (the
+// slopes between the sizes). A cost that does not depend on the number of
+// nodes drops out of both slopes, so it cannot loosen the limit, as it did
+// when the limit was a multiple of the 10,000-node build (which holds it);
+// the 10,000-node goal is what a fixed cost has to stay within.
 //
 // What is timed is the build of `ApiLoginData` from the parsed `data` object
 // of the answer, with its side effects (stored service type, pass list sent
@@ -30,7 +34,8 @@ import { median, msText, reportRows, type BenchRow } from './support/report';
 const SIZES = [1000, 10000, 40000];
 const RUNS = 9;
 const GOAL_MS_AT_10K = 15;
-const GROWTH_LIMIT = 2;
+/** The slope from 10,000 to 40,000 nodes, at most this times the one from 1,000. */
+const GROWTH_LIMIT = 3;
 const NODES_PER_GROUP = 50;
 
 /** An engine that takes the pass list and does nothing else. */
@@ -135,8 +140,13 @@ function main(): void {
         ).padStart(10)} ${`${((m / size) * 1000).toFixed(2)} µs`.padStart(10)}`,
       );
     }
+    const at1k = medians.get(1000)!;
     const at10k = medians.get(10000)!;
     const at40k = medians.get(40000)!;
+    /** Milliseconds per node added between two sizes. */
+    const lowSlope = (at10k - at1k) / (10000 - 1000);
+    const highSlope = (at40k - at10k) / (40000 - 10000);
+    const perNode = (ms: number) => `${(ms * 1000).toFixed(2)} µs / node`;
     rows.push(
       {
         benchmark: `login data, 10000 nodes, ${branch.name}`,
@@ -146,11 +156,13 @@ function main(): void {
         met: at10k < GOAL_MS_AT_10K,
       },
       {
-        benchmark: `login data, 40000 nodes, ${branch.name}`,
-        goal: `≤ ${GROWTH_LIMIT} × 4 × the 10000-node build`,
-        figure: msText(at40k),
-        limit: msText(at10k * 4 * GROWTH_LIMIT),
-        met: at40k <= at10k * 4 * GROWTH_LIMIT,
+        benchmark: `login data, 10000 → 40000 nodes, ${branch.name}`,
+        goal: `per node added ≤ ${GROWTH_LIMIT} × per node from 1000 to 10000`,
+        figure: `${perNode(highSlope)} (${msText(at40k)})`,
+        limit: `${perNode(
+          lowSlope * GROWTH_LIMIT,
+        )} (${GROWTH_LIMIT} × ${perNode(lowSlope)})`,
+        met: highSlope <= lowSlope * GROWTH_LIMIT,
       },
     );
   }

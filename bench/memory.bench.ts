@@ -5,9 +5,10 @@
 // a forced collection) with the login data loaded, then again when the
 // engine is started (the probe phase complete, everything still held), and
 // once more after the connect has ended. The figure is what is kept per node
-// at the end; its limit, measured in the same run, is half of what the
-// connect held while it ran. A copy of the report and the summary is
-// measured too, for what must stay.
+// at the end; its limit, measured in the same run, is 1.5 × what must stay:
+// the heap a copy of the status report and of the last connect's summary
+// takes. What the connect held while it ran is printed beside it; it is not
+// the limit, as a client that held more would be allowed to keep more.
 //
 // Run: npm run bench -- memory
 import './support/useReactNativeStub';
@@ -29,16 +30,28 @@ import { reportRows, type BenchRow } from './support/report';
 const SIZES = [2000, 10000];
 /** A connect over this many nodes first warms the code paths. */
 const WARM_UP = 500;
-/** What may stay, as a share of what the connect held while it ran. */
-const SHARE = 0.5;
+/** What may stay, at most this times what must stay (report and summary). */
+const FLOOR_FACTOR = 1.5;
 
 setFlagsFromString('--expose_gc');
 const gc = runInNewContext('gc') as () => void;
 
+/**
+ * The heap once collections free nothing more: a single collection can
+ * leave garbage that the next one frees (a few hundred KB after a connect
+ * over 2,000 nodes), which would count as kept.
+ */
 function heapAfterGc(): number {
-  gc();
-  gc();
-  return process.memoryUsage().heapUsed;
+  let used = Infinity;
+  for (let round = 0; round < 10; round++) {
+    gc();
+    const now = process.memoryUsage().heapUsed;
+    if (now > used - 1024) {
+      return Math.min(now, used);
+    }
+    used = now;
+  }
+  return used;
 }
 
 const turn = () => new Promise(resolve => setImmediate(resolve));
@@ -131,32 +144,47 @@ async function measure(count: number): Promise<BenchRow> {
     await turn();
   }
   const after = heapAfterGc();
-  const copy = structuredClone({
-    report: service.statusLogItems,
-    summary: service.lastConnectSummary(),
-  });
+  const mustStay = () =>
+    structuredClone({
+      report: service.statusLogItems,
+      summary: service.lastConnectSummary(),
+    });
+  // Copying reads every text whole, and V8 keeps a text built by joining
+  // others as a tree of its parts until then: the first copy makes the
+  // client's own texts flat, which shrinks its heap by a quarter or more, so
+  // the heap with that copy understates the copy. The floor is a second copy,
+  // against the heap once the first is gone.
+  let first: ReturnType<typeof mustStay> | undefined = mustStay();
+  if (first.report === undefined) {
+    throw new Error('no status report after the connect');
+  }
+  first = undefined;
+  const flattened = heapAfterGc();
+  const copy = mustStay();
   const withCopy = heapAfterGc();
   const keptPerNode = (after - before) / count;
   const heldPerNode = (running - before) / count;
-  const neededPerNode = (withCopy - after) / count;
-  if (copy.report === undefined) {
-    throw new Error('no status report after the connect');
-  }
+  const neededPerNode = (withCopy - flattened) / count;
   const kb = (bytes: number) => `${Math.round(bytes / 1024)} KB`;
   console.log(
     `${count} nodes: ${kb(running - before)} held while connecting, ` +
-      `${kb(after - before)} kept after it, ` +
-      `a copy of report and summary ${kb(withCopy - after)}`,
+      `${kb(after - before)} kept after it (${kb(
+        flattened - before,
+      )} once its texts were read whole), ` +
+      `a copy of report and summary ${kb(withCopy - flattened)}` +
+      (copy.summary ? '' : ' (no summary)'),
   );
   dispose();
-  const limit = heldPerNode * SHARE;
+  const limit = neededPerNode * FLOOR_FACTOR;
   return {
     benchmark: `memory kept after a connect, ${count} nodes`,
-    goal: `≤ ${SHARE} × held while connecting`,
+    goal: `≤ ${FLOOR_FACTOR} × a copy of report and summary`,
     figure: `${keptPerNode.toFixed(0)} B / node`,
-    limit: `${limit.toFixed(0)} B / node (held ${heldPerNode.toFixed(
+    limit: `${limit.toFixed(
       0,
-    )} B, report and summary ${neededPerNode.toFixed(0)} B)`,
+    )} B / node (${FLOOR_FACTOR} × ${neededPerNode.toFixed(
+      0,
+    )} B; held while connecting ${heldPerNode.toFixed(0)} B)`,
     met: keptPerNode <= limit,
   };
 }

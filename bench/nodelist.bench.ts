@@ -1,6 +1,7 @@
 /**
  * Opening the node list with 500 and with 2,000 regions in the browser: the
- * time from the press on the home page's bottom row to the first drawn rows,
+ * time from the press on the home page's bottom row to the painted frame
+ * that first shows rows (support/pressTimer.ts),
  * and the number of node probes sent before any scrolling (only the rows on
  * screen should be probed). Then, with the list open, the time from a
  * keystroke in the search field to the frame that shows the filtered rows.

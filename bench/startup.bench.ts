@@ -1,15 +1,18 @@
 /**
  * Start-up in the browser build: from the load of the phone page to the
  * main screen (the home page's connect tip drawn), against the floor the
- * start-up flow allows, measured in the same run: the engine's first report
- * (the host engine's set delay), the 100 ms pause before the main step, and
- * the API exchanges' own time (the union of the periods in which a request
- * to the API server was open, from the page's resource timing). Goal: main
- * screen within 1.15 × the floor.
+ * start-up flow allows, measured in the same run for each start: the
+ * engine's first report (the host engine's set delay), the report's wait
+ * for the 50 ms readiness poll that sees it, the 100 ms pause before the
+ * main step, and the API exchanges' own time (the union of the periods in
+ * which a request to the API server was open, from the page's resource
+ * timing). Goal: main screen within 1.15 × the floor.
  *
  * The start-up flow looks for the engine's first report every 50 ms from
  * the moment the welcome screen is shown, so a report waits up to 50 ms for
- * the poll that sees it. On a phone the report falls anywhere in that
+ * the poll that sees it; the flow must keep that poll, so its wait is part
+ * of the floor, measured in each start (from the report to the first API
+ * request, less the pause). On a phone the report falls anywhere in that
  * period; here the engine's delay is a setting, and with one fixed value
  * every start would land on the same point of the period, a few
  * milliseconds of page work deciding between no wait and a whole period.
@@ -21,7 +24,7 @@
  * runs of the same code. Each start's row shows
  * where its time went: the engine attached, its first report, the first API
  * request (the main step's first act), the main screen, the report's wait
- * for the poll, and the start's own time beyond the floor and that wait,
+ * for the poll, and the start's own time beyond the floor (wait included),
  * with the two parts of it that follow the attach: the page's work between
  * the requests (while none of them was open) and after the last answer.
  *
@@ -44,7 +47,7 @@ import type { Page } from 'playwright-core';
 
 import { unexpectedErrors } from '../e2e/consoleErrors';
 import { serveFolder, startHarness } from '../e2e/harness';
-import { median, msText, reportRows } from './support/report';
+import { median, msText, printedRow, reportRows } from './support/report';
 
 const GoalRatio = 1.15;
 const PauseBeforeMainStepMs = 100;
@@ -87,6 +90,8 @@ interface Start {
   lastAnswerMs: number;
   mainMs: number;
   apiMs: number;
+  /** The report's wait for the poll that saw it (with the main step's first act). */
+  pollWaitMs: number;
   floorMs: number;
 }
 
@@ -165,15 +170,22 @@ async function startOnce(
     Math.min(e.responseEnd, times.mainAt),
   ]);
   const apiMs = apiTime(periods);
+  const reportMs = times.engine.firstReportAt ?? NaN;
+  const firstRequestMs = Math.min(...periods.map(p => p[0]));
+  const pollWaitMs = Math.max(
+    0,
+    firstRequestMs - reportMs - PauseBeforeMainStepMs,
+  );
   return {
     engineDelayMs: times.engineDelayMs,
     attachedMs: times.engine.attachedAt ?? NaN,
-    reportMs: times.engine.firstReportAt ?? NaN,
-    firstRequestMs: Math.min(...periods.map(p => p[0])),
+    reportMs,
+    firstRequestMs,
     lastAnswerMs: Math.max(...periods.map(p => p[1])),
     mainMs: times.mainAt,
     apiMs,
-    floorMs: times.engineDelayMs + PauseBeforeMainStepMs + apiMs,
+    pollWaitMs,
+    floorMs: times.engineDelayMs + pollWaitMs + PauseBeforeMainStepMs + apiMs,
   };
 }
 
@@ -192,18 +204,12 @@ async function blankPageOnce(page: Page, url: string): Promise<number> {
   )) as number;
 }
 
-/** The wait of the engine's report for the poll that saw it. */
-function pollWaitMs(s: Start): number {
-  return Math.max(0, s.firstRequestMs - s.reportMs - PauseBeforeMainStepMs);
-}
-
 /**
- * The start's time beyond the floor and the poll's wait: the page until the
- * engine is attached, and the client's own work between the requests and
- * after the login answer.
+ * The start's time beyond the floor: the page until the engine is attached,
+ * and the client's own work between the requests and after the login answer.
  */
 function ownMs(s: Start): number {
-  return s.mainMs - s.floorMs - pollWaitMs(s);
+  return s.mainMs - s.floorMs;
 }
 
 /** The page's work from the first request to the last answer, while none was open. */
@@ -219,8 +225,8 @@ function afterAnswersMs(s: Start): number {
 /** The parts of a start printed beside the verdict, medians over the starts. */
 const printedTimes: ReadonlyArray<[string, (s: Start) => number]> = [
   ['engine attached after page load', s => s.attachedMs],
-  ['report waiting for the 50 ms poll', pollWaitMs],
-  ['own time beyond the floor and the poll', ownMs],
+  ['report waiting for the 50 ms poll (in the floor)', s => s.pollWaitMs],
+  ['own time beyond the floor', ownMs],
   ['own time between the API requests', betweenMs],
   ['last API answer → main screen', afterAnswersMs],
 ];
@@ -250,7 +256,7 @@ function printStarts(starts: readonly Start[]): void {
         msText(s.mainMs),
         msText(s.floorMs),
         `${(s.mainMs / s.floorMs).toFixed(3)} ×`,
-        msText(pollWaitMs(s)),
+        msText(s.pollWaitMs),
         msText(ownMs(s)),
         msText(betweenMs(s)),
         msText(afterAnswersMs(s)),
@@ -323,20 +329,18 @@ async function main(): Promise<void> {
         )})`,
         met: ratio <= GoalRatio && problems.length === 0,
       },
-      ...printedTimes.map(([what, time]) => ({
-        benchmark: `start-up, ${what}`,
-        goal: 'printed',
-        figure: msText(median(starts.map(time))),
-        limit: '',
-        met: true,
-      })),
-      {
-        benchmark: "start-up, a blank page's first script after page load",
-        goal: 'printed (the browser alone)',
-        figure: msText(median(blankMs)),
-        limit: '',
-        met: true,
-      },
+      ...printedTimes.map(([what, time]) =>
+        printedRow(
+          `start-up, ${what}`,
+          'printed',
+          msText(median(starts.map(time))),
+        ),
+      ),
+      printedRow(
+        "start-up, a blank page's first script after page load",
+        'printed (the browser alone)',
+        msText(median(blankMs)),
+      ),
     ]);
   } finally {
     await new Promise<void>(done => blank.server.close(() => done()));

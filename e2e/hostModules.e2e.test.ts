@@ -43,6 +43,11 @@ test('records, local cipher text and files survive a reload', async () => {
     helper.updateLStoreData(
       JSON.stringify({ bindKey: 'Storage_Key_UserName', content: text }),
     );
+    // Made in the page: the driver's protocol would not carry a lone surrogate.
+    const plan = helper.encrypt_local('vip' + String.fromCharCode(0xd800));
+    helper.updateLStoreData(
+      JSON.stringify({ bindKey: 'Storage_Key_ServiceType', content: plan }),
+    );
     return text;
   });
   expect(sealed).not.toContain('someone');
@@ -60,16 +65,22 @@ test('records, local cipher text and files survive a reload', async () => {
     helper.stopDatabase();
     helper.startDatabase();
     const stored = helper.findLStoreData('Storage_Key_UserName');
+    const plan = helper.decrypt_local(
+      helper.findLStoreData('Storage_Key_ServiceType'),
+    );
     return {
       stored,
       clear: helper.decrypt_local(stored),
       deviceId: helper.getDeviceUUID(),
+      // Escaped in the page, for the same reason.
+      plan: JSON.stringify(plan),
     };
   });
   expect(after).toEqual({
     stored: sealed,
     clear: 'someone@orvane.test',
     deviceId,
+    plan: '"vip\\ud800"',
   });
   expect(errors).toEqual([]);
   await page.context().close();

@@ -83,13 +83,14 @@ describe('reconnecting by itself', () => {
     expect(harness.service.nodes.map(n => `${n.ip}:${n.port}`)).toContain(
       after,
     );
+    // The panel's way back: the next test finds hk-1 alive again.
+    await m.page.getByTestId('host-nodes-up').click();
+    await m.page
+      .getByTestId('host-tunnel-note')
+      .filter({ hasText: 'back up: hk-1' })
+      .waitFor({ timeout: 5000 });
     expect(unexpectedErrors(m.errors)).toEqual([]);
     await m.page.context().close();
-    // The next test finds hk-1 alive again.
-    await fetch(`${harness.service.webUrl}/sandbox/node-up`, {
-      method: 'POST',
-      body: new URLSearchParams({ name: 'hk-1' }),
-    });
   });
 
   test('with the switch off a dropped tunnel stays down', async () => {

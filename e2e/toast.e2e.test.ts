@@ -143,3 +143,61 @@ test('the exit notice on the home page keeps clear of the bottom server row', as
   expect({ toast, row, intersects }).toMatchObject({ intersects: false });
   await page.context().close();
 });
+
+describe.each([
+  ['the engine never reports', 'engine-silent', '(1011)'],
+  [
+    'init is refused with a two-line message',
+    'init-refused',
+    'Please try again later.',
+  ],
+])(
+  'the exit notice on the start-up failure screen (%s)',
+  (_what, scenario, ending) => {
+    test('leaves the whole failure text readable above it', async () => {
+      const harness = await harnessFor(scenario);
+      const { page } = await harness.newPage();
+      await page.goto(harness.hostUrl + '?reset=1');
+      const phone = harness.phone(page);
+      const status = phone.getByTestId('welcome-status');
+      await status.filter({ hasText: ending }).waitFor({ timeout: 30000 });
+      await page.getByTestId('host-back').click();
+      const frame = await phoneFrame(page);
+      const text = 'Press again to exit the app';
+      const toast = await toastRect(frame, text, 1500);
+      const line = await frame.evaluate(() => {
+        const el = document.querySelector('[data-testid="welcome-status"]');
+        const r = el?.getBoundingClientRect();
+        if (!el || !r) {
+          return null;
+        }
+        // Points every 4 px along each drawn line of the text, the code included.
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        const hidden: Array<[number, number]> = [];
+        for (const box of Array.from(range.getClientRects())) {
+          const y = (box.top + box.bottom) / 2;
+          for (let x = box.left + 1; x < box.right; x += 4) {
+            if (!el.contains(document.elementFromPoint(x, y))) {
+              hidden.push([Math.round(x), Math.round(y)]);
+            }
+          }
+        }
+        return {
+          rect: { left: r.left, top: r.top, right: r.right, bottom: r.bottom },
+          text: el.textContent,
+          hidden,
+        };
+      });
+      await harness.screenshot(page, `toast-exit-notice-${scenario}`);
+      expect(line).not.toBeNull();
+      expect(line!.text).toContain(ending);
+      expect(await toastOnTop(frame, toast, text)).toBe(true);
+      expect({
+        hidden: line!.hidden,
+        noticeAboveLine: toast.bottom <= line!.rect.top,
+      }).toEqual({ hidden: [], noticeAboveLine: true });
+      await page.context().close();
+    });
+  },
+);

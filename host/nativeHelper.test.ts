@@ -1,5 +1,6 @@
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import fc from 'fast-check';
 import {
   decryptText,
   encryptText,
@@ -7,9 +8,11 @@ import {
 } from '../service/protocol/cipher';
 import { encodePackage } from '../service/protocol/package';
 import { CacheDirPath } from './fileArea';
+import { decodeLocalText } from './localText';
 import { HostNativeHelper, normaliseLanguage } from './nativeHelper';
 import { defaultHostSettings, HostSettings } from './settings';
 import { HostStoragePrefix, MemoryStorage, PrefixedStorage } from './storage';
+import utf8Records from './testing/utf8LocalRecords.json';
 
 const apiKey = parseKeyHex('5a'.repeat(32)) as Uint8Array;
 
@@ -136,6 +139,70 @@ describe('local cipher', () => {
     expect(storage.keys()).toEqual(before);
     const sealed = helper.encrypt_local('secret');
     expect(makeHelper(storage).helper.decrypt_local(sealed)).toBe('secret');
+  });
+
+  test('gives back exactly the text it was given, lone surrogates included, after a reload too', () => {
+    const { helper, storage } = makeHelper();
+    const reloaded = makeHelper(storage).helper;
+    const check = (text: string) => {
+      const sealed = helper.encrypt_local(text);
+      expect(sealed).not.toBe('');
+      expect(reloaded.decrypt_local(sealed)).toBe(text);
+    };
+    for (const text of [
+      'vip\ud800',
+      '\udc00',
+      'a\ud83d',
+      '\ud83d\ud83d\ude00',
+      '\ude00\ud83d',
+      '\u0000\uffff\ud7ff\ue000',
+    ]) {
+      check(text);
+    }
+    fc.assert(fc.property(fc.string({ unit: 'binary' }), check), {
+      numRuns: 300,
+    });
+  });
+
+  test('records written in the earlier UTF-8 form read as they read then', () => {
+    const storage = new MemoryStorage();
+    storage.setItem(
+      `${HostStoragePrefix}keystore.localKey`,
+      utf8Records.localKey,
+    );
+    const { helper } = makeHelper(storage);
+    for (const written of utf8Records.records) {
+      expect(helper.decrypt_local(written.sealed)).toBe(written.reads);
+    }
+    // The form lost the lone surrogates of the records that had one.
+    expect(
+      utf8Records.records.filter(r => r.reads !== r.written).map(r => r.reads),
+    ).toEqual(['vip\ufffd', 'a\ufffdb\ufffd']);
+  });
+
+  test('a text without lone surrogates is still sealed as its UTF-8 bytes', () => {
+    const { helper, storage } = makeHelper();
+    helper.encrypt_local('x');
+    const key = parseKeyHex(
+      storage.getItem(`${HostStoragePrefix}keystore.localKey`),
+    ) as Uint8Array;
+    fc.assert(
+      fc.property(fc.string({ unit: 'grapheme' }), text => {
+        expect(decryptText(key, helper.encrypt_local(text))).toBe(text);
+      }),
+      { numRuns: 200 },
+    );
+  });
+
+  test.each([
+    ['a byte that starts nothing', [0x61, 0xff]],
+    ['a cut sequence', [0xe4, 0xb8]],
+    ['an overlong form', [0xc0, 0x80]],
+    ['an overlong three-byte form', [0xe0, 0x80, 0x80]],
+    ['a code point past U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
+    ['a pair written as two halves', [0xed, 0xa0, 0xbd, 0xed, 0xb8, 0x80]],
+  ])('bytes with %s are no text', (_what, bytes) => {
+    expect(decodeLocalText(Uint8Array.from(bytes))).toBeNull();
   });
 
   test('an altered text deciphers to the empty text', () => {

@@ -5,13 +5,16 @@
 import { bytesToHex } from '@noble/hashes/utils.js';
 import {
   CipherKeyLength,
+  decryptBytes,
   decryptText,
+  encryptBytes,
   encryptText,
   parseKeyHex,
 } from '../service/protocol/cipher';
 import { parsePackage } from '../service/protocol/package';
 import { randomBytes } from './bytes';
 import { FileArea } from './fileArea';
+import { decodeLocalText, encodeLocalText } from './localText';
 import { RecordStore } from './recordStore';
 import type { HostSettings } from './settings';
 import { PrefixedStorage } from './storage';
@@ -148,9 +151,13 @@ export class HostNativeHelper {
     return decryptText(key, text) ?? '';
   }
 
+  /**
+   * Seals any text, lone surrogates included, so that `decrypt_local` gives
+   * back exactly that text (see `localText.ts` for its bytes).
+   */
   encrypt_local(text: unknown): string {
     return typeof text === 'string'
-      ? encryptText(this.getLocalKey(), text)
+      ? encryptBytes(this.getLocalKey(), encodeLocalText(text))
       : '';
   }
 
@@ -158,7 +165,8 @@ export class HostNativeHelper {
     if (typeof text !== 'string') {
       return '';
     }
-    return decryptText(this.getLocalKey(), text) ?? '';
+    const bytes = decryptBytes(this.getLocalKey(), text);
+    return bytes ? decodeLocalText(bytes) ?? '' : '';
   }
 
   /**

@@ -15,6 +15,10 @@
  * The deployment file holds the API base addresses and the account suffix
  * (scripts/deployment.mjs); a build without one, or with loopback addresses
  * in it, stops with one line saying what to pass, unless --sandbox is given.
+ *
+ * Metro's banner and progress lines are kept back and shown only when it
+ * fails. The build steps are exported for the bundle size benchmark, which
+ * builds a second app the same way.
  */
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -31,11 +35,94 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { deploymentModuleText, readDeployment } from './deployment.mjs';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const hermesc = join(
   root,
   'node_modules/hermes-compiler/hermesc/linux64-bin/hermesc',
 );
+
+/**
+ * Metro's Android release bundle of `entry` (a path inside the project),
+ * with `env` added to the environment (the deployment's module).
+ *
+ * @param {{ entry: string, bundle: string, assets: string,
+ *   sourceMap?: string, env?: Record<string, string> }} build
+ * Returns null when it succeeded, else Metro's output and why it failed.
+ */
+export function buildAndroidBundle({ entry, bundle, assets, sourceMap, env }) {
+  mkdirSync(dirname(bundle), { recursive: true });
+  const result = spawnSync(
+    join(root, 'node_modules/.bin/react-native'),
+    [
+      'bundle',
+      '--platform',
+      'android',
+      '--dev',
+      'false',
+      '--entry-file',
+      entry,
+      '--bundle-output',
+      bundle,
+      '--assets-dest',
+      assets,
+      ...(sourceMap ? ['--sourcemap-output', sourceMap] : []),
+    ],
+    {
+      cwd: root,
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+      env: { ...process.env, ...env },
+    },
+  );
+  if (result.status === 0) {
+    return null;
+  }
+  return (
+    (result.stdout ?? '') +
+    (result.stderr ?? '') +
+    `react-native bundle failed (exit ${result.status ?? result.signal})\n`
+  );
+}
+
+/**
+ * The bytecode of a bundle, as a release build makes it. The compiler warns
+ * about undeclared globals in library code; the warnings are counted.
+ * Returns { warnings } or { failure: the compiler's output }.
+ */
+export function compileBytecode(bundle, bytecode) {
+  if (!existsSync(hermesc)) {
+    return { failure: `Hermes compiler not found: ${hermesc}\n` };
+  }
+  const compiled = spawnSync(
+    hermesc,
+    ['-emit-binary', '-O', '-out', bytecode, bundle],
+    { cwd: root, encoding: 'utf8', maxBuffer: 256 * 1024 * 1024 },
+  );
+  if (compiled.status !== 0) {
+    return {
+      failure:
+        (compiled.stderr ?? '') +
+        `hermesc failed (exit ${compiled.status ?? compiled.signal})\n`,
+    };
+  }
+  return { warnings: (compiled.stderr.match(/: warning: /g) ?? []).length };
+}
+
+/** Size of a file and of its gzip form, in bytes. */
+export function fileSizes(file) {
+  return {
+    raw: statSync(file).size,
+    gzip: gzipSync(readFileSync(file)).length,
+  };
+}
+
+export const kb = bytes => `${(bytes / 1024).toFixed(0)} KB`;
+
+function sizeText(file) {
+  const { raw, gzip } = fileSizes(file);
+  return `${kb(raw)} (${kb(gzip)} gzip)`;
+}
+
 const Usage =
   'pass --deployment FILE (or set ORVANE_DEPLOYMENT=FILE), a JSON file with "apiHosts" and "productSuffix", or --sandbox to build for the local reference service';
 
@@ -85,29 +172,6 @@ function parseArgs(argv) {
   return options;
 }
 
-function run(command, args, env) {
-  const result = spawnSync(command, args, {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, ...env },
-  });
-  if (result.status !== 0) {
-    stop(
-      `${command.split('/').pop()} failed (exit ${
-        result.status ?? result.signal
-      })`,
-    );
-  }
-}
-
-function size(file) {
-  const bytes = statSync(file).size;
-  const gzip = gzipSync(readFileSync(file)).length;
-  return `${(bytes / 1024).toFixed(0)} KB (${(gzip / 1024).toFixed(
-    0,
-  )} KB gzip)`;
-}
-
 /**
  * The module holding the deployment, inside the project (Metro only bundles
  * files under it), named by its content so that builds at once never
@@ -127,67 +191,58 @@ function writeDeploymentModule(deployment, source) {
   return file;
 }
 
-const options = parseArgs(process.argv.slice(2));
-let deploymentEnv = {};
-let deploymentLine = 'deployment: sandbox (the local reference service)';
-if (options.deployment) {
-  const file = resolve(options.deployment);
-  let deployment;
-  try {
-    deployment = readDeployment(file, options.sandbox);
-  } catch (e) {
-    stop(e.message);
+function main() {
+  const options = parseArgs(process.argv.slice(2));
+  let deploymentEnv = {};
+  let deploymentLine = 'deployment: sandbox (the local reference service)';
+  if (options.deployment) {
+    const file = resolve(options.deployment);
+    let deployment;
+    try {
+      deployment = readDeployment(file, options.sandbox);
+    } catch (e) {
+      stop(e.message);
+    }
+    deploymentEnv = {
+      ORVANE_DEPLOYMENT_MODULE: writeDeploymentModule(deployment, file),
+    };
+    deploymentLine = `deployment: ${shown(file)} (${
+      deployment.apiHosts.length
+    } API addresses, suffix ${deployment.productSuffix})`;
+  } else if (!options.sandbox) {
+    stop(`No deployment to build for: ${Usage}.`);
   }
-  deploymentEnv = {
-    ORVANE_DEPLOYMENT_MODULE: writeDeploymentModule(deployment, file),
-  };
-  deploymentLine = `deployment: ${shown(file)} (${
-    deployment.apiHosts.length
-  } API addresses, suffix ${deployment.productSuffix})`;
-} else if (!options.sandbox) {
-  stop(`No deployment to build for: ${Usage}.`);
+
+  const out = resolve(options.out);
+  const bundle = join(out, 'index.android.bundle');
+  const bytecode = join(out, 'index.android.hbc');
+  const failed = buildAndroidBundle({
+    entry: options.entry,
+    bundle,
+    assets: join(out, 'res'),
+    env: deploymentEnv,
+  });
+  if (failed) {
+    process.stderr.write(failed);
+    process.exit(1);
+  }
+  const compiled = compileBytecode(bundle, bytecode);
+  if (compiled.failure) {
+    process.stderr.write(compiled.failure);
+    process.exit(1);
+  }
+  console.log(deploymentLine);
+  console.log(`bundle   ${shown(bundle)}: ${sizeText(bundle)}`);
+  console.log(
+    `bytecode ${shown(bytecode)}: ${sizeText(bytecode)}, ${
+      compiled.warnings
+    } compiler warnings`,
+  );
 }
 
-const out = resolve(options.out);
-const bundle = join(out, 'index.android.bundle');
-const bytecode = join(out, 'index.android.hbc');
-mkdirSync(out, { recursive: true });
-run(
-  join(root, 'node_modules/.bin/react-native'),
-  [
-    'bundle',
-    '--platform',
-    'android',
-    '--dev',
-    'false',
-    '--entry-file',
-    options.entry,
-    '--bundle-output',
-    bundle,
-    '--assets-dest',
-    join(out, 'res'),
-  ],
-  deploymentEnv,
-);
-if (!existsSync(hermesc)) {
-  stop(`Hermes compiler not found: ${hermesc}`);
+if (
+  process.argv[1] &&
+  resolve(process.argv[1]) === fileURLToPath(import.meta.url)
+) {
+  main();
 }
-// The compiler warns about library code (undefined globals in test helpers
-// that ship inside packages); the count is shown, the text only on failure.
-const compiled = spawnSync(
-  hermesc,
-  ['-emit-binary', '-O', '-out', bytecode, bundle],
-  { cwd: root, encoding: 'utf8', maxBuffer: 256 * 1024 * 1024 },
-);
-if (compiled.status !== 0) {
-  process.stderr.write(compiled.stderr ?? '');
-  stop(`hermesc failed (exit ${compiled.status ?? compiled.signal})`);
-}
-const warnings = (compiled.stderr.match(/: warning: /g) ?? []).length;
-console.log(deploymentLine);
-console.log(`bundle   ${shown(bundle)}: ${size(bundle)}`);
-console.log(
-  `bytecode ${shown(bytecode)}: ${size(
-    bytecode,
-  )}, ${warnings} compiler warnings`,
-);

@@ -53,7 +53,7 @@ for (const file of files) {
     own = [];
   }
   const seconds = ((Date.now() - started) / 1000).toFixed(0);
-  if (run.status !== 0 && own.every(r => r.met)) {
+  if (run.status !== 0 && own.every(r => r.met !== false)) {
     const why =
       run.error || run.signal
         ? `stopped after ${seconds} s (limit ${
@@ -77,7 +77,7 @@ for (const file of files) {
       met: false,
     });
   }
-  if (run.status !== 0 || own.some(r => !r.met)) {
+  if (run.status !== 0 || own.some(r => r.met === false)) {
     failed += 1;
   }
   rows.push(...own);

@@ -10,7 +10,8 @@
  *   npm start -- --help                    options and scenarios
  *
  * Options of this script: --client-port N (dev server port, default 5173).
- * Every other option goes to the service (service/main.ts).
+ * Every other option goes to the service (service/main.ts). Options given
+ * before the `--` are npm's: it keeps them, and this script says so.
  *
  * It also stops both when whatever started it goes away without telling
  * it: npm passes a SIGTERM (from a task runner, `timeout`, a process
@@ -40,6 +41,70 @@ const StopGraceMs = 5000;
 /** How often it looks whether the process that started it is still there. */
 const ParentWatchMs = 500;
 
+const HelpHint = ' (--help lists the options and scenarios)';
+
+/** Options of this script and of the service that take a value, with its placeholder. */
+const valueOptions = {
+  'client-port': 'N',
+  scenario: 'NAME',
+  'data-dir': 'DIR',
+  host: 'ADDR',
+  'web-port': 'N',
+  'api-port': 'N',
+  'down-port': 'N',
+  'node-port': 'N',
+};
+const flagOptions = ['reset'];
+
+/**
+ * `npm start --scenario manual` (the `--` forgotten): npm takes an option it
+ * does not know as its own setting, warns, hands it to the script only as
+ * the environment variable npm_config_scenario ("true" when it had no
+ * `=value`) and passes the value on as a bare word. The line that says
+ * what was meant, or null when npm kept none of the options.
+ */
+function forgottenSeparator(env, words) {
+  const kept = [];
+  for (const name of [...Object.keys(valueOptions), ...flagOptions]) {
+    const value = env[`npm_config_${name.replace(/-/g, '_')}`];
+    if (value !== undefined) {
+      kept.push({ name, value });
+    }
+  }
+  if (kept.length === 0) {
+    return null;
+  }
+  const remaining = [...words];
+  const bareWords = remaining.filter(w => !w.startsWith('-')).length;
+  const lacking = kept.filter(
+    k => k.name in valueOptions && k.value === 'true',
+  ).length;
+  // Which bare word went with which option is lost when two lack theirs.
+  const exact = lacking <= Math.min(1, bareWords);
+  const takeBareWord = () =>
+    remaining.splice(
+      remaining.findIndex(w => !w.startsWith('-')),
+      1,
+    )[0];
+  const parts = kept.map(({ name, value }) => {
+    if (!(name in valueOptions)) {
+      return `--${name}`;
+    }
+    if (value !== 'true') {
+      return `--${name} ${value}`;
+    }
+    return `--${name} ${exact ? takeBareWord() : valueOptions[name]}`;
+  });
+  const command = ['npm start --', ...parts, ...(exact ? remaining : [])];
+  return (
+    `npm took ${kept
+      .map(k => `--${k.name}`)
+      .join(', ')
+      .replace(/, ([^,]*)$/, ' and $1')} for itself: ` +
+    `the options of npm start go after "--", as in: ${command.join(' ')}`
+  );
+}
+
 function parseArgs(argv) {
   const serviceArgs = [];
   let clientPort = 5173;
@@ -51,10 +116,14 @@ function parseArgs(argv) {
       continue;
     }
     if (arg === '--client-port' || arg.startsWith('--client-port=')) {
-      const value = arg.includes('=') ? arg.split('=')[1] : argv[++i];
+      const value = arg.includes('=')
+        ? arg.slice(arg.indexOf('=') + 1)
+        : argv[i + 1]?.startsWith('--')
+        ? undefined
+        : argv[++i];
       const port = Number(value);
-      if (!Number.isInteger(port) || port < 1 || port > 65535) {
-        errors.push('--client-port needs a port number');
+      if (!/^\d+$/.test(value ?? '') || port < 1 || port > 65535) {
+        errors.push('--client-port needs a port number' + HelpHint);
       } else {
         clientPort = port;
       }
@@ -106,7 +175,8 @@ function portIsFree(port) {
 
 function showHelp(serviceArgs) {
   process.stdout.write(
-    'npm start [-- options]: the reference service and the browser build of the client.\n\n' +
+    'npm start [-- options]: the reference service and the browser build of the client.\n' +
+      'The options go after "--", as in: npm start -- --scenario manual\n\n' +
       'Options of npm start:\n' +
       '  --client-port N   port of the browser build (default 5173)\n' +
       '  every other option is passed to the service:\n\n',
@@ -124,6 +194,11 @@ function showHelp(serviceArgs) {
 
 async function main() {
   preflightOrExit('start');
+  const forgotten = forgottenSeparator(process.env, process.argv.slice(2));
+  if (forgotten) {
+    process.stderr.write(forgotten + '\n');
+    process.exit(2);
+  }
   const { serviceArgs, clientPort, help, errors } = parseArgs(
     process.argv.slice(2),
   );
@@ -275,9 +350,28 @@ async function main() {
     },
   );
   children.set('vite', vite);
-  prefixLines(vite.stdout, '[vite] ');
-  prefixLines(vite.stderr, '[vite] ');
+  // Until it answers, the dev server's lines are kept: its banner repeats
+  // the address printed below, and they are shown only if it fails.
+  let viteStarting = true;
+  const viteBanner = [];
+  const keepWhileStarting = line => {
+    if (viteStarting) {
+      viteBanner.push(line);
+    }
+    return viteStarting;
+  };
+  const showBanner = () => {
+    viteStarting = false;
+    for (const line of viteBanner) {
+      process.stdout.write('[vite] ' + line + '\n');
+    }
+  };
+  prefixLines(vite.stdout, '[vite] ', keepWhileStarting);
+  prefixLines(vite.stderr, '[vite] ', keepWhileStarting);
   vite.once('exit', code => {
+    if (viteStarting) {
+      showBanner();
+    }
     if (!stopping) {
       process.stderr.write(`The dev server ended (code ${code}).\n`);
       stopAll(1);
@@ -293,15 +387,14 @@ async function main() {
     return;
   }
   if (!up) {
+    showBanner();
     process.stderr.write('The dev server did not answer.\n');
     await stopAll(1);
     return;
   }
+  viteStarting = false;
   process.stdout.write(
-    '\n' +
-      `  Open ${clientUrl} in a browser.\n` +
-      `  Service pages and connect reports: ${ready.webUrl}/\n` +
-      '  Ctrl-C stops both.\n\n',
+    '\n' + `  Open ${clientUrl} in a browser.\n` + '  Ctrl-C stops both.\n\n',
   );
 }
 

@@ -50,17 +50,84 @@ describe('npm start', () => {
     }
   });
 
-  test('a bad option ends with code 2 and one line', async () => {
+  const hint = ' (--help lists the options and scenarios)';
+  const scenarioNames = scenarios.map(s => s.name).join(', ');
+
+  test.each([
+    [['--colour'], 'unknown option: --colour'],
+    [['--client-port', 'abc'], '--client-port needs a port number'],
+    [['--client-port', '--reset'], '--client-port needs a port number'],
+    [['--scenario'], `--scenario needs a name: ${scenarioNames}`],
+    [['--scenario', 'manul'], 'unknown scenario: manul; did you mean manual?'],
+  ])('%j ends with code 2 and one line', async (args, line) => {
     const result = await runNode(
       startScript,
-      ['--data-dir', dataDir, '--colour'],
+      ['--data-dir', dataDir, ...args],
       env,
     );
     expect(result.code).toBe(2);
     expect(result.stdout).toBe('');
-    expect(lines(result.stderr)).toEqual([
-      'unknown option: --colour (--help lists the options and scenarios)',
-    ]);
+    expect(lines(result.stderr)).toEqual([line + hint]);
+  });
+
+  // What npm hands the script for options before the "--": each as its own
+  // setting npm_config_<name>, "true" when no "=value" followed, and the
+  // value as a bare word.
+  test.each([
+    [
+      'npm start --scenario manual',
+      { npm_config_scenario: 'true' },
+      ['manual'],
+      '--scenario for itself: the options of npm start go after "--", as in: npm start -- --scenario manual',
+    ],
+    [
+      'npm start --scenario=manual',
+      { npm_config_scenario: 'manual' },
+      [],
+      '--scenario for itself: the options of npm start go after "--", as in: npm start -- --scenario manual',
+    ],
+    [
+      'npm start --reset -- --scenario manual',
+      { npm_config_reset: 'true' },
+      ['--scenario', 'manual'],
+      '--reset for itself: the options of npm start go after "--", as in: npm start -- --reset --scenario manual',
+    ],
+    [
+      'npm start --client-port 5180 --scenario manual',
+      { npm_config_client_port: 'true', npm_config_scenario: 'true' },
+      ['5180', 'manual'],
+      '--client-port and --scenario for itself: the options of npm start go after "--", as in: npm start -- --client-port N --scenario NAME',
+    ],
+  ])(
+    '`%s` says what was meant, with code 2, before starting anything',
+    async (_typed, settings, words, line) => {
+      const result = await runNode(startScript, words, {
+        ...env,
+        ...settings,
+      });
+      expect(result.code).toBe(2);
+      expect(result.stdout).toBe('');
+      expect(lines(result.stderr)).toEqual([`npm took ${line}`]);
+    },
+  );
+
+  test('through npm itself, `npm start --scenario manual` ends on that line', async () => {
+    const result = await new Promise<{ code: number | null; stderr: string }>(
+      done => {
+        const child = spawn('npm', ['start', '--scenario', 'manual'], {
+          cwd: repoRoot,
+          env,
+          stdio: ['ignore', 'ignore', 'pipe'],
+        });
+        let stderr = '';
+        child.stderr.on('data', chunk => (stderr += chunk));
+        child.on('exit', code => done({ code, stderr }));
+      },
+    );
+    expect(result.code).toBe(2);
+    expect(lines(result.stderr).pop()).toBe(
+      'npm took --scenario for itself: the options of npm start go after "--", as in: npm start -- --scenario manual',
+    );
   });
 
   test('without installed dependencies it ends before starting anything, with one line', async () => {
@@ -241,6 +308,14 @@ describe('npm start, once running', () => {
         await run.waitFor('Ctrl-C stops both.');
         const webPort = portAfter(run.output(), 'control and pages:');
         expect(webPort).toBeGreaterThan(0);
+        // Each address once: the dev server's own banner is not shown.
+        const times = (address: string) =>
+          run
+            .output()
+            .split(/\s+/)
+            .filter(word => word === address).length;
+        expect(times(`http://127.0.0.1:${clientPort}/`)).toBe(1);
+        expect(times(`http://127.0.0.1:${webPort}/`)).toBe(1);
         expect(await portIsFree(clientPort)).toBe(false);
         expect(await portIsFree(webPort)).toBe(false);
 

@@ -1,4 +1,4 @@
-import { helpText, parseCommandLine } from './main';
+import { helpText, nodePortSpan, parseCommandLine } from './main';
 import { scenarios } from './scenarios';
 
 describe('command line', () => {
@@ -25,9 +25,23 @@ describe('command line', () => {
     expect(line.options).toEqual(options);
   });
 
+  const allNames = scenarios.map(s => s.name).join(', ');
+
   test.each([
-    [['--scenario', 'nope'], 'unknown scenario: nope'],
-    [['--scenario'], 'unknown scenario: undefined'],
+    [['--scenario', 'manul'], 'unknown scenario: manul; did you mean manual?'],
+    [
+      ['--scenario=Dead-Node'],
+      'unknown scenario: Dead-Node; did you mean dead-nodes?',
+    ],
+    [['--scenario', 'ios7'], 'unknown scenario: ios7; did you mean ios?'],
+    [
+      ['--scenario', 'nope'],
+      `unknown scenario: nope; the scenarios are ${allNames}`,
+    ],
+    [['--scenario'], `--scenario needs a name: ${allNames}`],
+    [['--scenario='], `--scenario needs a name: ${allNames}`],
+    [['--scenario', '--reset'], `--scenario needs a name: ${allNames}`],
+    [['--web-port', '--reset'], '--web-port needs a port number'],
     [['--api-port', '70000'], '--api-port needs a port number'],
     [['--web-port', 'x'], '--web-port needs a port number'],
     [['--web-port='], '--web-port needs a port number'],
@@ -36,6 +50,13 @@ describe('command line', () => {
     [['--verbose'], 'unknown option: --verbose'],
   ])('%j is refused', (args, error) => {
     expect(parseCommandLine(args).errors).toEqual([error]);
+  });
+
+  test("help gives the range of the nodes' ports", () => {
+    expect(nodePortSpan()).toBe(13);
+    expect(helpText()).toContain(
+      "--node-port N     the nodes' ports N to N+13",
+    );
   });
 
   test('--help and --reset are flags', () => {

@@ -27,6 +27,48 @@ const portOptions: Record<string, keyof ServiceOptions> = {
   '--node-port': 'nodeBasePort',
 };
 
+/** The number of single-character edits that turn one text into the other. */
+function editDistance(a: string, b: string): number {
+  let previous = Array.from({ length: b.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= a.length; i++) {
+    const current = [i];
+    for (let j = 1; j <= b.length; j++) {
+      current[j] = Math.min(
+        previous[j] + 1,
+        current[j - 1] + 1,
+        previous[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1),
+      );
+    }
+    previous = current;
+  }
+  return previous[b.length];
+}
+
+/** Why a scenario name is refused, with the name that was probably meant. */
+function scenarioError(name: string | undefined): string {
+  const names = scenarios.map(s => s.name);
+  if (!name) {
+    return '--scenario needs a name: ' + names.join(', ');
+  }
+  const typed = name.toLowerCase();
+  const [closest] = names
+    .map(n => ({ n, d: editDistance(typed, n) }))
+    .sort((x, y) => x.d - y.d);
+  // Close enough to be a slip of the keyboard, not another word.
+  if (closest.d <= Math.max(2, Math.floor(closest.n.length / 3))) {
+    return `unknown scenario: ${name}; did you mean ${closest.n}?`;
+  }
+  return `unknown scenario: ${name}; the scenarios are ${names.join(', ')}`;
+}
+
+/** The last node port of a scenario with the most nodes, less the first. */
+export function nodePortSpan(): number {
+  const most = Math.max(
+    ...scenarios.map(s => s.groups.reduce((n, g) => n + g.nodes.length, 0)),
+  );
+  return 2 * most - 1;
+}
+
 export function parseCommandLine(args: string[]): CommandLine {
   const out: CommandLine = {
     help: false,
@@ -39,9 +81,13 @@ export function parseCommandLine(args: string[]): CommandLine {
     const eq = arg.startsWith('--') ? arg.indexOf('=') : -1;
     const name = eq > 0 ? arg.slice(0, eq) : arg;
     const inlineValue = eq > 0 ? arg.slice(eq + 1) : undefined;
-    const value = () => {
+    // The next word is the value, unless it is the next option.
+    const value = (): string | undefined => {
       if (inlineValue !== undefined) {
         return inlineValue;
+      }
+      if (args[i + 1]?.startsWith('--')) {
+        return undefined;
       }
       i++;
       return args[i];
@@ -53,7 +99,7 @@ export function parseCommandLine(args: string[]): CommandLine {
     } else if (name === '--scenario') {
       const v = value();
       if (!v || !scenarios.some(s => s.name === v)) {
-        out.errors.push('unknown scenario: ' + String(v));
+        out.errors.push(scenarioError(v));
       } else {
         out.options.scenario = v;
       }
@@ -95,10 +141,15 @@ Options:
   --reset           empty the data folder before starting
   --host ADDR       loopback address to listen on: 127.x.x.x or localhost
                     (default: 127.0.0.1)
-  --web-port N      pages, lists, packages, sandbox pages (default: ${DefaultPorts.web})
+  --web-port N      pages, lists, packages, sandbox pages (default: ${
+    DefaultPorts.web
+  })
   --api-port N      API server (default: ${DefaultPorts.api})
-  --down-port N     API address that drops every connection (default: ${DefaultPorts.downApi})
-  --node-port N     first node port; node i uses N+2i and N+2i+1 (default: ${DefaultPorts.nodeBase})
+  --down-port N     API address that drops every connection (default: ${
+    DefaultPorts.downApi
+  })
+  --node-port N     the nodes' ports N to N+${nodePortSpan()}: node i probes on N+2i and
+                    connects on N+2i+1 (default: ${DefaultPorts.nodeBase})
   --help            this text
 
 Scenarios:

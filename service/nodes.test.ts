@@ -118,6 +118,31 @@ describe('busy and dead nodes', () => {
     await t.cleanup();
   });
 
+  test('nodes taken down from the host panel come back up together', async () => {
+    const t = await startTestService();
+    const post = (path: string, form: Record<string, string>) =>
+      httpRequest(
+        'POST',
+        t.service.webUrl + path,
+        new URLSearchParams(form).toString(),
+      );
+    expect((await post('/sandbox/node-down', { name: 'hk-1' })).status).toBe(
+      200,
+    );
+    const jp = node(t, 'jp-1');
+    await post('/sandbox/node-down', { address: jp.ssServer });
+    expect((await ping(t, 'hk-1')).status).toBe(0);
+    expect((await ping(t, 'jp-1')).status).toBe(0);
+    const up = await post('/sandbox/node-up', {});
+    expect(JSON.parse(up.text)).toEqual({ up: ['hk-1', 'jp-1'] });
+    expect((await ping(t, 'hk-1')).status).toBe(200);
+    expect((await ping(t, 'jp-1')).text).toBe('60');
+    expect(JSON.parse((await post('/sandbox/node-up', {})).text)).toEqual({
+      up: [],
+    });
+    await t.cleanup();
+  });
+
   test('stopping the service ends hanging probes at once', async () => {
     const t = await startTestService({ scenario: 'dead-nodes' });
     const pending = ping(t, 'hk-2', 30000);

@@ -198,6 +198,10 @@ const upSpecs = new WeakMap<RunningNode, NodeSpec>();
  * machine does; brought up again, it behaves as its scenario says. The
  * scenario itself is left alone (its specs may be shared).
  */
+export function isNodeDown(node: RunningNode): boolean {
+  return upSpecs.has(node);
+}
+
 export function setNodeDown(node: RunningNode, down: boolean): void {
   if (down) {
     if (!upSpecs.has(node)) {

@@ -26,7 +26,7 @@ import {
 import type { HostSettingsRecord } from './protocol/hostSettings';
 import { HostSettingsPath } from './protocol/hostSettings';
 import { findScenario } from './scenarios';
-import { findNode, setNodeDown } from './nodes';
+import { findNode, isNodeDown, setNodeDown } from './nodes';
 
 /**
  * POST `name=<scenario>` here switches the running service to that
@@ -37,7 +37,10 @@ import { findNode, setNodeDown } from './nodes';
 export const ScenarioSwitchPath = '/sandbox/scenario';
 /** POST with `address` (ip:port of a node's connect port) or `name`: the node dies. */
 export const NodeDownPath = '/sandbox/node-down';
-/** POST with `address` or `name`: the node answers again as its scenario says. */
+/**
+ * POST with `address` or `name`: the node answers again as its scenario
+ * says; with neither, every node that went down does.
+ */
 export const NodeUpPath = '/sandbox/node-up';
 import { pageBridgeScript } from '../src/screens/web/pageBridge';
 
@@ -419,6 +422,19 @@ export async function handleWebRequest(
   }
   if (req.method === 'POST' && (path === NodeDownPath || path === NodeUpPath)) {
     const form = new URLSearchParams((await readBody(req)) ?? '');
+    if (
+      path === NodeUpPath &&
+      form.get('address') === null &&
+      form.get('name') === null
+    ) {
+      const down = ctx.nodes.filter(isNodeDown);
+      for (const node of down) {
+        setNodeDown(node, false);
+        ctx.log(`node ${node.spec.name} up`);
+      }
+      sendJson(res, 200, { up: down.map(n => n.spec.name) });
+      return;
+    }
     const node = findNode(ctx, form.get('address'), form.get('name'));
     if (!node) {
       send(res, 404, 'unknown node');

@@ -1,7 +1,9 @@
 // Time from a press to the frame that first shows what it opens, measured
 // inside the phone's page: the press is marked on pointerdown over
-// `pressed`, the drawing on the animation frame after an element matching
-// `drawn` entered the page.
+// `pressed`, the drawing once the frame that first holds an element matching
+// `drawn` is painted. An animation frame's callback runs before that frame's
+// paint; the callback of the next one runs after it, so the mark is taken
+// there, when the user sees the rows.
 import type { FrameLocator } from 'playwright-core';
 
 interface Marks {
@@ -33,7 +35,9 @@ export async function armPressTimer(
         if (document.querySelector(selectors.drawn)) {
           observer.disconnect();
           requestAnimationFrame(() => {
-            w.__bench.drawnAt = performance.now();
+            requestAnimationFrame(() => {
+              w.__bench.drawnAt = performance.now();
+            });
           });
         }
       });

@@ -35,14 +35,17 @@ export class NativeEventEmitter {
 
 export const DeviceEventEmitter = new NativeEventEmitter();
 
+const absoluteFill = {
+  position: 'absolute',
+  left: 0,
+  right: 0,
+  top: 0,
+  bottom: 0,
+} as const;
+
 export const StyleSheet = {
-  absoluteFillObject: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    top: 0,
-    bottom: 0,
-  } as const,
+  absoluteFill,
+  absoluteFillObject: absoluteFill,
   create<T>(styles: T): T {
     return styles;
   },

@@ -4,8 +4,9 @@
 
 /**
  * The rows as a table: a header, a rule, one line a row, columns fitted.
+ * A row without a verdict (`met` null: a figure only printed) shows "—".
  *
- * @param {ReadonlyArray<{ benchmark: string; goal: string; figure: string; limit: string; met: boolean }>} rows
+ * @param {ReadonlyArray<{ benchmark: string; goal: string; figure: string; limit: string; met: boolean | null }>} rows
  * @returns {string}
  */
 export function formatTable(rows) {
@@ -15,7 +16,7 @@ export function formatTable(rows) {
     r.goal,
     r.figure,
     r.limit,
-    r.met ? 'met' : 'MISSED',
+    r.met === null ? '—' : r.met ? 'met' : 'MISSED',
   ]);
   const widths = header.map((h, k) =>
     Math.max(h.length, ...cells.map(c => c[k].length)),

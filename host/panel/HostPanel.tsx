@@ -86,7 +86,8 @@ function EngineSection({ internals }: { internals: HostInternals }) {
 /**
  * Ways to lose the tunnel without the client asking: the tunnel drops (the
  * engine reports stopped by itself), or the node it uses dies (the service
- * makes it drop its probes and handshakes, then the tunnel drops).
+ * makes it drop its probes and handshakes, then the tunnel drops); and the
+ * way back: every node that went down answers again.
  */
 function TunnelControls({
   internals,
@@ -97,19 +98,41 @@ function TunnelControls({
 }) {
   const [note, setNote] = useState('');
   const engine = internals.modules.engine;
-  const nodeDown = async () => {
+  /** POSTs a form to the service; its answer's text, or null after saying why not. */
+  const post = async (
+    path: string,
+    form: Record<string, string>,
+  ): Promise<string | null> => {
     try {
-      const answer = await fetch(`${internals.serviceUrl}/sandbox/node-down`, {
+      const answer = await fetch(`${internals.serviceUrl}${path}`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ address: node }).toString(),
+        body: new URLSearchParams(form).toString(),
       });
       const text = await answer.text();
-      setNote(answer.ok ? `node ${node} is down` : `not done: ${text}`);
+      if (!answer.ok) {
+        setNote(`not done: ${text}`);
+        return null;
+      }
+      return text;
     } catch (e) {
       setNote(`service not reachable: ${String(e)}`);
+      return null;
+    }
+  };
+  const nodeDown = async () => {
+    if ((await post('/sandbox/node-down', { address: node })) !== null) {
+      setNote(`node ${node} is down`);
     }
     engine.dropTunnel();
+  };
+  // The service keeps its nodes down until told otherwise, over reloads too.
+  const nodesUp = async () => {
+    const text = await post('/sandbox/node-up', {});
+    if (text !== null) {
+      const { up } = JSON.parse(text) as { up: string[] };
+      setNote(up.length > 0 ? `back up: ${up.join(', ')}` : 'no node was down');
+    }
   };
   return (
     <div className="buttons">
@@ -127,6 +150,14 @@ function TunnelControls({
           nodeDown().catch(() => undefined);
         }}>
         Node goes down
+      </button>
+      <button
+        type="button"
+        data-testid="host-nodes-up"
+        onClick={() => {
+          nodesUp().catch(() => undefined);
+        }}>
+        Nodes back up
       </button>
       <span className="small" data-testid="host-tunnel-note">
         {note}

@@ -57,7 +57,13 @@ export function fakeCheckout(
 ): string {
   const dir = mkdtempSync(join(tmpdir(), 'orvane-checkout-'));
   mkdirSync(join(dir, 'scripts'));
-  for (const file of ['preflight.mjs', 'start.mjs']) {
+  for (const file of [
+    'preflight.mjs',
+    'start.mjs',
+    'test.mjs',
+    'android-bundle.mjs',
+    'deployment.mjs',
+  ]) {
     copyFileSync(join(repoRoot, 'scripts', file), join(dir, 'scripts', file));
   }
   const pkgText = readFileSync(join(repoRoot, 'package.json'), 'utf8');

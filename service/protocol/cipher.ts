@@ -61,7 +61,7 @@ export function parseKeyHex(hex: unknown): Uint8Array | null {
   }
   const key = new Uint8Array(CipherKeyLength);
   for (let i = 0; i < CipherKeyLength; i++) {
-    key[i] = parseInt(hex.substr(i * 2, 2), 16);
+    key[i] = parseInt(hex.slice(i * 2, i * 2 + 2), 16);
   }
   return key;
 }
@@ -88,16 +88,23 @@ function validKey(key: Uint8Array): boolean {
   return key instanceof Uint8Array && key.length === CipherKeyLength;
 }
 
-/** Encrypts a text; the empty text when the key is unusable. */
+/** Encrypts a text's UTF-8 bytes; the empty text when the key is unusable. */
 export function encryptText(key: Uint8Array, text: string): string {
+  try {
+    return encryptBytes(key, utf8ToBytes(String(text)));
+  } catch {
+    return '';
+  }
+}
+
+/** Encrypts bytes into the base64 form; the empty text when the key is unusable. */
+export function encryptBytes(key: Uint8Array, clear: Uint8Array): string {
   if (!validKey(key)) {
     return '';
   }
   try {
     const nonce = randomBytes(CipherNonceLength);
-    const sealed = xchacha20poly1305(key, nonce).encrypt(
-      utf8ToBytes(String(text)),
-    );
+    const sealed = xchacha20poly1305(key, nonce).encrypt(clear);
     const out = new Uint8Array(nonce.length + sealed.length);
     out.set(nonce, 0);
     out.set(sealed, nonce.length);
@@ -112,6 +119,19 @@ export function encryptText(key: Uint8Array, text: string): string {
  * text is not base64, too short, was altered, or was made with another key.
  */
 export function decryptText(key: Uint8Array, b64: string): string | null {
+  const opened = decryptBytes(key, b64);
+  if (!opened) {
+    return null;
+  }
+  try {
+    return bytesToUtf8(opened);
+  } catch {
+    return null;
+  }
+}
+
+/** The bytes sealed by `encryptBytes` with the same key; null as for `decryptText`. */
+export function decryptBytes(key: Uint8Array, b64: string): Uint8Array | null {
   if (!validKey(key) || typeof b64 !== 'string') {
     return null;
   }
@@ -121,10 +141,9 @@ export function decryptText(key: Uint8Array, b64: string): string | null {
   }
   try {
     const nonce = bytes.subarray(0, CipherNonceLength);
-    const opened = xchacha20poly1305(key, nonce).decrypt(
+    return xchacha20poly1305(key, nonce).decrypt(
       bytes.subarray(CipherNonceLength),
     );
-    return bytesToUtf8(opened);
   } catch {
     return null;
   }

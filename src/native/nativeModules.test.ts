@@ -266,16 +266,21 @@ describe('react-native-web event delivery', () => {
 
 describe('FakeNativeHelper local cipher', () => {
   const helper = new FakeNativeHelper();
-  test.each(['', 'a', 'user@example.com', '密码 ✓ 😀', '{"a":[1,2]}'])(
-    'round-trips %p without the clear text showing',
-    text => {
-      const sealed = helper.encrypt_local(text);
-      expect(helper.decrypt_local(sealed)).toBe(text);
-      if (text.length > 0) {
-        expect(sealed).not.toContain(text);
-      }
-    },
-  );
+  test.each([
+    '',
+    'a',
+    'user@example.com',
+    '密码 ✓ 😀',
+    '{"a":[1,2]}',
+    'vip\ud800',
+    'a\udc00b',
+  ])('round-trips %p without the clear text showing', text => {
+    const sealed = helper.encrypt_local(text);
+    expect(helper.decrypt_local(sealed)).toBe(text);
+    if (text.length > 0) {
+      expect(sealed).not.toContain(text);
+    }
+  });
 
   test('text it did not produce deciphers to the empty text', () => {
     expect(helper.decrypt_local('plain text')).toBe('');

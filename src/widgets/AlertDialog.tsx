@@ -164,7 +164,7 @@ function AlertDialogView({ options, onPress }: AlertDialogViewProps) {
 const themedStyles = themed(palette =>
   StyleSheet.create({
     backdrop: {
-      ...StyleSheet.absoluteFillObject,
+      ...StyleSheet.absoluteFill,
       backgroundColor: palette.dimLayer,
       alignItems: 'center',
       justifyContent: 'center',

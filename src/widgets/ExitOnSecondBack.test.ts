@@ -28,6 +28,19 @@ describe('ExitOnSecondBack', () => {
     expect(exitApp).not.toHaveBeenCalled();
   });
 
+  it('places the notice where the screen asks, at each press', () => {
+    let bottom = 130;
+    const back = new ExitOnSecondBack(exitApp, () => ({ bottom }));
+    back.press();
+    jest.advanceTimersByTime(2001);
+    bottom = 146;
+    back.press();
+    expect(show.mock.calls).toEqual([
+      ['Press again to exit the app', 2000, { bottom: 130 }],
+      ['Press again to exit the app', 2000, { bottom: 146 }],
+    ]);
+  });
+
   it.each([
     [1, true],
     [1999, true],

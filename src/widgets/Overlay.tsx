@@ -161,13 +161,13 @@ export class OverlayHost extends React.Component<{}, OverlayHostState> {
 
 const styles = StyleSheet.create({
   layer: {
-    ...StyleSheet.absoluteFillObject,
+    ...StyleSheet.absoluteFill,
     pointerEvents: 'box-none',
     zIndex: 1000,
     elevation: 1000,
   },
   piece: {
-    ...StyleSheet.absoluteFillObject,
+    ...StyleSheet.absoluteFill,
     pointerEvents: 'box-none',
   },
 });

@@ -71,7 +71,7 @@ export class TipView extends React.Component<{}, TipViewState> {
 const themedStyles = themed(palette =>
   StyleSheet.create({
     cover: {
-      ...StyleSheet.absoluteFillObject,
+      ...StyleSheet.absoluteFill,
       // Above every other element of the screen, also those lifted with a
       // zIndex of their own (the back arrow of the account screens).
       zIndex: 100,

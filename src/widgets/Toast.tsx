@@ -15,6 +15,12 @@ import { themed, useTheme } from './theme';
 const FADE_MS = 200;
 /** Space between the window's bottom edge and a toast: clear of the home page's bottom bar. */
 export const ToastBottomOffset = AppConstants.bottomBarHeight + 16;
+
+/** Where a toast sits, for a screen whose own texts would lie beneath the usual place. */
+export interface ToastPlacement {
+  /** Space between the window's bottom edge and the toast's. */
+  bottom: number;
+}
 const useNativeDriver = Platform.OS !== 'web';
 
 /**
@@ -28,10 +34,15 @@ export class ShownToast {
   private hideTimer: ReturnType<typeof setTimeout> | null = null;
   private removeTimer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(readonly text: string, duration: number) {
+  constructor(
+    readonly text: string,
+    duration: number,
+    readonly bottom: number = ToastBottomOffset,
+  ) {
     this.overlay = Overlay.add(
       <ToastBubble
         text={text}
+        bottom={bottom}
         opacity={this.opacity}
         onPress={() => this.fadeOut()}
       />,
@@ -99,13 +110,17 @@ export class Toast {
   /** The toast shown last, or null. */
   static toast: ShownToast | null = null;
 
-  static show(text: string, duration?: number): void {
+  static show(
+    text: string,
+    duration?: number,
+    placement?: ToastPlacement,
+  ): void {
     Toast.hide();
     const ms =
       typeof duration === 'number' && Number.isFinite(duration) && duration > 0
         ? duration
         : Toast.durationShort;
-    Toast.toast = new ShownToast(text, ms);
+    Toast.toast = new ShownToast(text, ms, placement?.bottom);
   }
 
   static hide(): void {
@@ -119,14 +134,15 @@ export class Toast {
 
 interface ToastBubbleProps {
   text: string;
+  bottom: number;
   opacity: Animated.Value;
   onPress: () => void;
 }
 
-function ToastBubble({ text, opacity, onPress }: ToastBubbleProps) {
+function ToastBubble({ text, bottom, opacity, onPress }: ToastBubbleProps) {
   const styles = themedStyles(useTheme());
   return (
-    <View style={styles.container}>
+    <View style={[styles.container, { paddingBottom: bottom }]}>
       <Pressable
         style={styles.touch}
         onPress={onPress}
@@ -144,11 +160,10 @@ function ToastBubble({ text, opacity, onPress }: ToastBubbleProps) {
 const themedStyles = themed(palette =>
   StyleSheet.create({
     container: {
-      ...StyleSheet.absoluteFillObject,
+      ...StyleSheet.absoluteFill,
       pointerEvents: 'box-none',
       justifyContent: 'flex-end',
       alignItems: 'center',
-      paddingBottom: ToastBottomOffset,
     },
     touch: {
       maxWidth: '80%',

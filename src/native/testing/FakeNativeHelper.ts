@@ -133,8 +133,16 @@ export class FakeNativeHelper implements NativeHelperModule {
     }
   }
 
+  /** Every UTF-16 code unit as two bytes, so that any text comes back as it was. */
   encrypt_local(text: string): string {
-    return LOCAL_PREFIX + bytesToHex(xor(utf8ToBytes(String(text))));
+    const clear = String(text);
+    const bytes = new Uint8Array(clear.length * 2);
+    for (let i = 0; i < clear.length; i++) {
+      const unit = clear.charCodeAt(i);
+      bytes[2 * i] = unit % 256;
+      bytes[2 * i + 1] = Math.floor(unit / 256);
+    }
+    return LOCAL_PREFIX + bytesToHex(xor(bytes));
   }
 
   /** The clear text, or "" for anything `encrypt_local` did not produce. */
@@ -144,7 +152,14 @@ export class FakeNativeHelper implements NativeHelperModule {
     }
     try {
       const bytes = xor(hexToBytes(text.substring(LOCAL_PREFIX.length)));
-      return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+      if (bytes.length % 2 !== 0) {
+        return '';
+      }
+      let clear = '';
+      for (let i = 0; i < bytes.length; i += 2) {
+        clear += String.fromCharCode(bytes[i] + bytes[i + 1] * 256);
+      }
+      return clear;
     } catch {
       return '';
     }

@@ -10,7 +10,7 @@ import {
   headerTexts,
 } from '../../widgets/testing/a11yAudit';
 import { OverlayHost } from '../../widgets/Overlay';
-import { Toast } from '../../widgets/Toast';
+import { Toast, ToastBottomOffset } from '../../widgets/Toast';
 import {
   holdStoredAccountLogin,
   startApp,
@@ -201,6 +201,50 @@ describe('back key', () => {
     act(() => pressBackKey());
     expect(toast).not.toHaveBeenCalled();
     expect(exitApp).not.toHaveBeenCalled();
+  });
+});
+
+describe('exit notice placement', () => {
+  /** Lays a part out at the given height, as the renderer reports it. */
+  function layOut(element: Parameters<typeof fireEvent>[0], height: number) {
+    fireEvent(element, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 320, height } },
+    });
+  }
+
+  it.each([
+    // The failure text sits 96 above the bottom, over the Retry button.
+    ['a one-line failure text', true, null, 17, 96 + 17 + 16],
+    ['a failure text of two lines', true, null, 34, 96 + 34 + 16],
+    // While waiting the indicator (80 above the bottom) is the higher part.
+    ['the indicator while waiting', false, 36, 17, 80 + 36 + 16],
+  ])(
+    'lies 16 above %s',
+    (_what, failed, indicatorHeight, statusHeight, bottom) => {
+      const a = start({ engineInit: [] });
+      jest.spyOn(a.context, 'exitApp').mockImplementation(() => {});
+      show();
+      if (indicatorHeight !== null) {
+        layOut(screen.UNSAFE_getByType(ActivityIndicator), indicatorHeight);
+      }
+      if (failed) {
+        advance(3500);
+        expect(status()).toBe(`${INIT_FAILED}(1011)`);
+      }
+      layOut(screen.getByTestId('welcome-status'), statusHeight);
+      act(() => pressBackKey());
+      expect(Toast.toast?.text).toBe('Press again to exit the app');
+      expect(Toast.toast?.bottom).toBe(bottom);
+    },
+  );
+
+  it('takes the usual place before anything is laid out', () => {
+    const a = start({ engineInit: [] });
+    jest.spyOn(a.context, 'exitApp').mockImplementation(() => {});
+    show();
+    advance(3500);
+    act(() => pressBackKey());
+    expect(Toast.toast?.bottom).toBe(ToastBottomOffset);
   });
 });
 

@@ -3,6 +3,7 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import React from 'react';
 import {
   ActivityIndicator,
+  type LayoutChangeEvent,
   StyleSheet,
   Text,
   TouchableOpacity,
@@ -25,6 +26,7 @@ import { BackKey, type BackKeySubscription } from '../../widgets/BackKey';
 import { ExitOnSecondBack } from '../../widgets/ExitOnSecondBack';
 import { statusBarHeightOnce } from '../../widgets/statusBar';
 import { StatusBarStyle } from '../../widgets/StatusBarStyle';
+import { ToastBottomOffset, type ToastPlacement } from '../../widgets/Toast';
 import { themed, paletteOf, ThemeContext } from '../../widgets/theme';
 
 type WelcomeViewProps = StackScreenProps<ParamListBase>;
@@ -37,6 +39,14 @@ interface WelcomeViewState extends StartupStatus {
 function isAndroid(): boolean {
   return platformOS() === AppConstants.Device_Type_android;
 }
+
+/** Space between the exit notice and the busy indicator or status line beneath it. */
+const NoticeGap = 16;
+/** Distances from the screen's bottom edge to the bottoms of the lower parts. */
+const IndicatorBottom = 80;
+const StatusBottom = 40;
+/** With the Retry button the failure text moves up into the indicator's place. */
+const StatusBottomAboveRetry = 96;
 
 /**
  * The start-up screen: logo, name, busy indicator and status line while its
@@ -53,15 +63,27 @@ export class WelcomeView extends React.Component<
     failed: false,
   };
 
-  /** The second back press within the window ends the application. */
-  readonly exitOnSecondBack = new ExitOnSecondBack(() =>
-    ContextHolder.context()?.exitApp(),
+  /**
+   * The second back press within the window ends the application. Its
+   * notice sits above the busy indicator and the status line, which lie
+   * where a toast usually does: a failure text and its code stay readable.
+   */
+  readonly exitOnSecondBack = new ExitOnSecondBack(
+    () => ContextHolder.context()?.exitApp(),
+    () => this.noticePlacement(),
   );
   /** The flow this screen shows; it lives as long as the screen. */
   readonly flow = new StartupFlow(startupServices(ContextHolder.context()));
 
   private backKey: BackKeySubscription | null = null;
   private mounted = false;
+  /**
+   * Drawn heights of the indicator and of the status line (which wraps a
+   * long text). Their bottoms are fixed by the styles: a browser reports a
+   * new layout only when a size changes, not when a part merely moves.
+   */
+  private indicatorHeight: number | null = null;
+  private statusHeight: number | null = null;
 
   private readonly observer: StartupObserver = {
     onStatus: patch => this.updateState(patch),
@@ -99,6 +121,32 @@ export class WelcomeView extends React.Component<
     this.flow.retry();
   };
 
+  /** Just above the higher of the indicator and the status line; none before they are laid out. */
+  noticePlacement(): ToastPlacement | undefined {
+    const tops: number[] = [];
+    if (this.state.loading && this.indicatorHeight !== null) {
+      tops.push(IndicatorBottom + this.indicatorHeight);
+    }
+    if (this.statusHeight !== null) {
+      const bottom = this.state.failed ? StatusBottomAboveRetry : StatusBottom;
+      tops.push(bottom + this.statusHeight);
+    }
+    if (tops.length === 0) {
+      return undefined;
+    }
+    return {
+      bottom: Math.max(ToastBottomOffset, Math.max(...tops) + NoticeGap),
+    };
+  }
+
+  private onIndicatorLayout = (e: LayoutChangeEvent): void => {
+    this.indicatorHeight = e.nativeEvent.layout.height;
+  };
+
+  private onStatusLayout = (e: LayoutChangeEvent): void => {
+    this.statusHeight = e.nativeEvent.layout.height;
+  };
+
   private updateState(patch: Partial<WelcomeViewState>): void {
     if (this.mounted) {
       this.setState(patch as WelcomeViewState);
@@ -129,12 +177,14 @@ export class WelcomeView extends React.Component<
             size="large"
             color={palette.accent}
             accessibilityLabel={statusMsg}
+            onLayout={this.onIndicatorLayout}
           />
         ) : null}
         <Text
           style={[styles.status, failed ? styles.statusAboveRetry : null]}
           accessibilityRole="text"
           accessibilityLiveRegion="polite"
+          onLayout={this.onStatusLayout}
           testID="welcome-status">
           {statusMsg}
         </Text>
@@ -187,20 +237,19 @@ const themedStyles = themed(palette =>
     },
     indicator: {
       position: 'absolute',
-      bottom: 80,
+      bottom: IndicatorBottom,
     },
     status: {
       position: 'absolute',
-      bottom: 40,
+      bottom: StatusBottom,
       left: 20,
       right: 20,
       textAlign: 'center',
       fontSize: AppConstants.fontSecend,
       color: palette.secondaryText,
     },
-    // With the Retry button the failure text moves up into the indicator's place.
     statusAboveRetry: {
-      bottom: 96,
+      bottom: StatusBottomAboveRetry,
     },
     retry: {
       position: 'absolute',

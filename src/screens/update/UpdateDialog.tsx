@@ -338,10 +338,10 @@ function DialogButtonView({ label, primary, onPress }: DialogButtonViewProps) {
 const themedStyles = themed(palette =>
   StyleSheet.create({
     root: {
-      ...StyleSheet.absoluteFillObject,
+      ...StyleSheet.absoluteFill,
     },
     backdrop: {
-      ...StyleSheet.absoluteFillObject,
+      ...StyleSheet.absoluteFill,
       backgroundColor: palette.dimLayerLight,
       alignItems: 'center',
       justifyContent: 'center',
