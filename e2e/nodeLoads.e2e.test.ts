@@ -109,9 +109,14 @@ test('every region shows its best answered load, read by its label, on both tabs
     'the VIP regions’ loads',
   );
   await expect(phone.getByTestId('serverLoad-13').count()).resolves.toBe(0);
+  // The free account's VIP regions, closed Germany among them, say before
+  // the tap that the plan does not reach them.
   await phone
-    .getByRole('button', { name: /^United States \d+ms 10%$/ })
+    .getByRole('button', { name: /^United States VIP only \d+ms 10%$/ })
     .waitFor();
+  await expect(
+    phone.getByTestId('serverRefusal-13').textContent(),
+  ).resolves.toBe('VIP only');
   await waitForStill(phone.getByTestId('serverItem-12'), 'the VIP page');
   await harness.screenshot(page, 'nodes-loads-vip');
   expect(unexpectedErrors(errors)).toEqual([]);

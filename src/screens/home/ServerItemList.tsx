@@ -369,11 +369,12 @@ export class ServerItemList extends React.Component<
 
   /** Why a tap on the row would be refused, when the list knows it before. */
   private refusalOf(item: ServerItem, key: string): RowRefusal | undefined {
-    if (item.disallow) {
-      return 'closed';
-    }
+    // The plan first: a region it does not reach may be closed as well.
     if (this.props.vipLocked && !item.free) {
       return 'plan';
+    }
+    if (item.disallow) {
+      return 'closed';
     }
     return this.state.unreachable[key] ? 'unreachable' : undefined;
   }

@@ -153,10 +153,14 @@ export const ServerItemRow = React.memo(function ServerItemRowView({
   const key = groupKey(item.id);
   const styles = themedStyles(useTheme());
   const reason = refusal ? translate(refusalKey(refusal)) : undefined;
-  const value = reason ?? rowValueText(ping, load);
+  const value = [reason, rowValueText(ping, load)]
+    .filter(part => part !== undefined && part !== '')
+    .join(', ');
   // In the browser the value is part of the name, which holds the row's
   // visible text as it is drawn (what speech input matches).
-  const shown = reason ?? rowValueShown(ping, load);
+  const shown = [reason, rowValueShown(ping, load)]
+    .filter(part => part !== undefined && part !== '')
+    .join(' ');
   const region = (
     <Pressable
       testID={`serverItem-${key}`}
@@ -186,14 +190,15 @@ export const ServerItemRow = React.memo(function ServerItemRowView({
         <Text testID={`serverRefusal-${key}`} style={styles.refusal}>
           {reason}
         </Text>
-      ) : (
-        <>
-          {ping ? <Text style={styles.ping}>{pingText(ping)}</Text> : null}
-          {load !== undefined ? (
-            <LoadMeter load={load} testID={`serverLoad-${key}`} />
-          ) : null}
-        </>
-      )}
+      ) : null}
+      {ping ? (
+        <Text style={styles.ping}>
+          {reason !== undefined ? ` ${pingText(ping)}` : pingText(ping)}
+        </Text>
+      ) : null}
+      {load !== undefined ? (
+        <LoadMeter load={load} testID={`serverLoad-${key}`} />
+      ) : null}
       <View style={styles.checkPlace}>
         {selected ? (
           <Image
