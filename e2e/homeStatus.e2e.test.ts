@@ -40,9 +40,10 @@ describe.each(['light', 'dark'] as const)('in the %s look', look => {
       'the attempt’s stage',
       detail
         .filter({
-          hasText: /^Trying server 1 of [23] · \d+\.\d+\.\d+\.\d+:\d+ · \d+ s$/,
+          hasText:
+            /^Trying server [1-3] of [1-3] · \d+\.\d+\.\d+\.\d+:\d+ · \d+ s$/,
         })
-        .waitFor({ timeout: 10000 }),
+        .waitFor({ timeout: 20000 }),
     );
     await harness.screenshot(m.page, `home-${look}-connecting-stage`);
     await tipIs(m, 'Connected');

@@ -314,10 +314,11 @@ describe('rows that will be refused', () => {
 
   it.each<[string, boolean, Array<string | null>]>([
     ['a plan that reaches every region', false, [null, null, 'Closed', null]],
+    // A closed region the plan does not reach: the plan is the reason given.
     [
       'a plan without the VIP regions',
       true,
-      [null, null, 'Closed', 'VIP only'],
+      [null, null, 'VIP only', 'VIP only'],
     ],
   ])('say why before the tap, with %s', (_name, vipLocked, expected) => {
     const { probe } = scriptedProbe();
