@@ -494,6 +494,50 @@ describe('gallery', () => {
     await close(p);
   });
 
+  test('home offline: the line that says so, and a press that says why', async () => {
+    const p = await openPhone('default');
+    await home(p);
+    await p.page.context().setOffline(true);
+    await waitFor(p.phone.getByTestId('networkOffline'), 'the offline line');
+    await p.phone.getByTestId('connectButton').click();
+    await waitFor(tip(p, en.vpnConnectOffline), 'the offline failure');
+    await standsStill(p.phone.getByTestId('connectTryAgain'), 'the next steps');
+    await shot(p, 'home-offline');
+    await close(p);
+  });
+
+  test('home connected, with the tunnel card and the recent regions', async () => {
+    const p = await openPhone('default');
+    await home(p);
+    await p.phone.getByTestId('currentServerRow').click();
+    await p.phone.getByText('Japan').first().click();
+    await home(p, en.vpnStateConnected);
+    await p.phone.getByTestId('connectButton').click();
+    await home(p);
+    await p.page.waitForTimeout(900);
+    await connect(p);
+    await waitFor(p.phone.getByTestId('recentRegions'), 'the recent regions');
+    await waitFor(p.phone.getByTestId('tunnelCard'), 'the tunnel card');
+    await standsStill(p.phone.getByTestId('tunnelCard'), 'the tunnel card');
+    await shot(p, 'home-recent-regions');
+    await close(p);
+  });
+
+  test('home after a failed connect: marked, with its next steps', async () => {
+    const p = await openPhone('dead-nodes');
+    await home(p);
+    await p.phone.getByTestId('currentServerRow').click();
+    await p.phone.getByTestId('nodesAutoChoose').click();
+    await waitFor(
+      p.phone.getByTestId('connectFailedMark'),
+      'the failure mark',
+      120000,
+    );
+    await standsStill(p.phone.getByTestId('connectTryAgain'), 'the next steps');
+    await shot(p, 'home-failed');
+    await close(p);
+  });
+
   test('menu with the reconnect switch on', async () => {
     const p = await openPhone('default');
     await home(p);
