@@ -75,8 +75,8 @@ export function Button({
           size="small"
           color={StyleSheet.flatten(labelColour).color}
           style={styles.spinner}
-          importantForAccessibility="no-hide-descendants"
-          accessibilityElementsHidden={true}
+          // Part of the button, whose busy state a screen reader hears.
+          aria-hidden={true}
         />
       ) : null}
       <Text style={[styles.label, labelColour]} numberOfLines={1}>

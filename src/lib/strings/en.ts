@@ -116,6 +116,9 @@ export const en = {
   detailsTriedUnfinished: 'Tried: not finished',
   detailsNoNodeTried: 'None tried',
   detailsNoProbes: 'No node was probed in this connect.',
+  // Titles of the login and register fields.
+  emailAddress: 'E-mail',
+  confirmPassword: 'Confirm password',
 };
 
 export type StringKey = keyof typeof en;

@@ -117,4 +117,7 @@ export const zh_CN: StringTable = {
   detailsTriedUnfinished: '已尝试：未完成',
   detailsNoNodeTried: '未尝试任何节点',
   detailsNoProbes: '这次连接没有对任何节点测速。',
+  // Titles of the login and register fields.
+  emailAddress: '邮箱',
+  confirmPassword: '确认密码',
 };

@@ -117,4 +117,7 @@ export const zh_TW: StringTable = {
   detailsTriedUnfinished: '已嘗試：未完成',
   detailsNoNodeTried: '未嘗試任何節點',
   detailsNoProbes: '這次連線沒有對任何節點測速。',
+  // Titles of the login and register fields.
+  emailAddress: '電子郵件',
+  confirmPassword: '確認密碼',
 };
