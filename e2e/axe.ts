@@ -20,17 +20,22 @@ export const DisabledRules: Readonly<Record<string, string>> = {
   bypass: 'no navigation is repeated across pages, so there is none to skip',
 };
 
-/**
- * Text and background pairs that the product's constants fix and that read
- * below the ratio axe asks for; each is listed in the README's accessibility
- * section. A `color-contrast` finding on one of these pairs is not counted;
- * any other pair is.
- */
-export const KnownContrastExceptions: ReadonlyArray<{
+/** A text and background pair whose contrast finding is not counted. */
+export interface ContrastException {
   text: string;
   background: string;
   where: string;
-}> = [
+}
+
+/**
+ * Text and background pairs that the product's constants fix and that read
+ * below the ratio axe asks for on some screens; each is listed in the
+ * README's accessibility section. A `color-contrast` finding on one of
+ * these pairs is not counted where a screen is audited with them; any
+ * other pair is. The screens that draw these colours only where they read
+ * are audited without them.
+ */
+export const KnownContrastExceptions: ReadonlyArray<ContrastException> = [
   {
     text: '#ffffff',
     background: '#4285f4',
@@ -114,21 +119,25 @@ export async function auditPage(target: Target): Promise<AxeViolation[]> {
   return (await target.evaluate(run)) as AxeViolation[];
 }
 
-function isKnownException(node: AxeNode): boolean {
+function isException(
+  node: AxeNode,
+  exceptions: ReadonlyArray<ContrastException>,
+): boolean {
   const fg = node.data?.fgColor?.toLowerCase();
   const bg = node.data?.bgColor?.toLowerCase();
-  return KnownContrastExceptions.some(
-    e => e.text === fg && e.background === bg,
-  );
+  return exceptions.some(e => e.text === fg && e.background === bg);
 }
 
-/** The critical and serious findings, known contrast exceptions left out. */
-export function seriousViolations(violations: AxeViolation[]): AxeViolation[] {
+/** The critical and serious findings, the given contrast exceptions left out. */
+export function seriousViolations(
+  violations: AxeViolation[],
+  exceptions: ReadonlyArray<ContrastException> = KnownContrastExceptions,
+): AxeViolation[] {
   return violations
     .filter(v => v.impact === 'critical' || v.impact === 'serious')
     .map(v =>
       v.id === 'color-contrast'
-        ? { ...v, nodes: v.nodes.filter(n => !isKnownException(n)) }
+        ? { ...v, nodes: v.nodes.filter(n => !isException(n, exceptions)) }
         : v,
     )
     .filter(v => v.nodes.length > 0);
@@ -149,13 +158,15 @@ export function describeViolations(violations: AxeViolation[]): string {
 
 /**
  * Fails, listing rule, impact, element and summary of each, when the screen
- * shows a critical or serious finding.
+ * shows a critical or serious finding. `exceptions` are the contrast pairs
+ * let pass (the known ones unless told; none for a screen that needs none).
  */
 export async function expectNoSeriousViolations(
   target: Target,
   label: string,
+  exceptions: ReadonlyArray<ContrastException> = KnownContrastExceptions,
 ): Promise<void> {
-  const found = seriousViolations(await auditPage(target));
+  const found = seriousViolations(await auditPage(target), exceptions);
   if (found.length > 0) {
     throw new Error(
       `accessibility audit of "${label}": ${found.length} serious or critical rule(s) failed\n` +

@@ -440,9 +440,15 @@ describe('updates', () => {
       .first()
       .waitFor({ timeout: 30000 });
     await shot(p.page, 'update-downloading');
+    // Told twice: in the dialog, where it stays, and in a toast above it.
     await p.phone
-      .getByText('Upgrade information validation failed')
+      .getByTestId('updateFailure')
+      .filter({ hasText: 'Upgrade information validation failed' })
       .waitFor({ timeout: 60000 });
+    await p.phone
+      .getByRole('alert')
+      .filter({ hasText: /^Upgrade information validation failed$/ })
+      .waitFor();
     await shot(p.page, 'update-bad-package');
     await expect(
       p.page.getByTestId('host-installed-version').textContent(),

@@ -19,5 +19,7 @@ test('the phone marquee hands its properties to the host view QvMarquee', () => 
     color: '#6a6a6a',
     size: 14,
     text: 'Maintenance tonight',
+    // The host fades the text over 16 units at either edge unless told.
+    fadeWidth: 16,
   });
 });

@@ -1,5 +1,6 @@
 import React from 'react';
 import { requireNativeComponent, type ViewProps } from 'react-native';
+import { MarqueeFadeWidth } from './marqueeFade';
 
 /** Properties of the host's marquee view, besides the ordinary view properties. */
 export interface QvMarqueeProps extends ViewProps {
@@ -11,16 +12,26 @@ export interface QvMarqueeProps extends ViewProps {
   text?: string;
   /** Whether the marquee is shown. */
   visibility?: boolean;
+  /**
+   * Width of the fade at either edge, in layout units: the text fades out
+   * there rather than being cut off mid-letter (the host's marquee draws it
+   * as its fading edge). `MarqueeFadeWidth` when not given.
+   */
+  fadeWidth?: number;
 }
+
 
 /**
  * The host application's marquee view (native name `QvMarquee`): shows
- * `text` as moving text in the given colour and size. The browser build
- * uses QvMarquee.web.tsx instead.
+ * `text` as moving text in the given colour and size, fading at its edges.
+ * The browser build uses QvMarquee.web.tsx instead.
  */
 const NativeQvMarquee = requireNativeComponent<QvMarqueeProps>('QvMarquee');
 
-export function QvMarquee(props: QvMarqueeProps): React.JSX.Element {
-  return <NativeQvMarquee {...props} />;
+export function QvMarquee({
+  fadeWidth = MarqueeFadeWidth,
+  ...props
+}: QvMarqueeProps): React.JSX.Element {
+  return <NativeQvMarquee {...props} fadeWidth={fadeWidth} />;
 }
 QvMarquee.displayName = 'QvMarqueeView';

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 
 import { QvMarquee } from './QvMarquee.web';
 
@@ -65,7 +66,7 @@ function layOut(boxWidth: number, text: string, textWidth: number): void {
 }
 
 describe('browser marquee', () => {
-  it('shows the text at once, moves it left at 40 units a second, then lets it enter at the right edge', () => {
+  it('shows the text at once just inside the 16-unit fade, moves it left at 40 units a second, then lets it enter at the right edge', () => {
     render(
       <QvMarquee
         testID="marquee"
@@ -81,13 +82,13 @@ describe('browser marquee', () => {
     expect(started).toHaveLength(1);
     const moving = started[0]!;
     expect(moving.options.easing).toBe('linear');
-    expect(moving.offsetAt(0)).toBe(0);
-    expect(moving.offsetAt(2500)).toBe(-100);
-    // Gone past the left edge after 200 / 40 s, then back at the right.
-    expect(moving.offsetAt(5000 + 1000)).toBe(300);
+    expect(moving.offsetAt(0)).toBe(16);
+    expect(moving.offsetAt(2500)).toBe(-84);
+    // Gone past the left edge after (16 + 200) / 40 s, then back at the right.
+    expect(moving.offsetAt(5400 + 1000)).toBe(300);
     // One crossing of 340 + 200 units takes 13.5 s, over and over.
-    expect(moving.offsetAt(6000 + 13500)).toBe(300);
-    expect(moving.offsetAt(6000 + 10 * 13500)).toBe(300);
+    expect(moving.offsetAt(6400 + 13500)).toBe(300);
+    expect(moving.offsetAt(6400 + 10 * 13500)).toBe(300);
   });
 
   it('moves a new text from the left again, and stops when it is gone', () => {
@@ -98,13 +99,44 @@ describe('browser marquee', () => {
     layOut(340, 'Second one', 150);
     const live = started[started.length - 1]!;
     expect(started.map(a => a.cancelled)).toEqual(started.map(a => a !== live));
-    expect(live.offsetAt(0)).toBe(0);
-    // The new text, 150 wide, has left the view after 150 / 40 s.
-    expect(live.offsetAt(3749)).toBe(-150);
-    expect(live.offsetAt(3751)).toBe(340);
+    expect(live.offsetAt(0)).toBe(16);
+    // The new text, 150 wide, has left the view after (16 + 150) / 40 s.
+    expect(live.offsetAt(4149)).toBe(-150);
+    expect(live.offsetAt(4151)).toBe(340);
     view.unmount();
     expect(live.cancelled).toBe(true);
   });
+
+  it.each([
+    [undefined, 16],
+    [24, 24],
+    [0, 0],
+  ])(
+    'fades the text out over %p units at either edge (%i), and starts it there',
+    (fadeWidth, width) => {
+      render(
+        <QvMarquee
+          testID="marquee"
+          visibility
+          text="Faded"
+          fadeWidth={fadeWidth}
+        />,
+      );
+      const started = trackAnimations();
+      layOut(340, 'Faded', 100);
+      const mask = String(
+        (
+          StyleSheet.flatten(screen.getByTestId('marquee').props.style) as {
+            maskImage?: unknown;
+          }
+        ).maskImage,
+      );
+      expect(mask).toBe(
+        `linear-gradient(to right, transparent 0, #000 ${width}px, #000 calc(100% - ${width}px), transparent 100%)`,
+      );
+      expect(started[0]!.offsetAt(0)).toBe(width);
+    },
+  );
 
   it('leaves the text standing at the left where the browser cannot move it', () => {
     render(<QvMarquee testID="marquee" visibility text="Still" />);

@@ -1,5 +1,12 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import {
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type ViewStyle,
+} from 'react-native';
+import { MarqueeFadeWidth } from './marqueeFade';
 import type { QvMarqueeProps } from './QvMarquee';
 
 export type { QvMarqueeProps } from './QvMarquee';
@@ -32,10 +39,15 @@ function isAnimatedNode(node: unknown): node is AnimatedNode {
  * One crossing of the view, over and over: the text's left end enters at
  * the right edge, and the crossing ends when its right end has left at the
  * left edge. The first crossing starts part-way, where the text stands at
- * the left.
+ * the left just inside the fade, its first letter clear.
  */
-export function marqueeCrossing(boxWidth: number, textWidth: number) {
+export function marqueeCrossing(
+  boxWidth: number,
+  textWidth: number,
+  fadeWidth: number,
+) {
   const distance = boxWidth + textWidth;
+  const start = Math.min(Math.max(fadeWidth, 0), boxWidth);
   return {
     keyframes: [
       { transform: `translateX(${boxWidth}px)` },
@@ -44,25 +56,39 @@ export function marqueeCrossing(boxWidth: number, textWidth: number) {
     options: {
       duration: (distance / SpeedPerSecond) * 1000,
       iterations: Infinity,
-      iterationStart: boxWidth / distance,
+      iterationStart: (boxWidth - start) / distance,
       easing: 'linear',
     },
   };
 }
 
 /**
+ * The fade at the edges: the view's content is masked by a gradient,
+ * transparent at either end, opaque `fadeWidth` in. The browser draws it;
+ * React Native's style types do not name the mask.
+ */
+export function marqueeFade(fadeWidth: number): ViewStyle {
+  const w = Math.max(fadeWidth, 0);
+  const mask = `linear-gradient(to right, transparent 0, #000 ${w}px, #000 calc(100% - ${w}px), transparent 100%)`;
+  return { maskImage: mask, WebkitMaskImage: mask } as ViewStyle;
+}
+
+/**
  * The marquee in the browser: the text first stands at the left, readable
  * at once, and moves off to the left; from then on it enters at the right
  * edge, crosses the view and leaves at the left, over and over, at an even
- * speed. A text that fits the view moves as well, as the phone's marquee
- * does. The browser moves it (Web Animations), so the page does no work
- * per frame; where the browser cannot, the text stands still at the left.
+ * speed, fading in and out at the edges rather than being cut off
+ * mid-letter. A text that fits the view moves as well, as the phone's
+ * marquee does. The browser moves it (Web Animations), so the page does no
+ * work per frame; where the browser cannot, the text stands still at the
+ * left.
  */
 export function QvMarquee({
   color,
   size,
   text = '',
   visibility = true,
+  fadeWidth = MarqueeFadeWidth,
   style,
   ...rest
 }: QvMarqueeProps): React.JSX.Element | null {
@@ -80,10 +106,14 @@ export function QvMarquee({
     ) {
       return undefined;
     }
-    const { keyframes, options } = marqueeCrossing(boxWidth, textWidth);
+    const { keyframes, options } = marqueeCrossing(
+      boxWidth,
+      textWidth,
+      fadeWidth,
+    );
     const animation = node.animate(keyframes, options);
     return () => animation.cancel();
-  }, [visibility, boxWidth, textWidth, text]);
+  }, [visibility, boxWidth, textWidth, text, fadeWidth]);
 
   if (!visibility) {
     return null;
@@ -95,7 +125,7 @@ export function QvMarquee({
   return (
     <View
       {...rest}
-      style={[styles.box, style]}
+      style={[styles.box, marqueeFade(fadeWidth), style]}
       onLayout={onBox}
       accessibilityRole="text"
       accessibilityLabel={text}>

@@ -1,18 +1,11 @@
 import React from 'react';
-import {
-  ScrollView,
-  StyleSheet,
-  Text,
-  TouchableOpacity,
-  View,
-} from 'react-native';
-import { AppConstants } from '../lib/AppConstants';
+import { ScrollView, StyleSheet, Text } from 'react-native';
 import { consoleUtil } from '../lib/consoleUtil';
 import { translate } from '../lib/LangManager';
 import { BackKey, type BackKeySubscription } from './BackKey';
+import { Dialog, type DialogButtonSpec } from './Dialog';
 import { Overlay, type OverlayHandle } from './Overlay';
-import { StatusBarStyle } from './StatusBarStyle';
-import { themed, useTheme } from './theme';
+import { space, themed, type, useTheme } from './theme';
 
 /** What one dialog shows; every field may be left out. Texts come translated. */
 export interface AlertDialogOptions {
@@ -110,103 +103,55 @@ interface AlertDialogViewProps {
   onPress: (index: number) => void;
 }
 
+/** Width of the alert's card and of each of its buttons. */
+const AlertWidth = 240;
+const AlertButtonWidth = 80;
+
 function AlertDialogView({ options, onPress }: AlertDialogViewProps) {
-  const palette = useTheme();
-  const styles = themedStyles(palette);
-  const buttons = [options.button0, options.button1]
+  const styles = themedStyles(useTheme());
+  const buttons: DialogButtonSpec[] = [options.button0, options.button1]
     .map((label, index) => ({ label, index }))
     .filter(
       (b): b is { label: string; index: number } =>
         typeof b.label === 'string' && b.label !== '',
-    );
+    )
+    .map(b => ({
+      key: String(b.index),
+      label: b.label,
+      // The first button is the dialog's answer; a second one backs out.
+      kind: b.index === 0 ? 'primary' : 'neutral',
+      width: AlertButtonWidth,
+      onPress: () => onPress(b.index),
+    }));
   return (
-    <View
-      style={styles.backdrop}
-      accessibilityViewIsModal={true}
-      onStartShouldSetResponder={() => true}>
-      <StatusBarStyle barStyle="light-content" />
-      <View
-        style={styles.box}
-        accessibilityRole="alert"
-        accessibilityLabel={options.title || options.message || undefined}>
-        {options.title ? (
-          <Text style={styles.title} accessibilityRole="header">
-            {options.title}
-          </Text>
-        ) : null}
-        {options.message ? (
-          <ScrollView
-            style={styles.messageArea}
-            accessibilityLabel={options.message}>
-            <Text style={styles.message}>{options.message}</Text>
-          </ScrollView>
-        ) : null}
-        {buttons.length > 0 ? (
-          <View style={styles.buttonRow}>
-            {buttons.map(b => (
-              <TouchableOpacity
-                key={b.index}
-                style={styles.button}
-                activeOpacity={0.8}
-                accessibilityRole="button"
-                accessibilityLabel={b.label}
-                onPress={() => onPress(b.index)}>
-                <Text style={styles.buttonText}>{b.label}</Text>
-              </TouchableOpacity>
-            ))}
-          </View>
-        ) : null}
-      </View>
-    </View>
+    <Dialog
+      width={AlertWidth}
+      maxHeight={300}
+      title={options.title}
+      role="alert"
+      accessibilityLabel={options.title || options.message || undefined}
+      buttons={buttons}>
+      {options.message ? (
+        <ScrollView
+          style={styles.messageArea}
+          accessibilityLabel={options.message}>
+          <Text style={styles.message}>{options.message}</Text>
+        </ScrollView>
+      ) : null}
+    </Dialog>
   );
 }
 
 const themedStyles = themed(palette =>
   StyleSheet.create({
-    backdrop: {
-      ...StyleSheet.absoluteFill,
-      backgroundColor: palette.dimLayer,
-      alignItems: 'center',
-      justifyContent: 'center',
-    },
-    box: {
-      width: 240,
-      maxHeight: 300,
-      padding: 15,
-      borderWidth: 1,
-      borderColor: palette.dialogBorder,
-      borderRadius: 5,
-      backgroundColor: palette.dialogSurface,
-    },
-    title: {
-      color: palette.onDialog,
-      fontSize: AppConstants.fontFirst,
-      textAlign: 'center',
-    },
     messageArea: {
-      marginTop: 10,
+      marginTop: space.s,
       maxHeight: 160,
       flexGrow: 0,
     },
     message: {
-      color: palette.onDialog,
-      fontSize: AppConstants.fontSecend,
-    },
-    buttonRow: {
-      marginTop: 15,
-      flexDirection: 'row',
-      justifyContent: 'space-evenly',
-    },
-    button: {
-      width: 80,
-      paddingVertical: 6,
-      borderRadius: 3,
-      backgroundColor: palette.dialogButton,
-    },
-    buttonText: {
-      color: palette.onDialog,
-      fontSize: 16,
-      textAlign: 'center',
+      ...type.body,
+      color: palette.text,
     },
   }),
 );

@@ -118,6 +118,65 @@ describe('InputRow', () => {
   );
 });
 
+describe('InputRow title, message and focus ring', () => {
+  it('shows its title above the field and a check\u2019s message under it, the border then in the error colour', () => {
+    const view = render(
+      <InputRow title="E-mail" placeholder="Input email" testID="mail" />,
+    );
+    // Shown, but not read out apart: it is the field's name.
+    expect(
+      screen.getByText('E-mail', { includeHiddenElements: true }),
+    ).toBeTruthy();
+    expect(screen.getByLabelText('E-mail')).toBe(screen.getByTestId('mail'));
+    expect(screen.queryByTestId('mail-error')).toBeNull();
+    const row = () =>
+      StyleSheet.flatten(screen.getByTestId('mail-row').props.style);
+    const plainBorder = row().borderColor;
+    view.rerender(
+      <InputRow
+        title="E-mail"
+        placeholder="Input email"
+        testID="mail"
+        error="Incorrect mailbox format"
+      />,
+    );
+    expect(screen.getByTestId('mail-error').props.children).toBe(
+      'Incorrect mailbox format',
+    );
+    expect(row().borderColor).not.toBe(plainBorder);
+    expect(row().borderRadius).toBeGreaterThan(0);
+  });
+
+  it('draws its focus ring while the field has the focus, inside the rounded row', () => {
+    render(<InputRow title="E-mail" testID="mail" />);
+    const field = screen.getByTestId('mail');
+    expect(screen.queryByTestId('mail-focus')).toBeNull();
+    fireEvent(field, 'focus');
+    const ring = screen.getByTestId('mail-focus');
+    const rowStyle = StyleSheet.flatten(
+      screen.getByTestId('mail-row').props.style,
+    );
+    const ringStyle = StyleSheet.flatten(ring.props.style);
+    // Laid over the row's 1-unit border, never beyond its outer edge, with
+    // the row's corners.
+    expect(ringStyle).toMatchObject({
+      position: 'absolute',
+      top: -rowStyle.borderWidth,
+      left: -rowStyle.borderWidth,
+      right: -rowStyle.borderWidth,
+      bottom: -rowStyle.borderWidth,
+      borderRadius: rowStyle.borderRadius,
+    });
+    fireEvent(field, 'blur');
+    expect(screen.queryByTestId('mail-focus')).toBeNull();
+  });
+
+  it('takes no typing while not editable', () => {
+    render(<InputRow title="E-mail" testID="mail" editable={false} />);
+    expect(screen.getByTestId('mail').props.editable).toBe(false);
+  });
+});
+
 describe('ViewUtil', () => {
   it('reports the window size as it is at the time of the call', () => {
     setWindow(Dimensions, 320, 568);
@@ -129,18 +188,23 @@ describe('ViewUtil', () => {
 
 describe('InputRow accessibility', () => {
   it.each([
-    ['the placeholder', undefined, 'Input email'],
-    ['its own label', 'E-mail address', 'E-mail address'],
-  ])('names the field by %s and hides the icon', (_label, given, name) => {
-    render(
-      <InputRow
-        icon={{ uri: 'asset:/icon_person.png' }}
-        placeholder="Input email"
-        accessibilityLabel={given}
-        onChangeText={() => {}}
-      />,
-    );
-    expect(auditAccessibility()).toEqual([]);
-    expect(screen.getByLabelText(name)).toBeTruthy();
-  });
+    ['the placeholder', undefined, undefined, 'Input email'],
+    ['its title', 'E-mail', undefined, 'E-mail'],
+    ['its own label', 'E-mail', 'E-mail address', 'E-mail address'],
+  ])(
+    'names the field by %s and hides the icon',
+    (_label, title, given, name) => {
+      render(
+        <InputRow
+          icon={{ uri: 'asset:/icon_person.png' }}
+          title={title}
+          placeholder="Input email"
+          accessibilityLabel={given}
+          onChangeText={() => {}}
+        />,
+      );
+      expect(auditAccessibility()).toEqual([]);
+      expect(screen.getByLabelText(name)).toBeTruthy();
+    },
+  );
 });

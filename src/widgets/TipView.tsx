@@ -56,7 +56,7 @@ export class TipView extends React.Component<{}, TipViewState> {
           accessibilityState={{ busy: true }}>
           <ActivityIndicator
             size="large"
-            color={palette.onDialog}
+            color={palette.onToast}
             animating={true}
           />
           {message !== '' ? (
@@ -92,7 +92,7 @@ const themedStyles = themed(palette =>
     },
     message: {
       marginTop: 5,
-      color: palette.onDialog,
+      color: palette.onToast,
       fontSize: AppConstants.fontFirst,
       textAlign: 'center',
     },

@@ -180,7 +180,7 @@ const themedStyles = themed(palette =>
       elevation: 10,
     },
     text: {
-      color: palette.onDialog,
+      color: palette.onToast,
       fontSize: AppConstants.fontFirst,
       textAlign: 'center',
     },

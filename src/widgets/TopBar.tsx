@@ -9,7 +9,7 @@ import {
 import { AppConstants } from '../lib/AppConstants';
 import { Picture } from './Picture';
 import { StatusBarStyle } from './StatusBarStyle';
-import { themed, useTheme } from './theme';
+import { themed, type, useTheme } from './theme';
 
 /** Width of a top bar icon's touch area unless told otherwise. */
 export const TopBarIconWidth = 56;
@@ -60,7 +60,11 @@ export interface TopBarProps {
   right?: React.ReactNode;
 }
 
-/** The main-colour bar at the top of a screen. */
+/**
+ * The bar at the top of a screen: the main colour in the light look; in
+ * the dark look a dark surface with a line of the main colour along its
+ * lower edge. Its title is in large type, which reads on the main colour.
+ */
 export function TopBar({
   topInset,
   left,
@@ -74,6 +78,7 @@ export function TopBar({
   const styles = themedStyles(palette);
   return (
     <View
+      testID="topBar"
       style={[
         styles.bar,
         {
@@ -114,7 +119,11 @@ const themedStyles = themed(palette =>
     bar: {
       flexDirection: 'row',
       alignItems: 'center',
-      backgroundColor: palette.accent,
+      backgroundColor: palette.bar,
+      // Drawn inside the bar's height, so that what lies below stays put.
+      ...(palette.barEdge !== undefined
+        ? { borderBottomWidth: 2, borderBottomColor: palette.barEdge }
+        : null),
     },
     icon: {
       height: AppConstants.topBarHeight,
@@ -131,9 +140,9 @@ const themedStyles = themed(palette =>
       justifyContent: 'center',
     },
     title: {
+      ...type.title,
       textAlign: 'center',
-      color: palette.onAccent,
-      fontSize: AppConstants.fontFirst,
+      color: palette.onBar,
     },
     filler: {
       flex: 1,

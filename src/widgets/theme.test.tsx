@@ -12,8 +12,10 @@ import {
   contrastRatio,
   darkPalette,
   fixedLowContrastPairs,
+  largeTextOnBackground,
   lightPalette,
   textOnBackground,
+  type,
   type Palette,
 } from './theme';
 
@@ -48,9 +50,25 @@ describe('contrast of the palettes', () => {
       },
     );
 
+    test.each(largeTextOnBackground.map(([t, b]) => [t, b]))(
+      '%s on %s, drawn in large text only, reads at 3:1 at least',
+      (text, background) => {
+        const ratio = contrastRatio(
+          palette[text as keyof Palette] as string,
+          palette[background as keyof Palette] as string,
+        );
+        expect(ratio).toBeGreaterThanOrEqual(3);
+      },
+    );
+
     test('keeps the main colour as its accent', () => {
       expect(palette.accent).toBe(AppConstants.mainColor);
     });
+  });
+
+  test('the title type, the one the large-text pairs are drawn in, is large text by WCAG (bold from 14 pt)', () => {
+    expect(type.title.fontWeight).toBe('bold');
+    expect(type.title.fontSize).toBeGreaterThanOrEqual((14 * 4) / 3);
   });
 
   test('the fixed pairs below 4.5:1 are listed with their true ratio', () => {

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Appearance, type StatusBarStyle } from 'react-native';
+import { Appearance, type StatusBarStyle, type TextStyle } from 'react-native';
 
 import { AppConstants } from '../lib/AppConstants';
 
@@ -46,6 +46,10 @@ export interface Palette {
   onAccent: string;
   /** Text on the plan's coloured member box. */
   onMember: string;
+  /** The top bars: their surface, the text and icons on it, and the accent line along their lower edge (none in the light look, whose bar is the main colour). */
+  bar: string;
+  onBar: string;
+  barEdge: string | undefined;
   /** An inactive tab label. */
   inactiveTab: string;
   /** Separator lines between rows. */
@@ -57,8 +61,11 @@ export interface Palette {
   /** The announcement strip and its moving text. */
   announceBackground: string;
   announceText: string;
-  /** A plan that has run out. */
+  /** A plan that has run out: its mark, and the text drawn on that mark. */
   expired: string;
+  onExpired: string;
+  /** A check's message under its field, and the failure line of a dialog; the field's border then. */
+  errorText: string;
   /**
    * The probe picture of the connection details page: a busy node's bar and
    * mark, and how an attempt on a node ended (working; timed out or not
@@ -78,16 +85,20 @@ export interface Palette {
   dimLayer: string;
   dimLayerLight: string;
   dimLayerFaint: string;
-  /** The alert dialog's box and buttons; the busy overlay's box; the toast. */
+  /** The dialogs' card (alert and update dialog), its edge, and the progress bar's track on it. */
   dialogSurface: string;
   dialogBorder: string;
-  dialogButton: string;
-  onDialog: string;
+  progressTrack: string;
+  /** The busy overlay's box and the toast, and the text on them. */
   busySurface: string;
   toastSurface: string;
-  /** The update dialog's neutral button. */
+  onToast: string;
+  /** A button that is not the main action (the dialogs' Cancel, Close). */
   neutralButton: string;
   onNeutralButton: string;
+  /** A button that cannot be pressed now. */
+  disabledButton: string;
+  onDisabledButton: string;
   /**
    * Tint for the pictures drawn dark on transparent (back arrows, row
    * icons), which would vanish on a dark surface; none in the light look.
@@ -116,6 +127,9 @@ export const lightPalette: Palette = {
   accentStrong: '#1f66d1',
   onAccent: '#ffffff',
   onMember: '#202124',
+  bar: AppConstants.mainColor,
+  onBar: '#ffffff',
+  barEdge: undefined,
   inactiveTab: '#6a6a6a',
   divider: '#e6e6e6',
   border: '#d3d3d3',
@@ -123,6 +137,8 @@ export const lightPalette: Palette = {
   announceBackground: '#fff8e6',
   announceText: '#6a6a6a',
   expired: '#ff0000',
+  onExpired: '#000000',
+  errorText: '#c5221f',
   probeBusy: '#c2410c',
   triedWorking: '#188038',
   triedFailed: '#d93025',
@@ -132,14 +148,16 @@ export const lightPalette: Palette = {
   dimLayer: 'rgba(0,0,0,0.8)',
   dimLayerLight: 'rgba(0,0,0,0.5)',
   dimLayerFaint: 'rgba(0,0,0,0.3)',
-  dialogSurface: '#2b2b2b',
+  dialogSurface: '#ffffff',
   dialogBorder: '#dddddd',
-  dialogButton: '#6b6b6b',
-  onDialog: '#ffffff',
+  progressTrack: '#e3e5e8',
   busySurface: 'rgba(0,0,0,0.85)',
   toastSurface: 'rgba(0,0,0,0.8)',
-  neutralButton: '#eeeeee',
-  onNeutralButton: '#555555',
+  onToast: '#ffffff',
+  neutralButton: '#eceef1',
+  onNeutralButton: '#333333',
+  disabledButton: '#e3e5e8',
+  onDisabledButton: '#6b6f76',
   iconTint: undefined,
   barOnBackground: 'dark-content',
   barOnAccent: 'light-content',
@@ -163,6 +181,9 @@ export const darkPalette: Palette = {
   accentStrong: '#1f66d1',
   onAccent: '#ffffff',
   onMember: '#202124',
+  bar: '#1e1f23',
+  onBar: '#e8e9ec',
+  barEdge: AppConstants.mainColor,
   inactiveTab: '#a3a6ad',
   divider: '#2f3136',
   border: '#44474d',
@@ -170,6 +191,8 @@ export const darkPalette: Palette = {
   announceBackground: '#2b2618',
   announceText: '#c9c2b0',
   expired: '#ff5c5c',
+  onExpired: '#000000',
+  errorText: '#f28b82',
   probeBusy: '#f29a4a',
   triedWorking: '#81c995',
   triedFailed: '#f28b82',
@@ -179,14 +202,16 @@ export const darkPalette: Palette = {
   dimLayer: 'rgba(0,0,0,0.8)',
   dimLayerLight: 'rgba(0,0,0,0.6)',
   dimLayerFaint: 'rgba(0,0,0,0.45)',
-  dialogSurface: '#2b2b2b',
-  dialogBorder: '#55585e',
-  dialogButton: '#6b6b6b',
-  onDialog: '#ffffff',
+  dialogSurface: '#26282d',
+  dialogBorder: '#3a3d43',
+  progressTrack: '#3a3d43',
   busySurface: 'rgba(0,0,0,0.85)',
   toastSurface: 'rgba(48,50,56,0.95)',
-  neutralButton: '#33353a',
+  onToast: '#ffffff',
+  neutralButton: '#3a3d43',
   onNeutralButton: '#e8e9ec',
+  disabledButton: '#2c2e33',
+  onDisabledButton: '#9aa0a6',
   iconTint: '#e8e9ec',
   barOnBackground: 'light-content',
   barOnAccent: 'light-content',
@@ -307,13 +332,30 @@ export const textOnBackground: ReadonlyArray<[ColourRole, ColourRole]> = [
   ['accentText', 'surface'],
   ['inactiveTab', 'surface'],
   ['onAccent', 'accentStrong'],
-  ['onDialog', 'dialogSurface'],
-  ['onDialog', 'dialogButton'],
+  ['text', 'dialogSurface'],
+  ['strongText', 'dialogSurface'],
+  ['secondaryText', 'dialogSurface'],
+  ['errorText', 'dialogSurface'],
+  ['errorText', 'surface'],
+  ['errorText', 'background'],
+  ['onExpired', 'expired'],
   ['onNeutralButton', 'neutralButton'],
   ['announceText', 'announceBackground'],
   ['probeBusy', 'surface'],
   ['triedWorking', 'surface'],
   ['triedFailed', 'surface'],
+];
+
+/**
+ * Pairs drawn only in large text (`type.title`: bold, 19 units, which is
+ * WCAG's large text from 14 pt bold on), where 3:1 is what reads: the
+ * main colour's buttons, the light look's bars and the menu header, the
+ * main colour as a link. Each reads at 3:1 at least, in both looks.
+ */
+export const largeTextOnBackground: ReadonlyArray<[ColourRole, ColourRole]> = [
+  ['onAccent', 'accent'],
+  ['onBar', 'bar'],
+  ['accent', 'surface'],
 ];
 
 /**
@@ -332,3 +374,40 @@ export const fixedLowContrastPairs: ReadonlyArray<{
   { text: '#ff5e00', background: '#ffffff', ratio: 3.06 },
   { text: '#ff0000', background: '#ffffff', ratio: 4.0 },
 ];
+
+/**
+ * The spacing of every screen: gaps, paddings and margins, in layout units.
+ */
+export const space = {
+  xs: 4,
+  s: 8,
+  m: 12,
+  l: 16,
+  xl: 24,
+  xxl: 32,
+} as const;
+
+/** Sizes shared by the controls. */
+export const size = {
+  /** The least width and height of anything that takes a touch. */
+  touch: 48,
+  /** Height of a button and of a text field. */
+  control: 48,
+  /** Corners of fields and buttons. */
+  controlRadius: 10,
+  /** Corners of the dialogs' cards. */
+  cardRadius: 14,
+} as const;
+
+/**
+ * The type scale. `title` is large text by WCAG's measure (bold from 14 pt,
+ * 18.7 units, up): the main colour and white read there at 3.56:1, above
+ * the 3:1 that large text needs, so top bars, the menu header, the main
+ * colour's buttons and links use it.
+ */
+export const type = {
+  caption: { fontSize: AppConstants.fontThird, lineHeight: 16 },
+  body: { fontSize: AppConstants.fontSecend, lineHeight: 20 },
+  label: { fontSize: AppConstants.fontFirst, lineHeight: 22 },
+  title: { fontSize: 19, lineHeight: 24, fontWeight: 'bold' },
+} as const satisfies Record<string, TextStyle>;

@@ -132,6 +132,9 @@ export const en = {
   copyDiagnostics: 'Copy diagnostics',
   diagnosticsCopied: 'Diagnostics copied to the clipboard',
   diagnosticsCopyFailed: 'Could not copy the diagnostics',
+  // Titles of the login and register fields.
+  emailAddress: 'E-mail',
+  confirmPassword: 'Confirm password',
 };
 
 export type StringKey = keyof typeof en;

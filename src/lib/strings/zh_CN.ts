@@ -133,4 +133,7 @@ export const zh_CN: StringTable = {
   copyDiagnostics: '复制诊断信息',
   diagnosticsCopied: '诊断信息已复制到剪贴板',
   diagnosticsCopyFailed: '无法复制诊断信息',
+  // Titles of the login and register fields.
+  emailAddress: '邮箱',
+  confirmPassword: '确认密码',
 };

@@ -133,4 +133,7 @@ export const zh_TW: StringTable = {
   copyDiagnostics: '複製診斷資訊',
   diagnosticsCopied: '診斷資訊已複製到剪貼簿',
   diagnosticsCopyFailed: '無法複製診斷資訊',
+  // Titles of the login and register fields.
+  emailAddress: '電子郵件',
+  confirmPassword: '確認密碼',
 };

@@ -1,5 +1,12 @@
 import React from 'react';
-import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import {
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  TouchableOpacity,
+  View,
+} from 'react-native';
 import { platformOS } from '../../lib/platformCode';
 import { AppConstants } from '../../lib/AppConstants';
 import { CommonUtil } from '../../lib/CommonUtil';
@@ -7,10 +14,11 @@ import { translate } from '../../lib/LangManager';
 import { RootNavigation } from '../../app/navigation';
 import appLogo from '../../assets/imgs/app_logo.png';
 import iconBack from '../../assets/imgs/icon_back_dark.png';
+import { Button } from '../../widgets/Button';
 import { ViewUtil } from '../../widgets/ViewUtil';
 import { statusBarHeight } from '../../widgets/statusBar';
 import { StatusBarStyle } from '../../widgets/StatusBarStyle';
-import { themed, useTheme } from '../../widgets/theme';
+import { size, space, themed, type, useTheme } from '../../widgets/theme';
 
 /*
  * What the login and register screens share: the input checks and the
@@ -23,6 +31,30 @@ export type AccountInputError =
   | 'emailInputError'
   | 'pleaseInputPassword'
   | 'passwordInputError';
+
+/** The fields of the two screens; a check's message goes under one of them. */
+export type AccountField = 'email' | 'password' | 'retype';
+
+/** A failed check: its text, under the field it is about. */
+export interface AccountFieldError {
+  field: AccountField;
+  text: string;
+}
+
+/** The field a shared check is about. */
+export function fieldOfAccountError(error: AccountInputError): AccountField {
+  return error === 'pleaseInputMail' || error === 'emailInputError'
+    ? 'email'
+    : 'password';
+}
+
+/** The message of `error` when it is about `field`. */
+export function errorFor(
+  error: AccountFieldError | undefined,
+  field: AccountField,
+): string | undefined {
+  return error?.field === field ? error.text : undefined;
+}
 
 /**
  * The first failing check of an address and a password, both already
@@ -103,7 +135,7 @@ export function AccountFormBack({
   }
   return (
     <TouchableOpacity
-      style={[accountStyles.back, { top: statusBarHeight() + 8 }]}
+      style={[accountStyles.back, { top: statusBarHeight() + space.xs }]}
       accessibilityRole="button"
       accessibilityLabel={translate('back')}
       onPress={() => RootNavigation.goBack()}>
@@ -128,45 +160,70 @@ export function AccountFormLogo(): React.JSX.Element {
   );
 }
 
-/** The form's main button, as wide as the input rows' content. */
+/**
+ * The form's main button, as wide as the input rows' content. While its
+ * request runs (`busyText` given) it shows a spinner and takes no press, and
+ * the text of the step under way stands under it.
+ */
 export function AccountFormButton({
   label,
   width,
+  busyText,
   onPress,
 }: {
   label: string;
   width: number;
+  busyText?: string;
   onPress: () => void;
 }): React.JSX.Element {
   const colors = accountColors(useTheme());
   return (
-    <TouchableOpacity
-      style={[accountStyles.button, colors.button, { width }]}
-      activeOpacity={0.8}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}>
-      <Text style={[accountStyles.buttonText, colors.buttonText]}>{label}</Text>
-    </TouchableOpacity>
+    <>
+      <Button
+        label={label}
+        busy={busyText !== undefined}
+        onPress={onPress}
+        style={[accountStyles.button, { width }]}
+      />
+      {busyText !== undefined ? (
+        <Text
+          testID="accountFormBusy"
+          style={[accountStyles.busyText, colors.busyText]}
+          accessibilityLiveRegion="polite">
+          {busyText}
+        </Text>
+      ) : null}
+    </>
   );
 }
 
-/** The link under the button to the other one of the two screens. */
+/**
+ * The link under the button to the other one of the two screens: the main
+ * colour in large type, which reads on the screen's surface.
+ */
 export function AccountFormLink({
   label,
+  disabled = false,
   onPress,
 }: {
   label: string;
+  disabled?: boolean;
   onPress: () => void;
 }): React.JSX.Element {
   const colors = accountColors(useTheme());
   return (
-    <Text
-      style={[accountStyles.link, colors.link]}
+    <Pressable
       accessibilityRole="link"
-      onPress={onPress}>
-      {label}
-    </Text>
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [
+        accountStyles.link,
+        pressed ? accountStyles.pressed : null,
+      ]}>
+      <Text style={[accountStyles.linkText, colors.link]}>{label}</Text>
+    </Pressable>
   );
 }
 
@@ -187,9 +244,9 @@ export const accountStyles = StyleSheet.create({
   },
   back: {
     position: 'absolute',
-    left: 10,
-    width: 40,
-    height: 40,
+    left: space.xs,
+    width: size.touch,
+    height: size.touch,
     alignItems: 'center',
     justifyContent: 'center',
     zIndex: 1,
@@ -200,40 +257,46 @@ export const accountStyles = StyleSheet.create({
   },
   logo: {
     marginTop: 54,
-    marginBottom: 15,
+    marginBottom: space.s,
     width: 80,
     height: 80,
   },
   row: {
-    marginTop: 15,
+    marginTop: space.l,
   },
   button: {
-    marginTop: 25,
-    height: 40,
-    borderRadius: 4,
+    marginTop: space.xl,
+  },
+  busyText: {
+    ...type.body,
+    marginTop: space.s,
+    textAlign: 'center',
+  },
+  link: {
+    marginTop: space.s,
+    minHeight: size.touch,
+    paddingHorizontal: space.s,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonText: {
-    fontSize: AppConstants.fontFirst,
+  linkText: {
+    ...type.title,
+    textAlign: 'center',
   },
-  link: {
-    marginTop: 20,
-    padding: 5,
-    fontSize: 14,
+  pressed: {
+    opacity: 0.8,
   },
   suffix: {
+    ...type.caption,
     position: 'absolute',
-    bottom: 10,
-    fontSize: 12,
+    bottom: space.m,
   },
 });
 
 const accountColors = themed(palette =>
   StyleSheet.create({
     root: { backgroundColor: palette.surface },
-    button: { backgroundColor: palette.accent },
-    buttonText: { color: palette.onAccent },
+    busyText: { color: palette.secondaryText },
     link: { color: palette.accent },
     suffix: { color: palette.secondaryText },
   }),

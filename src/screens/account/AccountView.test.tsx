@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { StyleSheet } from 'react-native';
 import { CommonUtil } from '../../lib/CommonUtil';
 import { rootNavigationRef } from '../../app/navigation';
 import { VPNState_android } from '../../native/VpnSocks';
@@ -46,12 +47,20 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
+/**
+ * The description, its text colour and the colour of the mark behind it
+ * (an ended plan's red), if any.
+ */
 function descOf() {
   const desc = screen.getByTestId('accountDesc');
-  const color = [desc.props.style]
-    .flat(Infinity)
-    .reduce((c, s) => (s && s.color ? s.color : c), undefined);
-  return { text: desc.props.children, color };
+  const mark = StyleSheet.flatten(
+    screen.getByTestId('accountDescMark').props.style,
+  ).backgroundColor;
+  return {
+    text: desc.props.children,
+    color: StyleSheet.flatten(desc.props.style).color,
+    mark,
+  };
 }
 
 function expiryText(offsetMs: number): string {
@@ -59,8 +68,9 @@ function expiryText(offsetMs: number): string {
 }
 
 describe('AccountView account block', () => {
-  const black = '#000000';
-  const red = '#ff0000';
+  // Black text; an ended plan's in black on a red mark (5.25:1).
+  const black = { color: '#000000', mark: undefined };
+  const red = { color: '#000000', mark: '#ff0000' };
   const in23h = expiryText(23 * HourMs).split(' ')[0] + ' 0 days';
   const past1s = expiryText(-1000).split(' ')[0] + ' 0 days';
   const in36h = expiryText(36 * HourMs).split(' ')[0] + ' 1 days';
@@ -140,11 +150,11 @@ describe('AccountView account block', () => {
       ['purchaseButton', 'logoutButton'],
     ],
   ])(
-    '%s (%s, expiry %d ms away): %s, "%s" in %s, %j',
-    (serviceType, serviceName, expiresInMs, name, text, color, buttons) => {
+    '%s (%s, expiry %d ms away): %s, "%s" in %j, %j',
+    (serviceType, serviceName, expiresInMs, name, text, look, buttons) => {
       openAccount({ login: { serviceType, serviceName, expiresInMs } });
       expect(screen.getByTestId('accountName').props.children).toBe(name);
-      expect(descOf()).toEqual({ text, color });
+      expect(descOf()).toEqual({ text, ...look });
       for (const id of [
         'purchaseButton',
         'loginButton',
@@ -170,7 +180,11 @@ describe('AccountView account block', () => {
     // The page reads it again when drawn.
     act(() => pressBackKey());
     openDrawerPage('AccountView');
-    expect(descOf()).toEqual({ text: shown, color: '#ff0000' });
+    expect(descOf()).toEqual({
+      text: shown,
+      color: '#000000',
+      mark: '#ff0000',
+    });
   });
 
   test('a trial without an end date shows its plan name', () => {
@@ -178,7 +192,11 @@ describe('AccountView account block', () => {
     fx = renderAccountScreens({ login: { serviceType: 'trial' } });
     fx.dataCenter.loginData!.serviceExpireTime = undefined;
     openDrawerPage('AccountView');
-    expect(descOf()).toEqual({ text: 'Free plan', color: '#000000' });
+    expect(descOf()).toEqual({
+      text: 'Free plan',
+      color: '#000000',
+      mark: undefined,
+    });
   });
 
   test.each([[undefined], ['']])(

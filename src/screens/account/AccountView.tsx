@@ -1,6 +1,6 @@
 import type { DrawerScreenProps } from '@react-navigation/drawer';
 import React from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { AppConstants } from '../../lib/AppConstants';
 import { ContextHolder } from '../../lib/ContextHolder';
@@ -11,10 +11,17 @@ import backImage from '../../assets/imgs/icon_back_white.png';
 import personImage from '../../assets/imgs/icon_person_dark.png';
 import { AlertDialog } from '../../widgets/AlertDialog';
 import { BackKey, type BackKeySubscription } from '../../widgets/BackKey';
+import { Button } from '../../widgets/Button';
 import { TopBar } from '../../widgets/TopBar';
 import type { DrawerParamList } from '../../app/routes';
 import { statusBarHeight } from '../../widgets/statusBar';
-import { themed, paletteOf, ThemeContext } from '../../widgets/theme';
+import {
+  paletteOf,
+  space,
+  themed,
+  ThemeContext,
+  type,
+} from '../../widgets/theme';
 import { accountPageUrl } from '../web/WebPager';
 
 const TAG = 'AccountView';
@@ -174,14 +181,12 @@ export class AccountView extends React.Component<AccountViewProps> {
   ): React.JSX.Element {
     const styles = themedStyles(paletteOf(this));
     return (
-      <Pressable
+      <Button
         testID={testID}
-        accessibilityRole="button"
-        accessibilityLabel={label}
+        label={label}
         onPress={onPress}
-        style={({ pressed }) => [styles.button, pressed && styles.pressed]}>
-        <Text style={styles.buttonText}>{label}</Text>
-      </Pressable>
+        style={styles.button}
+      />
     );
   }
 
@@ -227,19 +232,27 @@ export class AccountView extends React.Component<AccountViewProps> {
               numberOfLines={2}>
               {name}
             </Text>
-            <Text
-              testID="accountDesc"
-              numberOfLines={1}
+            {/* An ended plan: its red as a mark behind the text. */}
+            <View
+              testID="accountDescMark"
               style={[
-                styles.accountDesc,
-                {
-                  color: description.expired
-                    ? palette.expired
-                    : palette.strongText,
-                },
+                styles.accountDescBox,
+                description.expired ? styles.expiredMark : null,
               ]}>
-              {description.text}
-            </Text>
+              <Text
+                testID="accountDesc"
+                numberOfLines={1}
+                style={[
+                  styles.accountDesc,
+                  {
+                    color: description.expired
+                      ? palette.onExpired
+                      : palette.strongText,
+                  },
+                ]}>
+                {description.text}
+              </Text>
+            </View>
           </View>
         </View>
         {canPurchase
@@ -262,17 +275,12 @@ export class AccountView extends React.Component<AccountViewProps> {
         <View style={styles.filler} />
         {unregistered ? null : (
           <View style={styles.logoutBar}>
-            <Pressable
+            <Button
               testID="logoutButton"
-              accessibilityRole="button"
-              accessibilityLabel={translate('logout')}
+              label={translate('logout')}
               onPress={this.showLogoutTips}
-              style={({ pressed }) => [
-                styles.logoutButton,
-                pressed && styles.pressed,
-              ]}>
-              <Text style={styles.buttonText}>{translate('logout')}</Text>
-            </Pressable>
+              style={styles.logoutButton}
+            />
           </View>
         )}
       </View>
@@ -292,8 +300,8 @@ const themedStyles = themed(palette =>
       height: 80,
       flexDirection: 'row',
       alignItems: 'center',
-      paddingHorizontal: 15,
-      marginBottom: 15,
+      paddingHorizontal: space.l,
+      marginBottom: space.l,
       borderWidth: StyleSheet.hairlineWidth,
       borderColor: palette.border,
     },
@@ -311,33 +319,29 @@ const themedStyles = themed(palette =>
     },
     accountTexts: {
       flex: 1,
-      marginLeft: 15,
+      marginLeft: space.l,
       justifyContent: 'center',
     },
     accountName: {
-      fontSize: 16,
+      ...type.label,
       fontWeight: 'bold',
       color: palette.strongText,
     },
+    accountDescBox: {
+      marginTop: space.xs,
+      alignSelf: 'flex-start',
+      borderRadius: 6,
+    },
+    expiredMark: {
+      paddingHorizontal: space.s,
+      backgroundColor: palette.expired,
+    },
     accountDesc: {
-      marginTop: 6,
-      fontSize: 14,
+      ...type.body,
     },
     button: {
-      height: 40,
-      marginHorizontal: 10,
-      marginBottom: 15,
-      borderRadius: 4,
-      backgroundColor: palette.accent,
-      alignItems: 'center',
-      justifyContent: 'center',
-    },
-    pressed: {
-      opacity: 0.8,
-    },
-    buttonText: {
-      color: palette.onAccent,
-      fontSize: 16,
+      marginHorizontal: space.m,
+      marginBottom: space.l,
     },
     filler: {
       flex: 1,
@@ -350,12 +354,7 @@ const themedStyles = themed(palette =>
       justifyContent: 'center',
     },
     logoutButton: {
-      width: 100,
-      height: 40,
-      borderRadius: 4,
-      backgroundColor: palette.accent,
-      alignItems: 'center',
-      justifyContent: 'center',
+      minWidth: 100,
     },
   }),
 );

@@ -12,6 +12,11 @@ export interface CredentialRowsProps {
   testIDPrefix: string;
   initialEmail?: string;
   initialPassword?: string;
+  /** A check's message under the e-mail row, and under the password row. */
+  emailError?: string;
+  passwordError?: string;
+  /** Both rows take no typing while false. */
+  editable: boolean;
   onChangeEmail: (text: string) => void;
   onChangePassword: (text: string) => void;
   /** "go" when the password row ends the form, "next" when a row follows. */
@@ -20,14 +25,18 @@ export interface CredentialRowsProps {
 }
 
 /**
- * The e-mail and password rows of the login and register screens; the
- * return key of the e-mail row moves on to the password row.
+ * The e-mail and password rows of the login and register screens, each
+ * with its title and a check's message; the return key of the e-mail row
+ * moves on to the password row.
  */
 export function CredentialRows({
   width,
   testIDPrefix,
   initialEmail,
   initialPassword,
+  emailError,
+  passwordError,
+  editable,
   onChangeEmail,
   onChangePassword,
   passwordReturnKey,
@@ -38,6 +47,9 @@ export function CredentialRows({
   return (
     <>
       <InputRow
+        title={translate('emailAddress')}
+        error={emailError}
+        editable={editable}
         icon={iconPerson}
         rowStyle={rowStyle}
         placeholder={translate('holderUsername')}
@@ -51,6 +63,9 @@ export function CredentialRows({
       />
       <InputRow
         ref={passwordRow}
+        title={translate('password')}
+        error={passwordError}
+        editable={editable}
         icon={iconSecurity}
         rowStyle={rowStyle}
         placeholder={translate('holderPassword')}

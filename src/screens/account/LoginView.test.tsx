@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Dimensions, StyleSheet, type ViewStyle } from 'react-native';
+import { Dimensions } from 'react-native';
 import { ContextHolder } from '../../lib/ContextHolder';
 import { pressBackKey } from '../../widgets/testing/backKey';
 import { auditAccessibility } from '../../widgets/testing/a11yAudit';
@@ -8,7 +8,8 @@ import { Toast } from '../../widgets/Toast';
 import { LoginHelper, type LoginCompletion } from '../../app/flows/LoginHelper';
 import { LoginView } from './LoginView';
 import {
-  overlayText,
+  busyText,
+  fieldError,
   spyRootNavigation,
   type NavigationSpies,
 } from '../testing/accountForm';
@@ -66,28 +67,61 @@ afterEach(() => {
 
 describe('login checks', () => {
   it.each([
-    ['', '', 'Input email'],
-    ['   ', 'secret', 'Input email'],
-    ['not-an-address', '', 'Incorrect mailbox format'],
-    ['me@ex', 'secret', 'Incorrect mailbox format'],
-    ['me@example.com', '', 'Input password'],
-    ['me@example.com', '    ', 'Input password'],
-    ['me@example.com', 'abc', 'Password length cannot be less than 4'],
-    ['me@example.com', ' abc ', 'Password length cannot be less than 4'],
+    ['', '', 'Input email', 'login-email'],
+    ['   ', 'secret', 'Input email', 'login-email'],
+    ['not-an-address', '', 'Incorrect mailbox format', 'login-email'],
+    ['me@ex', 'secret', 'Incorrect mailbox format', 'login-email'],
+    ['me@example.com', '', 'Input password', 'login-password'],
+    ['me@example.com', '    ', 'Input password', 'login-password'],
+    [
+      'me@example.com',
+      'abc',
+      'Password length cannot be less than 4',
+      'login-password',
+    ],
+    [
+      'me@example.com',
+      ' abc ',
+      'Password length cannot be less than 4',
+      'login-password',
+    ],
   ])(
-    'address %j, password %j: toast %j and nothing sent or stored',
-    (email, password, text) => {
+    'address %j, password %j: %j under %s and in a toast, nothing sent or stored',
+    (email, password, text, field) => {
       const a = show();
       type('login-email', email);
       type('login-password', password);
       pressLogin();
       expect(toast).toHaveBeenCalledTimes(1);
       expect(toast).toHaveBeenCalledWith(text);
+      const other = field === 'login-email' ? 'login-password' : 'login-email';
+      expect(fieldError(field)).toBe(text);
+      expect(fieldError(other)).toBeUndefined();
       expect(doLogin).not.toHaveBeenCalled();
       expect(a.dataCenter.getUserName()).toBeFalsy();
-      expect(overlayText()).toBeUndefined();
+      expect(busyText('Login')).toBeUndefined();
     },
   );
+
+  it('keeps a field\u2019s message until that field is changed, and moves it to the next failing field', () => {
+    show();
+    pressLogin();
+    expect(fieldError('login-email')).toBe('Input email');
+    type('login-password', 'secret');
+    expect(fieldError('login-email')).toBe('Input email');
+    type('login-email', 'me@example.com');
+    expect(fieldError('login-email')).toBeUndefined();
+    type('login-password', 'abc');
+    pressLogin();
+    expect(fieldError('login-email')).toBeUndefined();
+    expect(fieldError('login-password')).toBe(
+      'Password length cannot be less than 4',
+    );
+    type('login-password', 'abcd');
+    pressLogin();
+    expect(fieldError('login-password')).toBeUndefined();
+    expect(doLogin).toHaveBeenCalledTimes(1);
+  });
 
   it('trims the address and password before storing and sending them, with a four-character password passing', () => {
     const a = show();
@@ -103,7 +137,7 @@ describe('login checks', () => {
       1,
       expect.any(Function),
     );
-    expect(overlayText()).toBe('Loading...');
+    expect(busyText('Login')).toBe('Loading...');
   });
 
   it('runs the same checks from the return key of the password row', () => {
@@ -127,7 +161,7 @@ describe('login outcome', () => {
   it('replaces itself with the main screen on success, without arming the VIP check', () => {
     const a = loginAsMe();
     act(() => completion?.(true));
-    expect(overlayText()).toBeUndefined();
+    expect(busyText('Login')).toBeUndefined();
     expect(nav.replace).toHaveBeenCalledWith('MainDrawerView');
     expect(a.context.expiredTimer).toBeUndefined();
   });
@@ -135,7 +169,7 @@ describe('login outcome', () => {
   it('stays on failure and keeps the account stored', () => {
     const a = loginAsMe();
     act(() => completion?.(false));
-    expect(overlayText()).toBeUndefined();
+    expect(busyText('Login')).toBeUndefined();
     expect(nav.replace).not.toHaveBeenCalled();
     expect(a.dataCenter.getUserName()).toBe('me@example.com');
     expect(a.dataCenter.getPassword()).toBe('secret');
@@ -193,7 +227,7 @@ describe('layout', () => {
       .mockReturnValue({ width: 320, height: 640, scale: 2, fontScale: 1 });
     show();
     const button = screen.getByRole('button', { name: 'Login' });
-    expect(button).toHaveStyle({ width: 226, height: 40 });
+    expect(button).toHaveStyle({ width: 226, minHeight: 48 });
   });
 
   it('links to the register screen without parameters', () => {
@@ -213,17 +247,26 @@ describe('layout', () => {
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
   });
 
-  it('lays the loading overlay over the iOS back arrow while the login runs', () => {
+  it('while the login runs, its button is busy and nothing else of the form takes a touch but the iOS back arrow', () => {
     show({ fromAccountView: true }, { os: 'ios' });
     type('login-email', 'me@example.com');
     type('login-password', 'secret');
     pressLogin();
-    const zIndex = (el: { props: { style?: unknown } }): number =>
-      Number(StyleSheet.flatten(el.props.style as ViewStyle)?.zIndex ?? 0);
-    // The overlay is modal, so the arrow is hidden from queries meanwhile.
-    const back = screen.getByLabelText('Back', { includeHiddenElements: true });
-    const cover = screen.getByTestId('tip-view-cover');
-    expect(zIndex(cover)).toBeGreaterThan(zIndex(back));
+    expect(busyText('Login')).toBe('Loading...');
+    pressLogin();
+    fireEvent(screen.getByTestId('login-password'), 'submitEditing');
+    fireEvent.press(screen.getByText('No account? I want to register'));
+    expect(doLogin).toHaveBeenCalledTimes(1);
+    expect(nav.navigate).not.toHaveBeenCalled();
+    for (const id of ['login-email', 'login-password']) {
+      expect(screen.getByTestId(id).props.editable).toBe(false);
+    }
+    // As the back key does, the arrow still leaves.
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(nav.goBack).toHaveBeenCalledTimes(1);
+    act(() => completion?.(false));
+    expect(busyText('Login')).toBeUndefined();
+    expect(screen.getByTestId('login-email').props.editable).toBe(true);
   });
 });
 
@@ -265,8 +308,9 @@ describe('accessibility', () => {
   it('labels the fields, button, link and the iOS back arrow', () => {
     show({ fromAccountView: true }, { os: 'ios' });
     expect(auditAccessibility()).toEqual([]);
-    expect(screen.getByLabelText('Input email')).toBeTruthy();
-    expect(screen.getByLabelText('Input password')).toBeTruthy();
+    // Named by the titles shown above them.
+    expect(screen.getByLabelText('E-mail')).toBeTruthy();
+    expect(screen.getByLabelText('Password')).toBeTruthy();
     expect(
       screen.getByRole('link', { name: 'No account? I want to register' }),
     ).toBeTruthy();

@@ -8,9 +8,10 @@ import { translate } from '../../lib/LangManager';
 import { RootNavigation } from '../../app/navigation';
 import { BackKey, type BackKeySubscription } from '../../widgets/BackKey';
 import { ExitOnSecondBack } from '../../widgets/ExitOnSecondBack';
-import { TipView } from '../../widgets/TipView';
 import { Toast } from '../../widgets/Toast';
 import {
+  type AccountField,
+  type AccountFieldError,
   AccountFormBack,
   AccountFormButton,
   AccountFormLink,
@@ -19,6 +20,8 @@ import {
   ProductSuffix,
   accountButtonWidth,
   checkAccountInput,
+  errorFor,
+  fieldOfAccountError,
   fromAccountViewParam,
   isAndroid,
 } from './AccountForm';
@@ -27,12 +30,26 @@ import { LoginHelper } from '../../app/flows/LoginHelper';
 
 type LoginViewProps = StackScreenProps<ParamListBase>;
 
+interface LoginViewState {
+  /** The text of the login under way, under the busy button; none when idle. */
+  busyText: string | undefined;
+  /** The last failed check, its message under its field. */
+  fieldError: AccountFieldError | undefined;
+}
+
 /**
  * The login screen: e-mail and password, the login button and the link to
  * the register screen. Opened by the start-up flow without parameters or
  * by the account page with `fromAccountView`.
  */
-export class LoginView extends React.Component<LoginViewProps> {
+export class LoginView extends React.Component<
+  LoginViewProps,
+  LoginViewState
+> {
+  override state: LoginViewState = {
+    busyText: undefined,
+    fieldError: undefined,
+  };
   fromAccountView: boolean;
   input_email: string;
   input_password: string;
@@ -40,8 +57,6 @@ export class LoginView extends React.Component<LoginViewProps> {
   readonly exitOnSecondBack = new ExitOnSecondBack(() =>
     ContextHolder.context()?.exitApp(),
   );
-  tipView: TipView | null = null;
-
   private backKey: BackKeySubscription | null = null;
   private mounted = false;
 
@@ -84,24 +99,42 @@ export class LoginView extends React.Component<LoginViewProps> {
     const password = this.input_password.trim();
     const error = checkAccountInput(email, password);
     if (error !== undefined) {
-      Toast.show(translate(error));
+      const text = translate(error);
+      this.setState({
+        fieldError: { field: fieldOfAccountError(error), text },
+      });
+      Toast.show(text);
       return;
     }
     const dataCenter = ContextHolder.context()?.dataCenter;
     dataCenter?.storageUserName(email);
     dataCenter?.storagePassword(password);
-    this.tipView?.show(translate('waitingTip'));
+    this.setState({ busyText: translate('waitingTip'), fieldError: undefined });
     LoginHelper.doLogin(email, password, 1, success => {
       // A screen left meanwhile is not touched; the login data is kept.
       if (!this.mounted) {
         return;
       }
-      this.tipView?.hide();
+      this.setState({ busyText: undefined });
       if (success) {
         RootNavigation.replace('MainDrawerView');
       }
     });
   };
+
+  /** The return key of the password row: the button's press, unless it is busy. */
+  private onSubmitPassword = (): void => {
+    if (this.state.busyText === undefined) {
+      this.triggerLoginBtn();
+    }
+  };
+
+  /** A field's message goes once its text is changed. */
+  private edited(field: AccountField): void {
+    if (this.state.fieldError?.field === field) {
+      this.setState({ fieldError: undefined });
+    }
+  }
 
   private goToRegister = (): void => {
     RootNavigation.navigate('RegisterView');
@@ -109,6 +142,8 @@ export class LoginView extends React.Component<LoginViewProps> {
 
   override render(): React.ReactNode {
     const buttonWidth = accountButtonWidth();
+    const { busyText, fieldError } = this.state;
+    const busy = busyText !== undefined;
     return (
       <AccountFormRoot>
         <AccountFormBack fromAccountView={this.fromAccountView} />
@@ -118,30 +153,32 @@ export class LoginView extends React.Component<LoginViewProps> {
           testIDPrefix="login"
           initialEmail={this.input_email}
           initialPassword={this.input_password}
+          emailError={errorFor(fieldError, 'email')}
+          passwordError={errorFor(fieldError, 'password')}
+          editable={!busy}
           onChangeEmail={text => {
             this.input_email = text;
+            this.edited('email');
           }}
           onChangePassword={text => {
             this.input_password = text;
+            this.edited('password');
           }}
           passwordReturnKey="go"
-          onSubmitPassword={this.triggerLoginBtn}
+          onSubmitPassword={this.onSubmitPassword}
         />
         <AccountFormButton
           label={translate('login')}
           width={buttonWidth}
+          busyText={busyText}
           onPress={this.triggerLoginBtn}
         />
         <AccountFormLink
           label={translate('wantToRegisterTip')}
+          disabled={busy}
           onPress={this.goToRegister}
         />
         <ProductSuffix />
-        <TipView
-          ref={r => {
-            this.tipView = r;
-          }}
-        />
       </AccountFormRoot>
     );
   }

@@ -18,7 +18,8 @@ import { RegisterView } from './RegisterView';
 import { ServiceFixture, refused } from '../testing/serviceFixture';
 import { realPause, until } from '../testing/realTime';
 import {
-  overlayText,
+  busyText,
+  fieldError,
   spyRootNavigation,
   type NavigationSpies,
 } from '../testing/accountForm';
@@ -87,21 +88,43 @@ afterEach(() => {
 
 describe('register checks', () => {
   it.each([
-    ['', '', '', 'Input email'],
-    ['bad@x', '', '', 'Incorrect mailbox format'],
-    ['me@example.com', '  ', '', 'Input password'],
-    ['me@example.com', 'abc', 'abc', 'Password length cannot be less than 4'],
-    ['me@example.com', 'secret', '', 'Input the same password'],
-    ['me@example.com', 'secret', 'Secret', 'Input the same password'],
+    ['', '', '', 'Input email', 'register-email'],
+    ['bad@x', '', '', 'Incorrect mailbox format', 'register-email'],
+    ['me@example.com', '  ', '', 'Input password', 'register-password'],
+    [
+      'me@example.com',
+      'abc',
+      'abc',
+      'Password length cannot be less than 4',
+      'register-password',
+    ],
+    [
+      'me@example.com',
+      'secret',
+      '',
+      'Input the same password',
+      'register-retype',
+    ],
+    [
+      'me@example.com',
+      'secret',
+      'Secret',
+      'Input the same password',
+      'register-retype',
+    ],
   ])(
-    '%j / %j / %j: toast %j, nothing sent or stored',
-    (email, password, retype, text) => {
+    '%j / %j / %j: %j under %s and in a toast, nothing sent or stored',
+    (email, password, retype, text, field) => {
       const a = show();
       const register = jest.spyOn(a.apiServer, 'register');
       fill(email, password, retype);
       pressRegister();
       expect(toast).toHaveBeenCalledTimes(1);
       expect(toast).toHaveBeenCalledWith(text);
+      const fields = ['register-email', 'register-password', 'register-retype'];
+      expect(fields.map(fieldError)).toEqual(
+        fields.map(f => (f === field ? text : undefined)),
+      );
       expect(register).not.toHaveBeenCalled();
       expect(a.dataCenter.getUserName()).toBeFalsy();
     },
@@ -121,7 +144,7 @@ describe('register checks', () => {
       1,
       expect.any(Function),
     );
-    expect(overlayText()).toBe('Loading...');
+    expect(busyText('Register')).toBe('Loading...');
     // Nothing is stored before the server accepted the registration.
     expect(a.dataCenter.getUserName()).toBeFalsy();
   });
@@ -144,7 +167,7 @@ describe('registration outcome', () => {
       fill('me@example.com', 'secret', 'secret');
       pressRegister();
       answer()(false, error, code as HttpErrorCode);
-      expect(overlayText()).toBeUndefined();
+      expect(busyText('Register')).toBeUndefined();
       expect(alert).toHaveBeenCalledWith({
         title: 'Registration failed',
         message,
@@ -168,7 +191,11 @@ describe('registration outcome', () => {
     pressRegister();
     answer()(true, {}, HttpErrorNone);
     advance(1999);
-    expect(overlayText()).toBe('Loading...');
+    expect(busyText('Register')).toBe('Loading...');
+    // Busy all the time: a second press or the return key sends nothing.
+    pressRegister();
+    fireEvent(screen.getByTestId('register-retype'), 'submitEditing');
+    expect(a.apiServer.register).toHaveBeenCalledTimes(1);
     expect(doLogin).not.toHaveBeenCalled();
     expect(a.dataCenter.getUserName()).toBeFalsy();
     advance(1);
@@ -178,11 +205,11 @@ describe('registration outcome', () => {
       1,
       expect.any(Function),
     );
-    expect(overlayText()).toBe('Registration successful, logging in...');
+    expect(busyText('Register')).toBe('Registration successful, logging in...');
     expect(a.dataCenter.getUserName()).toBe('me@example.com');
     expect(a.dataCenter.getPassword()).toBe('secret');
     act(() => completion?.(true));
-    expect(overlayText()).toBeUndefined();
+    expect(busyText('Register')).toBeUndefined();
     expect(nav.replace).toHaveBeenCalledWith('MainDrawerView');
   });
 
@@ -196,7 +223,7 @@ describe('registration outcome', () => {
     pressRegister();
     answer()(true, {}, HttpErrorNone);
     advance(2000);
-    expect(overlayText()).toBeUndefined();
+    expect(busyText('Register')).toBeUndefined();
     expect(nav.replace).not.toHaveBeenCalled();
     expect(a.dataCenter.getPassword()).toBe('secret');
   });
@@ -317,7 +344,10 @@ describe('accessibility', () => {
   it('labels the three fields, button, link and the iOS back arrow', () => {
     show({ fromAccountView: true }, { os: 'ios' });
     expect(auditAccessibility()).toEqual([]);
-    expect(screen.getByLabelText('Input password again')).toBeTruthy();
+    // Named by the titles shown above them.
+    expect(screen.getByLabelText('E-mail')).toBeTruthy();
+    expect(screen.getByLabelText('Password')).toBeTruthy();
+    expect(screen.getByLabelText('Confirm password')).toBeTruthy();
     expect(
       screen.getByRole('link', { name: 'I have an account! Login directly' }),
     ).toBeTruthy();

@@ -16,12 +16,13 @@ import iconSecurity from '../../assets/imgs/icon_security.png';
 import { AlertDialog } from '../../widgets/AlertDialog';
 import { BackKey, type BackKeySubscription } from '../../widgets/BackKey';
 import { InputRow } from '../../widgets/InputRow';
-import { TipView } from '../../widgets/TipView';
 import { Toast } from '../../widgets/Toast';
 import { ViewUtil } from '../../widgets/ViewUtil';
 import { CredentialRows } from './CredentialRows';
 import { LoginHelper } from '../../app/flows/LoginHelper';
 import {
+  type AccountField,
+  type AccountFieldError,
   AccountFormBack,
   AccountFormButton,
   AccountFormLink,
@@ -31,6 +32,8 @@ import {
   accountButtonWidth,
   accountStyles,
   checkAccountInput,
+  errorFor,
+  fieldOfAccountError,
   fromAccountViewParam,
   isAndroid,
   isIos,
@@ -47,17 +50,30 @@ export const KeyboardScrollOffset = 120;
 
 type RegisterViewProps = StackScreenProps<ParamListBase>;
 
+interface RegisterViewState {
+  /** The text of the step under way, under the busy button; none when idle. */
+  busyText: string | undefined;
+  /** The last failed check, its message under its field. */
+  fieldError: AccountFieldError | undefined;
+}
+
 /**
  * The register screen: creates an account, then logs in with it. Opened by
  * the login screen's link, or by the account page with `fromAccountView`.
  */
-export class RegisterView extends React.Component<RegisterViewProps> {
+export class RegisterView extends React.Component<
+  RegisterViewProps,
+  RegisterViewState
+> {
+  override state: RegisterViewState = {
+    busyText: undefined,
+    fieldError: undefined,
+  };
   fromAccountView: boolean;
   input_email = '';
   input_password = '';
   input_retype_password = '';
   needScroll: boolean;
-  tipView: TipView | null = null;
   /** The pause after an accepted registration, while pending. */
   loginTimer: ReturnType<typeof setTimeout> | undefined = undefined;
 
@@ -121,15 +137,15 @@ export class RegisterView extends React.Component<RegisterViewProps> {
     const password = this.input_password.trim();
     const error = checkAccountInput(email, password);
     if (error !== undefined) {
-      Toast.show(translate(error));
+      this.showCheckFailed(fieldOfAccountError(error), translate(error));
       return;
     }
     if (this.input_retype_password.trim() !== password) {
-      Toast.show(translate('passwordNotConsistentError'));
+      this.showCheckFailed('retype', translate('passwordNotConsistentError'));
       return;
     }
     const apiServer = ContextHolder.context()?.apiServer;
-    this.tipView?.show(translate('waitingTip'));
+    this.setState({ busyText: translate('waitingTip'), fieldError: undefined });
     if (!apiServer) {
       this.onRegisterDone(false, undefined, email, password);
       return;
@@ -137,6 +153,26 @@ export class RegisterView extends React.Component<RegisterViewProps> {
     apiServer.register(email, password, 1, (success, data) =>
       this.onRegisterDone(success, data, email, password),
     );
+  };
+
+  /** A failed check: its message under its field, and in a toast. */
+  private showCheckFailed(field: AccountField, text: string): void {
+    this.setState({ fieldError: { field, text } });
+    Toast.show(text);
+  }
+
+  /** A field's message goes once its text is changed. */
+  private edited(field: AccountField): void {
+    if (this.state.fieldError?.field === field) {
+      this.setState({ fieldError: undefined });
+    }
+  }
+
+  /** The return key of the last row: the button's press, unless it is busy. */
+  private onSubmitRetype = (): void => {
+    if (this.state.busyText === undefined) {
+      this.triggerRegisterBtn();
+    }
   };
 
   private onRegisterDone(
@@ -150,7 +186,7 @@ export class RegisterView extends React.Component<RegisterViewProps> {
       if (!this.mounted) {
         return;
       }
-      this.tipView?.hide();
+      this.setState({ busyText: undefined });
       const message = data instanceof ApiError ? data.message : undefined;
       AlertDialog.show({
         title: translate('registerFailed'),
@@ -175,12 +211,12 @@ export class RegisterView extends React.Component<RegisterViewProps> {
     const dataCenter = ContextHolder.context()?.dataCenter;
     dataCenter?.storageUserName(email);
     dataCenter?.storagePassword(password);
-    this.tipView?.show(translate('registerSuccessAndLogin'));
+    this.setState({ busyText: translate('registerSuccessAndLogin') });
     LoginHelper.doLogin(email, password, 1, success => {
       if (!this.mounted) {
         return;
       }
-      this.tipView?.hide();
+      this.setState({ busyText: undefined });
       if (success) {
         RootNavigation.replace('MainDrawerView');
       }
@@ -207,6 +243,8 @@ export class RegisterView extends React.Component<RegisterViewProps> {
 
   override render(): React.ReactNode {
     const buttonWidth = accountButtonWidth();
+    const { busyText, fieldError } = this.state;
+    const busy = busyText !== undefined;
     return (
       <AccountFormRoot>
         <AccountFormBack fromAccountView={this.fromAccountView} />
@@ -223,11 +261,16 @@ export class RegisterView extends React.Component<RegisterViewProps> {
           <CredentialRows
             width={buttonWidth}
             testIDPrefix="register"
+            emailError={errorFor(fieldError, 'email')}
+            passwordError={errorFor(fieldError, 'password')}
+            editable={!busy}
             onChangeEmail={text => {
               this.input_email = text;
+              this.edited('email');
             }}
             onChangePassword={text => {
               this.input_password = text;
+              this.edited('password');
             }}
             passwordReturnKey="next"
             onSubmitPassword={() => this.retypeRow?.focus()}
@@ -236,6 +279,9 @@ export class RegisterView extends React.Component<RegisterViewProps> {
             ref={r => {
               this.retypeRow = r;
             }}
+            title={translate('confirmPassword')}
+            error={errorFor(fieldError, 'retype')}
+            editable={!busy}
             icon={iconSecurity}
             rowStyle={[styles.row, { width: buttonWidth + 2 }]}
             placeholder={translate('retypePassword')}
@@ -244,26 +290,24 @@ export class RegisterView extends React.Component<RegisterViewProps> {
             returnKeyLabel="GO"
             onChangeText={text => {
               this.input_retype_password = text;
+              this.edited('retype');
             }}
-            onSubmitEditing={this.triggerRegisterBtn}
+            onSubmitEditing={this.onSubmitRetype}
             testID="register-retype"
           />
           <AccountFormButton
             label={translate('register')}
             width={buttonWidth}
+            busyText={busyText}
             onPress={this.triggerRegisterBtn}
           />
           <AccountFormLink
             label={translate('hasAccountTip')}
+            disabled={busy}
             onPress={this.goToLoginScreen}
           />
         </ScrollView>
         <ProductSuffix />
-        <TipView
-          ref={r => {
-            this.tipView = r;
-          }}
-        />
       </AccountFormRoot>
     );
   }

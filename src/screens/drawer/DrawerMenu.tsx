@@ -23,7 +23,13 @@ import intelligentImage from '../../assets/imgs/icon_zn.png';
 import { Picture } from '../../widgets/Picture';
 import { RowSwitch } from '../../widgets/RowSwitch';
 import { statusBarHeight } from '../../widgets/statusBar';
-import { themed, paletteOf, ThemeContext } from '../../widgets/theme';
+import {
+  paletteOf,
+  space,
+  themed,
+  ThemeContext,
+  type,
+} from '../../widgets/theme';
 import { appVersionName } from '../web/WebPager';
 
 const TAG = 'DrawerMenu';
@@ -299,25 +305,26 @@ const themedStyles = themed(palette =>
       backgroundColor: palette.accent,
       flexDirection: 'row',
       alignItems: 'center',
-      paddingHorizontal: 20,
+      paddingHorizontal: space.l,
     },
     logo: {
       width: 50,
       height: 50,
     },
+    // Large type: white on the main colour reads there.
     appName: {
-      marginLeft: 12,
+      ...type.title,
+      marginLeft: space.m,
       color: palette.onAccent,
-      fontSize: 16,
     },
     // 65 units high, taller when its texts need more room (a title that
     // wraps on a narrow phone, a large text size): they are never cut off.
     row: {
       minHeight: 65,
-      paddingVertical: 6,
+      paddingVertical: space.s,
       flexDirection: 'row',
       alignItems: 'center',
-      paddingHorizontal: 20,
+      paddingHorizontal: space.l,
       backgroundColor: palette.surface,
       borderBottomWidth: StyleSheet.hairlineWidth,
       borderBottomColor: palette.divider,
@@ -328,27 +335,29 @@ const themedStyles = themed(palette =>
     rowIcon: {
       width: 24,
       height: 24,
-      marginRight: 15,
+      marginRight: space.l,
     },
     // The picture is drawn white for the node list's blue button.
     reconnectIcon: {
       tintColor: palette.secondaryText,
     },
+    // Kept clear of the switch at the row's end, however the texts wrap.
     rowTexts: {
       flex: 1,
+      marginRight: space.m,
     },
     rowTitle: {
+      ...type.label,
       flex: 1,
-      fontSize: 16,
       color: palette.text,
     },
     intelliTitle: {
-      fontSize: 16,
+      ...type.label,
       color: palette.text,
     },
     rowDesc: {
-      marginTop: 3,
-      fontSize: 13,
+      ...type.caption,
+      marginTop: space.xs,
       color: palette.secondaryText,
     },
     glyphBar: {
@@ -375,12 +384,11 @@ const themedStyles = themed(palette =>
     },
     footer: {
       alignItems: 'center',
-      paddingVertical: 20,
+      paddingVertical: space.l,
     },
     footerText: {
+      ...type.caption,
       color: palette.secondaryText,
-      fontSize: AppConstants.fontThird,
-      lineHeight: 18,
     },
   }),
 );

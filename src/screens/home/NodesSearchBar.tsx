@@ -1,9 +1,9 @@
-import React from 'react';
+import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { AppConstants } from '../../lib/AppConstants';
 import { translate } from '../../lib/LangManager';
-import { themed, useTheme } from '../../widgets/theme';
+import { noFocusOutline } from '../../widgets/focusOutline';
+import { size, space, themed, type, useTheme } from '../../widgets/theme';
 
 export interface NodesSearchBarProps {
   query: string;
@@ -14,7 +14,13 @@ export interface NodesSearchBarProps {
   onToggleSort: () => void;
 }
 
-/** The node list's search field, with its clear button, and the order switch. */
+/** Height of the rounded search field; its buttons' touch areas reach beyond it. */
+const FieldHeight = 40;
+
+/**
+ * The node list's search field, with its clear button, and the order
+ * switch. The focus ring is drawn inside the field's rounded edge.
+ */
 export function NodesSearchBar({
   query,
   fastest,
@@ -24,9 +30,17 @@ export function NodesSearchBar({
 }: NodesSearchBarProps): React.JSX.Element {
   const palette = useTheme();
   const styles = themedStyles(palette);
+  const [focused, setFocused] = useState(false);
   return (
     <View style={styles.searchBar}>
       <View style={styles.searchField}>
+        {focused ? (
+          <View
+            testID="nodesSearchFocus"
+            pointerEvents="none"
+            style={styles.focusRing}
+          />
+        ) : null}
         <TextInput
           testID="nodesSearch"
           accessibilityLabel={translate('searchRegions')}
@@ -37,14 +51,15 @@ export function NodesSearchBar({
           autoCorrect={false}
           autoCapitalize="none"
           returnKeyType="search"
-          style={styles.searchInput}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          style={[styles.searchInput, noFocusOutline]}
         />
         {query !== '' ? (
           <Pressable
             testID="nodesSearchClear"
             accessibilityRole="button"
             accessibilityLabel={translate('clearSearch')}
-            hitSlop={6}
             onPress={onClearQuery}
             style={styles.clearButton}>
             <Text style={styles.clearGlyph} importantForAccessibility="no">
@@ -61,10 +76,12 @@ export function NodesSearchBar({
         // The browser build reads the state from the ARIA form.
         aria-checked={fastest}
         onPress={onToggleSort}
-        style={[styles.sortButton, fastest && styles.sortButtonOn]}>
-        <Text style={[styles.sortText, fastest && styles.sortTextOn]}>
-          {translate('fastestFirst')}
-        </Text>
+        style={styles.sortTouch}>
+        <View style={[styles.sortButton, fastest && styles.sortButtonOn]}>
+          <Text style={[styles.sortText, fastest && styles.sortTextOn]}>
+            {translate('fastestFirst')}
+          </Text>
+        </View>
       </Pressable>
     </View>
   );
@@ -75,8 +92,8 @@ const themedStyles = themed(palette =>
     searchBar: {
       flexDirection: 'row',
       alignItems: 'center',
-      paddingHorizontal: 10,
-      paddingVertical: 8,
+      paddingHorizontal: space.s,
+      paddingVertical: space.s,
       backgroundColor: palette.surface,
       borderBottomWidth: StyleSheet.hairlineWidth,
       borderBottomColor: palette.divider,
@@ -85,21 +102,30 @@ const themedStyles = themed(palette =>
       flex: 1,
       flexDirection: 'row',
       alignItems: 'center',
-      height: 36,
-      paddingLeft: 10,
-      borderRadius: 18,
+      height: FieldHeight,
+      paddingLeft: space.m,
+      borderRadius: FieldHeight / 2,
       backgroundColor: palette.fieldBackground,
+    },
+    // Inside the field, following its rounded ends.
+    focusRing: {
+      ...StyleSheet.absoluteFill,
+      borderWidth: 2,
+      borderRadius: FieldHeight / 2,
+      borderColor: palette.accent,
     },
     searchInput: {
       flex: 1,
-      height: 36,
+      height: FieldHeight,
       paddingVertical: 0,
-      fontSize: AppConstants.fontSecend,
+      fontSize: type.body.fontSize,
       color: palette.text,
     },
+    // A touch area of 48 x 48, reaching above and below the field.
     clearButton: {
-      width: 32,
-      height: 36,
+      width: size.touch,
+      height: size.touch,
+      marginVertical: (FieldHeight - size.touch) / 2,
       alignItems: 'center',
       justifyContent: 'center',
     },
@@ -107,10 +133,16 @@ const themedStyles = themed(palette =>
       fontSize: 20,
       color: palette.secondaryText,
     },
+    sortTouch: {
+      minWidth: size.touch,
+      height: size.touch,
+      marginVertical: (FieldHeight - size.touch) / 2,
+      marginLeft: space.s,
+      justifyContent: 'center',
+    },
     sortButton: {
-      marginLeft: 8,
       height: 32,
-      paddingHorizontal: 10,
+      paddingHorizontal: space.m,
       justifyContent: 'center',
       borderRadius: 16,
       borderWidth: 1,
@@ -121,7 +153,7 @@ const themedStyles = themed(palette =>
       borderColor: palette.accentStrong,
     },
     sortText: {
-      fontSize: AppConstants.fontSecend,
+      fontSize: type.body.fontSize,
       color: palette.accentText,
     },
     sortTextOn: {

@@ -396,7 +396,7 @@ const themedStyles = themed(palette =>
     container: {
       // Filled, not grown: in the browser a stack card grows with its content,
       // which would give the list the height of all its rows.
-      ...StyleSheet.absoluteFillObject,
+      ...StyleSheet.absoluteFill,
       backgroundColor: palette.surface,
     },
     autoButton: {

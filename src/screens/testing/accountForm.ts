@@ -1,6 +1,5 @@
 import { screen } from '@testing-library/react-native';
 import { RootNavigation } from '../../app/navigation';
-import { TipView } from '../../widgets/TipView';
 
 /** Spies on the root navigation calls the login and register screens make. */
 export interface NavigationSpies {
@@ -18,8 +17,24 @@ export function spyRootNavigation(): NavigationSpies {
   };
 }
 
-/** The rendered screen's loading overlay text while it is shown. */
-export function overlayText(): string | undefined {
-  const tip = screen.UNSAFE_getByType(TipView).instance as TipView;
-  return tip.isShow() ? tip.state.message : undefined;
+/**
+ * The text under the form's button while its request runs; none when idle.
+ * The button itself is busy and takes no press exactly while it is shown.
+ */
+export function busyText(buttonLabel: string): string | undefined {
+  const line = screen.queryByTestId('accountFormBusy');
+  const text = line ? String(line.props.children) : undefined;
+  const button = screen.getByRole('button', { name: buttonLabel });
+  const busy = text !== undefined;
+  expect(button.props.accessibilityState).toMatchObject({
+    busy,
+    disabled: busy,
+  });
+  return text;
+}
+
+/** The check's message under the field with `testID`, if any. */
+export function fieldError(testID: string): string | undefined {
+  const line = screen.queryByTestId(`${testID}-error`);
+  return line ? String(line.props.children) : undefined;
 }

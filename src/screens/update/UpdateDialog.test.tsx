@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Linking } from 'react-native';
+import { Linking, Text } from 'react-native';
 import { CommonUtil } from '../../lib/CommonUtil';
 import type { DownloadScript } from '../../native/testing';
 import { pressBackKey } from '../../widgets/testing/backKey';
@@ -9,7 +9,6 @@ import {
   headerTexts,
 } from '../../widgets/testing/a11yAudit';
 import { Overlay, OverlayHost } from '../../widgets/Overlay';
-import { TipView } from '../../widgets/TipView';
 import { Toast } from '../../widgets/Toast';
 import {
   startApp,
@@ -17,6 +16,7 @@ import {
   type StartOptions,
 } from '../testing/startupKit';
 import { AppUpdater, type UpdateParams } from '../../app/flows/AppUpdater';
+import { UpdateDialog } from './UpdateDialog';
 
 jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
   jest.requireActual('react-native/Libraries/Utilities/BackHandler.android'),
@@ -59,6 +59,16 @@ function buttons(): string[] {
   return screen
     .queryAllByRole('button')
     .map(b => String(b.props.accessibilityLabel));
+}
+
+function updateButton() {
+  return screen.getByRole('button', { name: 'Update' });
+}
+
+/** The failure the dialog itself shows, if any. */
+function shownFailure(): string | undefined {
+  const line = screen.queryByTestId('updateFailure');
+  return line ? String(line.props.children) : undefined;
 }
 
 function downloads(): string[] {
@@ -156,6 +166,7 @@ describe('foreground download of a forced update', () => {
     advance(10000);
     expect(downloads().length).toBe(4);
     expect(buttons()).toEqual(['Update']);
+    expect(shownFailure()).toBe('Download failed');
     expect(app!.natives.nativeHelper.installed).toEqual([]);
   });
 
@@ -166,9 +177,43 @@ describe('foreground download of a forced update', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Update' }));
     advance(10 + 2000 + 10);
     expect(downloads().length).toBe(2);
+    expect(shownFailure()).toBe('Download failed');
     fireEvent.press(screen.getByRole('button', { name: 'Update' }));
     expect(downloads().length).toBe(3);
     expect(downloads()[2]).toMatch(/^http:\/\/one\.example\/a\.apk\?_dc=/);
+    // The new try clears the old failure while it runs.
+    expect(shownFailure()).toBeUndefined();
+  });
+
+  it('disables the update button while the package downloads, and gives it back when the cycle ends', () => {
+    start();
+    scriptDownloads(() => ({ success: false, progress: [0.3], stepMs: 10 }));
+    showDialog(params({ forced: true, urls: ['http://one.example/a.apk'] }));
+    expect(updateButton().props.accessibilityState).toMatchObject({
+      disabled: false,
+    });
+    fireEvent.press(updateButton());
+    expect(updateButton().props.accessibilityState).toMatchObject({
+      disabled: true,
+    });
+    // Pressed again meanwhile, nothing more is started.
+    fireEvent.press(updateButton());
+    advance(10);
+    fireEvent.press(updateButton());
+    expect(downloads().length).toBe(1);
+    // The second attempt of the cycle follows 2000 ms after the first ends
+    // (at 20 ms), and ends 20 ms later: the button waits until then.
+    advance(10 + 2000);
+    expect(downloads().length).toBe(2);
+    advance(19);
+    expect(updateButton().props.accessibilityState).toMatchObject({
+      disabled: true,
+    });
+    advance(1);
+    expect(updateButton().props.accessibilityState).toMatchObject({
+      disabled: false,
+    });
+    expect(downloads().length).toBe(2);
   });
 
   it('installs a verified package and keeps nothing for the next start', () => {
@@ -204,9 +249,13 @@ describe('foreground download of a forced update', () => {
       expect(toast).toHaveBeenCalledWith(
         'Upgrade information validation failed',
       );
+      expect(shownFailure()).toBe('Upgrade information validation failed');
       advance(10000);
       expect(downloads().length).toBe(1);
       expect(a.dataCenter.getUpdateInfo()).toBeFalsy();
+      // Still there after the toast has long gone, with the update button.
+      expect(shownFailure()).toBe('Upgrade information validation failed');
+      expect(buttons()).toEqual(['Update']);
     },
   );
 
@@ -219,26 +268,28 @@ describe('foreground download of a forced update', () => {
     expect(a.natives.nativeHelper.installed).toEqual([PACKAGE_PATH]);
   });
 
-  it('shows the progress as a whole percentage, once per change', () => {
+  it('shows the progress as a whole percentage, once per change, below the notes', () => {
     start();
     scriptDownloads(() => ({
       success: false,
       progress: [0.421, 0.425, 0.43, 0.57],
       stepMs: 10,
     }));
-    const tipShow = jest.spyOn(TipView.prototype, 'show');
+    const shown = jest.spyOn(UpdateDialog.prototype, 'showProgress');
     showDialog(params({ forced: true, urls: ['http://one.example/a.apk'] }));
     fireEvent.press(screen.getByRole('button', { name: 'Update' }));
+    expect(screen.getByTestId('updateProgress')).toBeTruthy();
+    expect(screen.queryByText(/%$/)).toBeNull();
     advance(20);
     expect(screen.getByText('42%')).toBeTruthy();
     advance(20);
     expect(screen.getByText('57%')).toBeTruthy();
-    expect(tipShow.mock.calls.map(c => c[0])).toEqual([
-      '',
-      '42%',
-      '43%',
-      '57%',
-    ]);
+    expect(shown.mock.calls.map(c => c[0])).toEqual([undefined, 42, 43, 57]);
+    // The notes stay on screen above the progress, nothing laid over them.
+    const texts = screen
+      .UNSAFE_getAllByType(Text)
+      .map(t => t.props.children as unknown);
+    expect(texts.indexOf('What is new')).toBeLessThan(texts.indexOf('57%'));
   });
 
   it('shows "100%" for exactly 500 ms after a download with progress, then hides it and installs', () => {
@@ -261,7 +312,7 @@ describe('foreground download of a forced update', () => {
     advance(1);
     expect(a.natives.nativeHelper.installed).toEqual([PACKAGE_PATH]);
     expect(screen.queryByText('100%')).toBeNull();
-    expect(screen.queryByTestId('tip-view-cover')).toBeNull();
+    expect(screen.queryByTestId('updateProgress')).toBeNull();
   });
 
   it('installs nothing when the dialog goes away while "100%" is shown', () => {
@@ -288,10 +339,9 @@ describe('foreground download of a forced update', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Update' }));
     advance(10 + 2000 + 10);
     expect(downloads().length).toBe(2);
-    const tip = screen.UNSAFE_getByType(TipView).instance as TipView;
-    expect(tip.isShow()).toBe(false);
+    expect(screen.queryByTestId('updateProgress')).toBeNull();
     act(() => a.natives.downloadModule.emitProgress(0.99));
-    expect(tip.isShow()).toBe(false);
+    expect(screen.queryByTestId('updateProgress')).toBeNull();
     expect(screen.queryByText('99%')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Update' }));
     expect(downloads().length).toBe(3);
@@ -364,6 +414,7 @@ describe('install-only offer at start', () => {
     expect(a.natives.nativeHelper.exitFile(PACKAGE_PATH)).toBe(false);
     expect(a.dataCenter.getUpdateInfo()).toBeFalsy();
     expect(toast).toHaveBeenCalledWith('Upgrade information validation failed');
+    expect(shownFailure()).toBe('Upgrade information validation failed');
     expect(buttons()).toEqual(['Update']);
   });
 });
@@ -402,7 +453,7 @@ describe('AppUpdater checks', () => {
 });
 
 describe('accessibility', () => {
-  it('a forced update labels its heading and button, also under the progress overlay', () => {
+  it('a forced update labels its heading and button, also while the package downloads', () => {
     start();
     scriptDownloads(() => ({ success: false, progress: [0.42], stepMs: 10 }));
     showDialog(params({ forced: true }));

@@ -1,10 +1,10 @@
 import React from 'react';
 import {
+  ActivityIndicator,
   Linking,
   ScrollView,
   StyleSheet,
   Text,
-  TouchableOpacity,
   View,
 } from 'react-native';
 import { platformOS } from '../../lib/platformCode';
@@ -14,9 +14,15 @@ import { consoleUtil } from '../../lib/consoleUtil';
 import { translate } from '../../lib/LangManager';
 import { nativeHelper } from '../../native/NativeHelper';
 import { BackKey, type BackKeySubscription } from '../../widgets/BackKey';
-import { StatusBarStyle } from '../../widgets/StatusBarStyle';
-import { paletteOf, themed, ThemeContext, useTheme } from '../../widgets/theme';
-import { TipView } from '../../widgets/TipView';
+import { Dialog, type DialogButtonSpec } from '../../widgets/Dialog';
+import {
+  paletteOf,
+  space,
+  themed,
+  ThemeContext,
+  type,
+  useTheme,
+} from '../../widgets/theme';
 import { Toast } from '../../widgets/Toast';
 import {
   DownloadFailInvalidFile,
@@ -45,6 +51,12 @@ interface UpdateDialogState {
   showInstallButton: boolean;
   showCancelButton: boolean;
   showBeginUpdateButton: boolean;
+  /** A foreground download runs: its progress is shown, the update button waits. */
+  downloading: boolean;
+  /** The percentage shown under the notes; none before the first progress event. */
+  progress: number | undefined;
+  /** Why the last foreground download or install failed, shown in the dialog. */
+  failure: string | undefined;
 }
 
 /**
@@ -64,6 +76,9 @@ export class UpdateDialog extends React.Component<
     showInstallButton: false,
     showCancelButton: false,
     showBeginUpdateButton: false,
+    downloading: false,
+    progress: undefined,
+    failure: undefined,
   };
 
   updateParam: UpdateParams;
@@ -71,7 +86,6 @@ export class UpdateDialog extends React.Component<
   apkStoragePath = '';
   /** Gets the package; its download cycle lives as long as the dialog. */
   readonly packageDownload: PackageDownload;
-  tipView: TipView | null = null;
   /** The pause with "100%" shown before the install, while pending. */
   installTimer: ReturnType<typeof setTimeout> | undefined = undefined;
   private readonly selfUpdating: boolean;
@@ -174,34 +188,54 @@ export class UpdateDialog extends React.Component<
     });
   }
 
-  /** Downloads in the foreground with the progress shown, then installs. */
+  /**
+   * Downloads in the foreground, the progress shown under the notes and the
+   * update button disabled meanwhile, then installs. A failure stays in the
+   * dialog as well as in its toast, until the next try.
+   */
   doForceUpdate(): void {
     const download = this.packageDownload;
-    download.watchProgress(percent => this.tipView?.show(`${percent}%`));
-    this.tipView?.show('');
+    download.watchProgress(percent => this.showProgress(percent));
+    this.updateState({ downloading: true, failure: undefined });
+    this.showProgress(undefined);
     download.doDownloadAction((success, reason) => {
       // A progress event delivered after the end of the cycle must not bring
-      // the overlay back over the dialog's buttons.
+      // the progress back.
       download.stopWatchingProgress();
       if (success && download.downloadProgress !== undefined) {
-        this.tipView?.show('100%');
+        this.showProgress(100);
         this.clearInstallTimer();
         this.installTimer = setTimeout(() => {
           this.installTimer = undefined;
-          this.tipView?.hide();
+          this.updateState({ downloading: false });
           this.doInstall();
         }, FullProgressShownMs);
         return;
       }
-      this.tipView?.hide();
+      this.updateState({ downloading: false });
       if (success) {
         this.doInstall();
       } else if (reason === DownloadFailInvalidFile) {
-        Toast.show(translate('updateInfoFailed'));
+        this.showFailure(translate('updateInfoFailed'));
       } else {
-        Toast.show(translate('downloadFailed'), DownloadFailedToastMs);
+        this.showFailure(translate('downloadFailed'), DownloadFailedToastMs);
       }
     });
+  }
+
+  /** The percentage under the notes; none while the download has not reported yet. */
+  showProgress(percent: number | undefined): void {
+    this.updateState({ progress: percent });
+  }
+
+  /** A failure told twice: in the dialog, and in a toast above it. */
+  showFailure(text: string, toastMs?: number): void {
+    this.updateState({ failure: text });
+    if (toastMs === undefined) {
+      Toast.show(text);
+    } else {
+      Toast.show(text, toastMs);
+    }
   }
 
   /** Downloads silently; when the package is ready, offers to install it. */
@@ -231,7 +265,7 @@ export class UpdateDialog extends React.Component<
     if (!this.packageDownload.isApkFileMd5Valid()) {
       this.packageDownload.deletePackage();
       dataCenter?.storageUpdateInfo(null);
-      Toast.show(translate('updateInfoFailed'));
+      this.showFailure(translate('updateInfoFailed'));
       this.updateState({
         showInstallButton: false,
         showBeginUpdateButton: true,
@@ -259,6 +293,35 @@ export class UpdateDialog extends React.Component<
     }
   }
 
+  private dialogButtons(): DialogButtonSpec[] {
+    const s = this.state;
+    const buttons: DialogButtonSpec[] = [];
+    if (s.showCancelButton) {
+      buttons.push({
+        key: 'cancel',
+        label: translate('buttonCancel'),
+        kind: 'neutral',
+        onPress: () => this.triggerButton('cancel'),
+      });
+    }
+    if (s.showInstallButton) {
+      buttons.push({
+        key: 'install',
+        label: translate('beginInstall'),
+        onPress: () => this.triggerButton('install'),
+      });
+    }
+    if (s.showBeginUpdateButton) {
+      buttons.push({
+        key: 'update',
+        label: translate('beginUpdate'),
+        disabled: s.downloading,
+        onPress: () => this.triggerButton('update'),
+      });
+    }
+    return buttons;
+  }
+
   override render(): React.ReactNode {
     const s = this.state;
     const styles = themedStyles(paletteOf(this));
@@ -268,70 +331,67 @@ export class UpdateDialog extends React.Component<
         pointerEvents="box-none"
         accessibilityViewIsModal={s.modalVisible}>
         {s.modalVisible ? (
-          <View style={styles.backdrop} onStartShouldSetResponder={() => true}>
-            <StatusBarStyle barStyle="light-content" />
-            <View style={styles.box}>
-              <Text style={styles.title} accessibilityRole="header">
-                {translate('newAppVersion')}
+          <Dialog
+            width={280}
+            maxHeight={440}
+            title={translate('newAppVersion')}
+            buttons={this.dialogButtons()}>
+            <ScrollView style={styles.infoArea}>
+              <Text style={styles.info}>{this.updateParam.info}</Text>
+            </ScrollView>
+            {s.downloading ? <DownloadProgress percent={s.progress} /> : null}
+            {s.failure !== undefined && !s.downloading ? (
+              <Text
+                testID="updateFailure"
+                style={styles.failure}
+                accessibilityLiveRegion="polite">
+                {s.failure}
               </Text>
-              <ScrollView style={styles.infoArea}>
-                <Text style={styles.info}>{this.updateParam.info}</Text>
-              </ScrollView>
-              <View style={styles.buttonRow}>
-                {s.showCancelButton ? (
-                  <DialogButtonView
-                    label={translate('buttonCancel')}
-                    onPress={() => this.triggerButton('cancel')}
-                  />
-                ) : null}
-                {s.showInstallButton ? (
-                  <DialogButtonView
-                    label={translate('beginInstall')}
-                    primary={true}
-                    onPress={() => this.triggerButton('install')}
-                  />
-                ) : null}
-                {s.showBeginUpdateButton ? (
-                  <DialogButtonView
-                    label={translate('beginUpdate')}
-                    primary={true}
-                    onPress={() => this.triggerButton('update')}
-                  />
-                ) : null}
-              </View>
-            </View>
-          </View>
+            ) : null}
+          </Dialog>
         ) : null}
-        <TipView
-          ref={r => {
-            this.tipView = r;
-          }}
-        />
       </View>
     );
   }
 }
 
-interface DialogButtonViewProps {
-  label: string;
-  primary?: boolean;
-  onPress: () => void;
-}
-
-function DialogButtonView({ label, primary, onPress }: DialogButtonViewProps) {
-  const styles = themedStyles(useTheme());
+/**
+ * The download's progress under the notes: its text, a spinner until the
+ * first percentage and the percentage then, and a bar filled to it.
+ */
+function DownloadProgress({
+  percent,
+}: {
+  percent: number | undefined;
+}): React.JSX.Element {
+  const palette = useTheme();
+  const styles = themedStyles(palette);
+  const label = translate('updateTips');
   return (
-    <TouchableOpacity
-      style={[styles.button, primary ? styles.buttonPrimary : null]}
-      activeOpacity={0.8}
-      accessibilityRole="button"
+    <View
+      testID="updateProgress"
+      style={styles.progress}
+      accessible={true}
+      accessibilityRole="progressbar"
       accessibilityLabel={label}
-      onPress={onPress}>
-      <Text
-        style={[styles.buttonText, primary ? styles.buttonTextPrimary : null]}>
-        {label}
-      </Text>
-    </TouchableOpacity>
+      accessibilityValue={
+        percent !== undefined ? { min: 0, max: 100, now: percent } : undefined
+      }
+      accessibilityState={{ busy: true }}>
+      <View style={styles.progressLine}>
+        <Text style={styles.progressLabel} numberOfLines={1}>
+          {label}
+        </Text>
+        {percent !== undefined ? (
+          <Text style={styles.progressPercent}>{`${percent}%`}</Text>
+        ) : (
+          <ActivityIndicator size="small" color={palette.accent} />
+        )}
+      </View>
+      <View style={styles.progressTrack}>
+        <View style={[styles.progressFill, { width: `${percent ?? 0}%` }]} />
+      </View>
+    </View>
   );
 }
 
@@ -340,60 +400,51 @@ const themedStyles = themed(palette =>
     root: {
       ...StyleSheet.absoluteFill,
     },
-    backdrop: {
-      ...StyleSheet.absoluteFill,
-      backgroundColor: palette.dimLayerLight,
-      alignItems: 'center',
-      justifyContent: 'center',
-    },
-    box: {
-      width: 280,
-      maxHeight: 400,
-      borderRadius: 8,
-      backgroundColor: palette.surface,
-      paddingTop: 20,
-      paddingHorizontal: 20,
-      paddingBottom: 15,
-    },
-    title: {
-      fontSize: AppConstants.fontFirst,
-      fontWeight: 'bold',
-      color: palette.text,
-      textAlign: 'center',
-    },
     infoArea: {
-      marginTop: 12,
+      marginTop: space.m,
       maxHeight: 220,
+      flexGrow: 0,
     },
     info: {
-      fontSize: AppConstants.fontSecend,
+      ...type.body,
       color: palette.secondaryText,
-      lineHeight: 20,
     },
-    buttonRow: {
-      marginTop: 18,
+    progress: {
+      marginTop: space.l,
+    },
+    progressLine: {
       flexDirection: 'row',
-      justifyContent: 'flex-end',
-    },
-    button: {
-      minWidth: 80,
-      height: 36,
-      marginLeft: 10,
-      paddingHorizontal: 12,
-      borderRadius: 4,
       alignItems: 'center',
-      justifyContent: 'center',
-      backgroundColor: palette.neutralButton,
+      justifyContent: 'space-between',
+      minHeight: 20,
     },
-    buttonPrimary: {
-      backgroundColor: palette.accentStrong,
+    progressLabel: {
+      ...type.body,
+      flexShrink: 1,
+      marginRight: space.s,
+      color: palette.text,
     },
-    buttonText: {
-      fontSize: AppConstants.fontSecend,
-      color: palette.onNeutralButton,
+    progressPercent: {
+      ...type.body,
+      fontWeight: 'bold',
+      color: palette.text,
     },
-    buttonTextPrimary: {
-      color: palette.onAccent,
+    progressTrack: {
+      marginTop: space.s,
+      height: 6,
+      borderRadius: 3,
+      overflow: 'hidden',
+      backgroundColor: palette.progressTrack,
+    },
+    progressFill: {
+      height: 6,
+      borderRadius: 3,
+      backgroundColor: palette.accent,
+    },
+    failure: {
+      ...type.body,
+      marginTop: space.l,
+      color: palette.errorText,
     },
   }),
 );
