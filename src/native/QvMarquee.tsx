@@ -20,7 +20,6 @@ export interface QvMarqueeProps extends ViewProps {
   fadeWidth?: number;
 }
 
-
 /**
  * The host application's marquee view (native name `QvMarquee`): shows
  * `text` as moving text in the given colour and size, fading at its edges.

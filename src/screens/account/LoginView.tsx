@@ -42,10 +42,7 @@ interface LoginViewState {
  * the register screen. Opened by the start-up flow without parameters or
  * by the account page with `fromAccountView`.
  */
-export class LoginView extends React.Component<
-  LoginViewProps,
-  LoginViewState
-> {
+export class LoginView extends React.Component<LoginViewProps, LoginViewState> {
   override state: LoginViewState = {
     busyText: undefined,
     fieldError: undefined,
