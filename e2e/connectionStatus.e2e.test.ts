@@ -8,6 +8,7 @@ import type { FrameLocator, Locator, Page } from 'playwright-core';
 
 import { unexpectedErrors } from './consoleErrors';
 import { startHarness, type Harness } from './harness';
+import { waitForExactText } from './waits';
 
 jest.setTimeout(180000);
 
@@ -35,24 +36,9 @@ async function openHome(query = ''): Promise<Phone> {
   return { page, phone, errors };
 }
 
-/** Waits until the element shows exactly `text`, saying what it showed instead. */
-async function shows(
-  locator: Locator,
-  text: string,
-  timeout = 20000,
-): Promise<void> {
-  try {
-    await locator
-      .filter({ hasText: new RegExp(`^${text.replace(/[.]/g, '\\.')}$`) })
-      .first()
-      .waitFor({ timeout });
-  } catch (error) {
-    const shown = await locator
-      .first()
-      .textContent()
-      .catch(() => null);
-    throw new Error(`waited for "${text}"; it shows "${shown}"\n${error}`);
-  }
+/** Waits until the element shows exactly `text`. */
+function shows(locator: Locator, text: string, timeout = 20000): Promise<void> {
+  return waitForExactText(locator, text, `"${text}"`, timeout);
 }
 
 const engineState = (m: Phone) => m.page.getByTestId('host-engine-state');

@@ -531,36 +531,23 @@ export class ConnectView extends React.Component<{}, ConnectViewState> {
         ) : null}
         <View style={styles.cancelPlace}>
           {messageTip.loading ? (
-            <Pressable
-              testID="connectCancel"
-              accessibilityRole="button"
-              accessibilityLabel={translate('connectCancel')}
-              onPress={this.onCancelPress}
-              style={styles.cancelButton}>
-              <Text style={styles.cancelText}>
-                {translate('connectCancel')}
-              </Text>
-            </Pressable>
+            this.renderAction(
+              'connectCancel',
+              'connectCancel',
+              this.onCancelPress,
+            )
           ) : this.showsFailure() ? (
             <View style={styles.actions}>
-              <Pressable
-                testID="connectTryAgain"
-                accessibilityRole="button"
-                accessibilityLabel={translate('tryAgain')}
-                onPress={this.onTryAgain}
-                style={styles.cancelButton}>
-                <Text style={styles.cancelText}>{translate('tryAgain')}</Text>
-              </Pressable>
-              <Pressable
-                testID="connectChooseRegion"
-                accessibilityRole="button"
-                accessibilityLabel={translate('chooseAnotherRegion')}
-                onPress={this.onChooseRegion}
-                style={styles.cancelButton}>
-                <Text style={styles.cancelText}>
-                  {translate('chooseAnotherRegion')}
-                </Text>
-              </Pressable>
+              {this.renderAction(
+                'connectTryAgain',
+                'tryAgain',
+                this.onTryAgain,
+              )}
+              {this.renderAction(
+                'connectChooseRegion',
+                'chooseAnotherRegion',
+                this.onChooseRegion,
+              )}
             </View>
           ) : null}
         </View>
@@ -568,6 +555,25 @@ export class ConnectView extends React.Component<{}, ConnectViewState> {
           <TunnelCard status={this.state.status} now={this.state.now} />
         ) : null}
       </View>
+    );
+  }
+
+  /** One of the small controls under the status: Cancel, or a failure's next steps. */
+  private renderAction(
+    testID: string,
+    key: string,
+    onPress: () => void,
+  ): React.ReactNode {
+    const styles = themedStyles(paletteOf(this));
+    return (
+      <Pressable
+        testID={testID}
+        accessibilityRole="button"
+        accessibilityLabel={translate(key)}
+        onPress={onPress}
+        style={styles.cancelButton}>
+        <Text style={styles.cancelText}>{translate(key)}</Text>
+      </Pressable>
     );
   }
 

@@ -59,6 +59,20 @@ afterAll(() => {
   LangManager.mLanguage = undefined;
 });
 
+/** The list over the two regions with a scripted probe; the probe's calls. */
+function renderList(): ReturnType<typeof scriptedProbe>['calls'] {
+  const { probe, calls } = scriptedProbe();
+  render(
+    <ServerItemList
+      items={items}
+      maxRTT={800}
+      probe={probe}
+      onItemClicked={() => undefined}
+    />,
+  );
+  return calls;
+}
+
 function showRows(shown: ServerItem[] = items): void {
   const list = screen.UNSAFE_getByType(FlatList);
   act(() =>
@@ -82,15 +96,7 @@ const timeOf = (id: number) =>
 
 describe('the node list’s probes', () => {
   it('probes every node of a row once when it is shown, with the probe time-out', () => {
-    const { probe, calls } = scriptedProbe();
-    render(
-      <ServerItemList
-        items={items}
-        maxRTT={800}
-        probe={probe}
-        onItemClicked={() => undefined}
-      />,
-    );
+    const calls = renderList();
     showRows();
     showRows();
     expect(calls.map(c => [c.target.ip, c.timeoutMs])).toEqual([
@@ -105,15 +111,7 @@ describe('the node list’s probes', () => {
     ['one past the budget gives none: the next answer is', true, 801, '150ms'],
     ['a failed probe gives none: the next answer is', false, 20, '150ms'],
   ])('%s', (_name, success, rtt, shown) => {
-    const { probe, calls } = scriptedProbe();
-    render(
-      <ServerItemList
-        items={items}
-        maxRTT={800}
-        probe={probe}
-        onItemClicked={() => undefined}
-      />,
-    );
+    const calls = renderList();
     showRows();
     act(() => calls[1].done(success, 0, '10', rtt));
     // A later answer of the same row does not replace the first.
@@ -123,15 +121,7 @@ describe('the node list’s probes', () => {
   });
 
   it('cancels the probes still out when it is closed', () => {
-    const { probe, calls } = scriptedProbe();
-    render(
-      <ServerItemList
-        items={items}
-        maxRTT={800}
-        probe={probe}
-        onItemClicked={() => undefined}
-      />,
-    );
+    const calls = renderList();
     showRows();
     act(() => calls[0].done(true, 0, '10', 100));
     screen.unmount();
@@ -157,15 +147,7 @@ describe('the node list’s loads', () => {
   });
 
   it('shows the lowest load answered within the budget, as a bar, a number and in the row’s value', () => {
-    const { probe, calls } = scriptedProbe();
-    render(
-      <ServerItemList
-        items={items}
-        maxRTT={800}
-        probe={probe}
-        onItemClicked={() => undefined}
-      />,
-    );
+    const calls = renderList();
     showRows();
     act(() => calls[0].done(true, 0, '40', 120));
     expect(loadOf(1)).toEqual({ label: 'Load 40%', text: '40%' });
@@ -188,15 +170,7 @@ describe('the node list’s loads', () => {
     ['an answer without a load', true, 'busy', 20],
     ['a negative load', true, '-3', 20],
   ])('%s gives the row no load', (_name, success, body, rtt) => {
-    const { probe, calls } = scriptedProbe();
-    render(
-      <ServerItemList
-        items={items}
-        maxRTT={800}
-        probe={probe}
-        onItemClicked={() => undefined}
-      />,
-    );
+    const calls = renderList();
     showRows();
     act(() => calls[2].done(success, 0, body, rtt));
     expect(loadOf(2)).toBeUndefined();
@@ -339,15 +313,7 @@ describe('rows that will be refused', () => {
   });
 
   it('marks a region none of whose nodes answered in time, once every probe has ended', () => {
-    const { probe, calls } = scriptedProbe();
-    render(
-      <ServerItemList
-        items={items}
-        maxRTT={800}
-        probe={probe}
-        onItemClicked={() => undefined}
-      />,
-    );
+    const calls = renderList();
     showAll(items);
     act(() => calls[0].done(false, 1, '', 30));
     expect(reason(1)).toBeNull();
