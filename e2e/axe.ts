@@ -47,21 +47,6 @@ export const KnownContrastExceptions: ReadonlyArray<ContrastException> = [
     background: '#ffffff',
     where: 'the main colour as text on white: links, response times (3.56:1)',
   },
-  {
-    text: '#94e263',
-    background: '#ffffff',
-    where: 'the trial plan’s remaining days in its colour (1.58:1)',
-  },
-  {
-    text: '#ff5e00',
-    background: '#ffffff',
-    where: 'the VIP plan’s remaining days in its colour (3.06:1)',
-  },
-  {
-    text: '#ff0000',
-    background: '#ffffff',
-    where: 'an ended plan’s description in red (4.00:1)',
-  },
 ];
 
 export interface AxeNode {

@@ -359,9 +359,10 @@ export const largeTextOnBackground: ReadonlyArray<[ColourRole, ColourRole]> = [
 ];
 
 /**
- * Pairs that the product fixes (the main colour of its constants, the
- * plans' colours, the ended plan's red) and that read below 4.5:1 in the
- * light look: the known exceptions of the README's accessibility section.
+ * Pairs that the product fixes (the main colour of its constants) and that
+ * read below 4.5:1 in the light look: the known exceptions of the README's
+ * accessibility section. The plans' colours and the ended plan's red are
+ * drawn only as fills behind dark text, which reads.
  */
 export const fixedLowContrastPairs: ReadonlyArray<{
   text: string;
@@ -370,9 +371,6 @@ export const fixedLowContrastPairs: ReadonlyArray<{
 }> = [
   { text: '#ffffff', background: AppConstants.mainColor, ratio: 3.56 },
   { text: AppConstants.mainColor, background: '#ffffff', ratio: 3.56 },
-  { text: '#94e263', background: '#ffffff', ratio: 1.58 },
-  { text: '#ff5e00', background: '#ffffff', ratio: 3.06 },
-  { text: '#ff0000', background: '#ffffff', ratio: 4.0 },
 ];
 
 /**

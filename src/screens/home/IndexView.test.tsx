@@ -89,12 +89,35 @@ describe('IndexView member view', () => {
       const days = within(member).queryByTestId('memberDays');
       if (joined) {
         expect(days?.props.children).toBe('3 days');
-        expect(StyleSheet.flatten(days?.props.style).color).toBe(color);
+        // The plan's colour fills the box; the days are dark on it.
+        expect(
+          StyleSheet.flatten(
+            within(member).getByTestId('memberDaysBox').props.style,
+          ).backgroundColor,
+        ).toBe(color);
+        expect(StyleSheet.flatten(days?.props.style).color).toBe('#202124');
       } else {
         expect(days).toBeNull();
       }
     },
   );
+
+  it('draws an ended plan grey, its days on red, the crown where it always is', () => {
+    openHome({
+      login: { serviceType: 'vip', serviceName: 'VIP plan', expiresInMs: -DAY },
+    });
+    const member = screen.getByTestId('memberView');
+    const days = within(member).getByTestId('memberDays');
+    expect(days.props.children).toBe('0 days');
+    const fill = (testID: string) =>
+      StyleSheet.flatten(within(member).getByTestId(testID).props.style)
+        .backgroundColor;
+    expect(fill('memberDaysBox')).toBe('#ff0000');
+    expect(fill('memberPlanBox')).toBe('#c4c7cc');
+    expect(
+      StyleSheet.flatten(within(member).getByTestId('memberCrown').props.style),
+    ).toMatchObject({ right: -4, top: 0 });
+  });
 
   it('reads the days left again each time the page is shown again', () => {
     openHome({

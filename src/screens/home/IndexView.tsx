@@ -43,6 +43,8 @@ export const homePagePictures: readonly ImageSourcePropType[] = [
 const VipColor = '#ff5e00';
 const TrialColor = '#94e263';
 const OtherColor = '#91bfff';
+/** The plan box of an ended plan. */
+const EndedColor = '#c4c7cc';
 
 /** Colour of the member view for a plan. */
 export function memberColorOf(serviceType: string | undefined): string {
@@ -278,6 +280,9 @@ export class IndexView extends React.Component<IndexViewProps, IndexViewState> {
     const planText = joined
       ? `${this.serviceName}, ${daysText}`
       : this.serviceName;
+    // An ended plan is not drawn as an active one: grey, its days on red.
+    const ended = joined && days <= 0;
+    const palette = paletteOf(this);
     return (
       <Pressable
         testID="memberView"
@@ -291,10 +296,17 @@ export class IndexView extends React.Component<IndexViewProps, IndexViewState> {
         style={styles.member}>
         <View style={styles.memberBoxes}>
           <View
+            testID="memberPlanBox"
             style={[
               styles.memberBox,
               joined ? styles.memberBoxLeft : null,
-              { backgroundColor: joined ? this.memberColor : OtherColor },
+              {
+                backgroundColor: ended
+                  ? EndedColor
+                  : joined
+                  ? this.memberColor
+                  : OtherColor,
+              },
             ]}>
             <Text style={styles.memberName} numberOfLines={1}>
               {this.serviceName}
@@ -304,14 +316,16 @@ export class IndexView extends React.Component<IndexViewProps, IndexViewState> {
           </View>
           {joined ? (
             <View
+              testID="memberDaysBox"
               style={[
                 styles.memberBox,
                 styles.memberBoxRight,
-                { borderColor: this.memberColor },
+                {
+                  // The plan's colour as a fill behind dark text, which reads.
+                  backgroundColor: ended ? palette.expired : this.memberColor,
+                },
               ]}>
-              <Text
-                testID="memberDays"
-                style={[styles.memberDays, { color: this.memberColor }]}>
+              <Text testID="memberDays" style={styles.memberDays}>
                 {daysText}
               </Text>
             </View>
@@ -320,10 +334,7 @@ export class IndexView extends React.Component<IndexViewProps, IndexViewState> {
         <Picture
           testID="memberCrown"
           source={crownImage}
-          style={[
-            styles.crown,
-            joined ? styles.crownJoined : styles.crownSingle,
-          ]}
+          style={styles.crown}
         />
       </Pressable>
     );
@@ -426,9 +437,8 @@ const themedStyles = themed(palette =>
       borderBottomRightRadius: 0,
     },
     memberBoxRight: {
-      // White in both looks: the days are written in the plan's colour on it.
-      backgroundColor: '#ffffff',
-      borderWidth: 1,
+      borderLeftWidth: StyleSheet.hairlineWidth,
+      borderLeftColor: palette.onMember,
       borderTopLeftRadius: 0,
       borderBottomLeftRadius: 0,
     },
@@ -439,19 +449,17 @@ const themedStyles = themed(palette =>
     },
     memberDays: {
       fontSize: AppConstants.fontThird,
+      fontWeight: 'bold',
+      color: palette.onMember,
     },
+    // In one place whatever the plan: on the badge's top right corner.
     crown: {
       position: 'absolute',
       top: 0,
+      right: -4,
       width: 18,
       height: 12,
-    },
-    crownSingle: {
-      right: -4,
-    },
-    crownJoined: {
-      left: -4,
-      transform: [{ rotate: '-20deg' }],
+      transform: [{ rotate: '20deg' }],
     },
     middle: {
       flex: 1,
