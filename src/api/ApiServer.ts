@@ -84,10 +84,14 @@ export interface TestUrlsOptions {
   emptyResponse?: boolean;
   isJoinRandom?: boolean;
   respDecrypt?: boolean;
+  /** Hears of each round as it begins: its number from 1, and how many there are. */
+  onRound?: (round: number, rounds: number) => void;
 }
 
-type CompletedTestOptions = Required<Omit<TestUrlsOptions, 'testCallback'>> &
-  Pick<TestUrlsOptions, 'testCallback'>;
+type CompletedTestOptions = Required<
+  Omit<TestUrlsOptions, 'testCallback' | 'onRound'>
+> &
+  Pick<TestUrlsOptions, 'testCallback' | 'onRound'>;
 
 /** 1: an account typed in or registered; 2: the automatic device account. */
 export type RegistType = 1 | 2;
@@ -311,6 +315,7 @@ export class ApiServer {
     const opts: CompletedTestOptions = {
       urls: options.urls ?? [],
       testCallback: options.testCallback,
+      onRound: options.onRound,
       eachTimeoutSecs: options.eachTimeoutSecs ?? 10,
       maxedRoundCount: options.maxedRoundCount ?? 3,
       internalRoundTimeDelayInitSecs:
@@ -366,6 +371,13 @@ export class ApiServer {
       return;
     }
     const address = opts.urls[this.mTestUrlIndex];
+    if (this.mTestUrlIndex === 0 && opts.onRound) {
+      try {
+        opts.onRound(this.mTestUrlRoundIndex + 1, opts.maxedRoundCount);
+      } catch (e) {
+        consoleUtil.error(TAG, 'onRound failed:', e);
+      }
+    }
     consoleUtil.info(
       TAG,
       `第${this.mTestUrlRoundIndex}轮 第${this.mTestUrlIndex}次`,

@@ -28,6 +28,7 @@ export interface EntryReviewServices {
  */
 export class EntryReview {
   reviewCallback?: ReviewCallback;
+  private onRound?: (round: number, rounds: number) => void;
   private reported = false;
   private readonly services: EntryReviewServices;
   private readonly builtInApis: readonly string[];
@@ -41,9 +42,16 @@ export class EntryReview {
     this.builtInApis = builtInApis;
   }
 
-  /** Runs the discovery; the completion is called once. */
-  checkEntry(callback?: ReviewCallback): void {
+  /**
+   * Runs the discovery; the completion is called once. `onRound` hears of
+   * each round of the address test as it begins.
+   */
+  checkEntry(
+    callback?: ReviewCallback,
+    onRound?: (round: number, rounds: number) => void,
+  ): void {
     this.reviewCallback = callback;
+    this.onRound = onRound;
     this.reported = false;
     const list = this.searchApiList();
     CommonUtil.info(`apiList:${list.join(',')}`, TAG);
@@ -81,6 +89,7 @@ export class EntryReview {
       urls: list,
       testCallback: (found, address, data) =>
         this._handleHostResponse(found, address, data),
+      onRound: this.onRound,
       emptyResponse: false,
     });
   }

@@ -121,6 +121,7 @@ describe('string tables', () => {
         .map(([key, text]) => [key, text.match(/\{\d+\}/g)]);
       expect(placeholders).toEqual([
         ['nDays', ['{0}']],
+        ['discoveryRound', ['{0}', '{1}']],
         ['connectToRegion', ['{0}']],
         ['stageProbing', ['{0}']],
         ['stageTrying', ['{0}', '{1}']],

@@ -88,6 +88,7 @@ export const en = {
   vpnConnectOffline: 'No network. Connect again once you are online.',
   vpnStateWaitingForNetwork: 'Waiting for the network...',
   waitingForNetwork: 'No network. Waiting for a connection...',
+  discoveryRound: 'Looking for a server: round {0} of {1}',
   recentRegions: 'Recent',
   connectToRegion: 'Connect to {0}',
   stageStopping: 'Stopping the current connection',

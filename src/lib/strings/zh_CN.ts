@@ -90,6 +90,7 @@ export const zh_CN: StringTable = {
   vpnConnectOffline: '没有网络，请联网后再连接',
   vpnStateWaitingForNetwork: '正在等待网络...',
   waitingForNetwork: '没有网络，正在等待网络连接...',
+  discoveryRound: '正在查找服务器：第 {0} 轮，共 {1} 轮',
   recentRegions: '最近连接',
   connectToRegion: '连接到{0}',
   stageStopping: '正在断开当前连接',

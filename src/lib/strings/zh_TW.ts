@@ -90,6 +90,7 @@ export const zh_TW: StringTable = {
   vpnConnectOffline: '沒有網路，請連上網路後再連線',
   vpnStateWaitingForNetwork: '正在等待網路...',
   waitingForNetwork: '沒有網路，正在等待網路連線...',
+  discoveryRound: '正在尋找伺服器：第 {0} 輪，共 {1} 輪',
   recentRegions: '最近連線',
   connectToRegion: '連線到{0}',
   stageStopping: '正在中斷目前的連線',

@@ -61,6 +61,7 @@ export class WelcomeView extends React.Component<
     loading: false,
     statusMsg: '',
     failed: false,
+    detail: '',
   };
 
   /**
@@ -154,7 +155,7 @@ export class WelcomeView extends React.Component<
   }
 
   override render(): React.ReactNode {
-    const { loading, statusMsg, failed } = this.state;
+    const { loading, statusMsg, failed, detail } = this.state;
     const palette = paletteOf(this);
     const styles = themedStyles(palette);
     return (
@@ -186,7 +187,8 @@ export class WelcomeView extends React.Component<
           accessibilityLiveRegion="polite"
           onLayout={this.onStatusLayout}
           testID="welcome-status">
-          {statusMsg}
+          {/* The discovery's round, on a line of its own under the status. */}
+          {detail ? `${statusMsg}\n${detail}` : statusMsg}
         </Text>
         {failed ? (
           <TouchableOpacity

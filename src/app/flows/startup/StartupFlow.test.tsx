@@ -46,6 +46,7 @@ let flow: StartupFlow | undefined;
 interface Seen {
   loading: boolean;
   statusMsg: string;
+  detail?: string;
   routes: string[];
   failures: Array<[string, number | undefined]>;
 }
@@ -580,17 +581,22 @@ describe('remote login against the service', () => {
     run();
     advance(150);
     await until(() => a.requests.length === 1);
+    // Each round says itself under the status text as it begins.
+    expect(seen.detail).toBe('Looking for a server: round 1 of 3');
     await realPause();
     advance(4999);
     await realPause();
     expect(a.requests.length).toBe(1);
+    expect(seen.detail).toBe('Looking for a server: round 1 of 3');
     advance(1);
     await until(() => a.requests.length === 2);
+    expect(seen.detail).toBe('Looking for a server: round 2 of 3');
     await realPause();
     advance(10000);
     await until(() => a.requests.length === 3);
     await until(() => status() !== WAITING);
     expect(status()).toBe(`${INIT_FAILED}(1012)`);
+    expect(seen.detail).toBe('');
     expect(isLoading()).toBe(false);
     expect(a.requests).toEqual([dead, dead, dead]);
   });

@@ -435,8 +435,20 @@ export class StartupFlow {
       this.dispatch({ type: 'discovered', run, found: false });
       return;
     }
-    review.checkEntry(found =>
-      this.dispatch({ type: 'discovered', run, found }),
+    review.checkEntry(
+      found => {
+        this.observer?.onStatus({ detail: '' });
+        this.dispatch({ type: 'discovered', run, found });
+      },
+      (round, rounds) => {
+        if (run === this.state.run) {
+          this.observer?.onStatus({
+            detail:
+              CommonUtil.format(translate('discoveryRound'), round, rounds) ??
+              '',
+          });
+        }
+      },
     );
   }
 

@@ -235,6 +235,8 @@ export interface StartupStatus {
   /** The busy indicator turns. */
   loading: boolean;
   statusMsg: string;
+  /** A line under the status: the discovery's round while it looks for a server. */
+  detail?: string;
 }
 
 /** The screen that shows a run. */
