@@ -28,26 +28,14 @@ export interface ContrastException {
 }
 
 /**
- * Text and background pairs that the product's constants fix and that read
- * below the ratio axe asks for on some screens; each is listed in the
- * README's accessibility section. A `color-contrast` finding on one of
- * these pairs is not counted where a screen is audited with them; any
- * other pair is. The screens that draw these colours only where they read
- * are audited without them.
+ * Text and background pairs whose contrast finding is let pass on the
+ * screens audited with the known exceptions. None remain: every screen
+ * draws the product's fixed colours (the main colour, the plans' colours,
+ * the red) only where they read, as fills behind text that passes or in
+ * large type. A pair added here must be listed in the README's
+ * accessibility section.
  */
-export const KnownContrastExceptions: ReadonlyArray<ContrastException> = [
-  {
-    text: '#ffffff',
-    background: '#4285f4',
-    where:
-      'white text on the main colour: top bars, menu header, buttons (3.56:1)',
-  },
-  {
-    text: '#4285f4',
-    background: '#ffffff',
-    where: 'the main colour as text on white: links, response times (3.56:1)',
-  },
-];
+export const KnownContrastExceptions: ReadonlyArray<ContrastException> = [];
 
 export interface AxeNode {
   target: string[];

@@ -11,7 +11,6 @@ import { requestedStatusBarStyle } from './statusBar';
 import {
   contrastRatio,
   darkPalette,
-  fixedLowContrastPairs,
   largeTextOnBackground,
   lightPalette,
   textOnBackground,
@@ -69,14 +68,6 @@ describe('contrast of the palettes', () => {
   test('the title type, the one the large-text pairs are drawn in, is large text by WCAG (bold from 14 pt)', () => {
     expect(type.title.fontWeight).toBe('bold');
     expect(type.title.fontSize).toBeGreaterThanOrEqual((14 * 4) / 3);
-  });
-
-  test('the fixed pairs below 4.5:1 are listed with their true ratio', () => {
-    for (const pair of fixedLowContrastPairs) {
-      const ratio = contrastRatio(pair.text, pair.background);
-      expect({ ...pair, ratio: Number(ratio.toFixed(2)) }).toEqual(pair);
-      expect(ratio).toBeLessThan(4.5);
-    }
   });
 
   test('the dark look needs none of the exceptions for the main colour as text', () => {

@@ -359,21 +359,6 @@ export const largeTextOnBackground: ReadonlyArray<[ColourRole, ColourRole]> = [
 ];
 
 /**
- * Pairs that the product fixes (the main colour of its constants) and that
- * read below 4.5:1 in the light look: the known exceptions of the README's
- * accessibility section. The plans' colours and the ended plan's red are
- * drawn only as fills behind dark text, which reads.
- */
-export const fixedLowContrastPairs: ReadonlyArray<{
-  text: string;
-  background: string;
-  ratio: number;
-}> = [
-  { text: '#ffffff', background: AppConstants.mainColor, ratio: 3.56 },
-  { text: AppConstants.mainColor, background: '#ffffff', ratio: 3.56 },
-];
-
-/**
  * The spacing of every screen: gaps, paddings and margins, in layout units.
  */
 export const space = {

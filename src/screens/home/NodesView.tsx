@@ -374,11 +374,13 @@ export class NodesView extends React.Component<NodesViewProps, NodesViewState> {
               accessibilityLabel={translate('autoChoose')}
               onPress={this.onAutoChoose}
               style={({ pressed }) => [
-                styles.autoButton,
+                styles.autoTarget,
                 pressed && styles.autoButtonPressed,
               ]}>
-              <Picture source={autoImage} style={styles.autoIcon} />
-              <Text style={styles.autoText}>{translate('autoChoose')}</Text>
+              <View style={styles.autoButton}>
+                <Picture source={autoImage} style={styles.autoIcon} />
+                <Text style={styles.autoText}>{translate('autoChoose')}</Text>
+              </View>
             </Pressable>
           }
         />
@@ -399,15 +401,21 @@ const themedStyles = themed(palette =>
       ...StyleSheet.absoluteFill,
       backgroundColor: palette.surface,
     },
+    // The whole 48 units high is the target; the chip drawn in it is smaller.
+    autoTarget: {
+      minHeight: 48,
+      minWidth: 48,
+      justifyContent: 'center',
+      marginRight: 6,
+    },
+    // A deeper fill than the bar, on which its white text reads.
     autoButton: {
       flexDirection: 'row',
       alignItems: 'center',
-      marginRight: 10,
-      paddingHorizontal: 8,
-      height: 30,
-      borderWidth: 1,
-      borderColor: palette.onAccent,
-      borderRadius: 4,
+      paddingHorizontal: 10,
+      height: 32,
+      borderRadius: 16,
+      backgroundColor: palette.accentStrong,
     },
     autoButtonPressed: {
       opacity: 0.8,

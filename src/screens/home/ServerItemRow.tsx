@@ -311,7 +311,7 @@ const themedStyles = themed(palette =>
     ping: {
       marginLeft: 8,
       fontSize: AppConstants.fontSecend,
-      color: palette.accent,
+      color: palette.accentText,
     },
     load: {
       flexDirection: 'row',
