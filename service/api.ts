@@ -151,6 +151,14 @@ export function md5Hex(value: string | Buffer): string {
   return createHash('md5').update(value).digest('hex');
 }
 
+/**
+ * The query of a page address the API hands out: the request's language,
+ * in which the page is then drawn (the app adds the user's keys after it).
+ */
+function pageQuery(language: Language): string {
+  return '?lang=' + languageCode(language);
+}
+
 function initData(
   ctx: ServiceContext,
   fields: Fields,
@@ -184,7 +192,7 @@ function initData(
   if (s.update && pkg && !(ver >= pkg.versionCode)) {
     const file = '/packages/orvane-' + pkg.versionCode + '.apk';
     const urls = s.update.storePage
-      ? [ctx.webUrl + '/pages/store?lang=' + languageCode(language)]
+      ? [ctx.webUrl + '/pages/store' + pageQuery(language)]
       : [ctx.webUrl + file, ctx.webUrl + '/mirror' + file];
     data.upgrade = {
       url: urls.join(','),
@@ -197,7 +205,8 @@ function initData(
     data.announce = {
       title: scenarioText(language, s.announce.title),
       detail: scenarioText(language, s.announce.detail),
-      linkUrl: ctx.webUrl + '/pages/announce/' + s.announce.page,
+      linkUrl:
+        ctx.webUrl + '/pages/announce/' + s.announce.page + pageQuery(language),
     };
   }
   return data;
@@ -246,9 +255,9 @@ function loginAnswer(
       minRTT: s.minRTT,
       maxRTT: s.maxRTT,
       rttWeight: s.rttWeight,
-      accountWebUrl: ctx.webUrl + '/pages/personal',
-      aboutUrl: ctx.webUrl + '/pages/about',
-      purchaseUrl: ctx.webUrl + '/pages/purchase',
+      accountWebUrl: ctx.webUrl + '/pages/personal' + pageQuery(language),
+      aboutUrl: ctx.webUrl + '/pages/about' + pageQuery(language),
+      purchaseUrl: ctx.webUrl + '/pages/purchase' + pageQuery(language),
     },
   };
 }

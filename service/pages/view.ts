@@ -1,16 +1,20 @@
 /**
- * How a service page is drawn, from the facts the app puts in the page's
- * address and every page passes on to its links:
- * - `lang`: the app's language code ("zh-cn", "zh-tw"; anything else is
- *   English), as its API requests carry it;
- * - `look`: "dark" for the app's dark look, else light;
- * - `inapp`: "1" when the app shows the page inside its own screen, under
- *   its own top bar with the page's title: the page then leaves out its own
- *   header, so that there is one.
+ * How a service page is drawn, from its address (and passed on to its
+ * links and forms):
+ * - `lang`: the client's language code ("zh-cn", "zh-tw"; anything else
+ *   is English). The addresses the API hands out carry the language of the
+ *   request (api.ts), and the app adds its user's keys after it;
+ * - `look`: "dark" for the dark look, else light;
+ * - `inapp`: "1" when the page is shown under the app's own top bar with
+ *   the page's title: the page then leaves out its own header, so that
+ *   there is one.
  *
- * A dark page is dark from its first byte (the `color-scheme` meta element
- * and the colours are in the head), so the app's web view never shows a
- * light frame while it loads.
+ * The app tells the look and the in-app flag to the pages of its web view
+ * in the view's window name instead (`pageViewName` of the page bridge),
+ * which every page of the view reads before it is first drawn; the page
+ * script marks the root (`data-look`, `data-inapp`) that the colours here
+ * follow. Both looks' colours are in the head: a dark page is dark from
+ * its first frame.
  */
 import { escapeHtml } from '../httpKit';
 import { pageBridgeScript } from '../../src/screens/web/pageBridge';
@@ -82,6 +86,7 @@ const style = `
 html{background:var(--bg)}
 body{font-family:system-ui,sans-serif;margin:0;color:var(--text);background:var(--bg);line-height:1.5}
 header{background:#1f66d1;color:#fff;padding:14px 16px;font-size:18px}
+:root[data-inapp] header{display:none}
 main{padding:16px;max-width:720px}
 a{color:var(--link)}
 .box{background:var(--surface);border:1px solid var(--line);border-radius:8px;padding:12px;margin:12px 0}
