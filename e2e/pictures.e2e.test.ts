@@ -2,8 +2,9 @@
  * The pictures on a screen of 2 and 3 pixels a unit: every picture of the
  * home page, the menu and the node list is drawn from a file with at least
  * as many pixels as its box has on the screen (none blurred by stretching,
- * at 1× or as a 16-unit picture in a 24-unit place), and the node list's
- * flags are there as its rows are put in the page.
+ * at 1× or as a 16-unit picture in a 24-unit place), and the node list
+ * comes whole: its code fetched before it is opened, its rows with it, and
+ * their flags there as the rows are put in the page.
  */
 import type { BrowserContext, Locator } from 'playwright-core';
 
@@ -62,12 +63,24 @@ async function blurredPictures(
   });
 }
 
-/** Notes, for each flag picture put in the page, whether it was there already. */
+/**
+ * Notes, for each flag picture put in the page, whether it was there
+ * already; and whether the node list's rows were there when its top bar
+ * was put in the page.
+ */
 async function watchFlags(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
     const seen: Array<{ src: string; complete: boolean }> = [];
-    Object.assign(window, { __flagsAsInserted: seen });
+    const list: { rowsWithBar?: boolean } = {};
+    Object.assign(window, { __flagsAsInserted: seen, __nodeList: list });
     new MutationObserver(records => {
+      if (
+        list.rowsWithBar === undefined &&
+        document.querySelector('[data-testid="nodesBack"]')
+      ) {
+        list.rowsWithBar =
+          document.querySelector('[data-testid="serverItem-1"]') !== null;
+      }
       for (const record of records) {
         for (const node of Array.from(record.addedNodes)) {
           const images =
@@ -89,7 +102,7 @@ async function watchFlags(context: BrowserContext): Promise<void> {
 
 describe('pictures at the screen’s pixel ratio', () => {
   test.each([2, 3])(
-    '%i× screen: home, menu and node list are sharp, and the flags are in the rows as they come',
+    '%i× screen: home, menu and node list are sharp; the node list comes whole, its rows with their flags',
     async scale => {
       const context = await harness.browser.newContext({
         viewport: { width: 900, height: 800 },
@@ -129,6 +142,16 @@ describe('pictures at the screen’s pixel ratio', () => {
         );
       });
 
+      // The node list's code came before it is first shown.
+      await expect(
+        phone
+          .locator('body')
+          .evaluate(() =>
+            performance
+              .getEntriesByType('resource')
+              .some(e => e.name.includes('/assets/NodesView-')),
+          ),
+      ).resolves.toBe(true);
       await phone.getByTestId('currentServerRow').click();
       await named(
         'the node list',
@@ -144,7 +167,16 @@ describe('pictures at the screen’s pixel ratio', () => {
             (window as unknown as { __flagsAsInserted: unknown[] })
               .__flagsAsInserted,
         )) as Array<{ src: string; complete: boolean }>;
-      // Every flag of the list's rows came with its row.
+      // The rows came with the screen, every flag with its row.
+      await expect(
+        phone
+          .locator('body')
+          .evaluate(
+            () =>
+              (window as unknown as { __nodeList: { rowsWithBar?: boolean } })
+                .__nodeList.rowsWithBar,
+          ),
+      ).resolves.toBe(true);
       expect(flags.length).toBeGreaterThanOrEqual(2);
       expect(flags.filter(f => !f.complete)).toEqual([]);
       expect(flags.every(f => f.src.includes(`@${scale}x-`))).toBe(true);

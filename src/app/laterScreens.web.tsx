@@ -12,6 +12,12 @@ const mainScreen = new LaterScreen('MainDrawerView', () =>
   }),
 );
 
+/** The node list, opened from the home page. */
+const nodesScreen = new LaterScreen(
+  'NodesView',
+  () => import('../screens/home/NodesView'),
+);
+
 /** The flags of the regions the logged-in account is offered. */
 function offeredRegionFlags(): ReturnType<typeof regionFlagPictures> {
   const lists = ContextHolder.context()?.dataCenter?.loginData?.serverItems;
@@ -20,14 +26,17 @@ function offeredRegionFlags(): ReturnType<typeof regionFlagPictures> {
 }
 
 /**
- * The main screen's route. It is shown after a login: the flags of the
- * regions the account is offered are fetched then, so that the node list's
- * rows have theirs in its first frame. (At 1× the flags are inlined in the
- * code and there is nothing to fetch; at 2× and 3× they are files.)
+ * The main screen's route. It is shown after a login: the node list's code
+ * and the flags of the regions the account is offered are fetched then, so
+ * that the node list's first frame has its rows and their flags (a screen
+ * whose code is not in yet draws nothing until it comes). At 1× the flags
+ * are inlined in the code and there is nothing to fetch; at 2× and 3× they
+ * are files.
  */
 function MainScreenRoute(props: object): React.ReactElement {
   React.useEffect(() => {
     warmPictures(offeredRegionFlags());
+    nodesScreen.load();
   }, []);
   return React.createElement(mainScreen.View, props);
 }
@@ -54,7 +63,7 @@ export const laterScreens = {
     'RegisterView',
     () => import('../screens/account/RegisterView'),
   ),
-  NodesView: later('NodesView', () => import('../screens/home/NodesView')),
+  NodesView: () => nodesScreen.View,
   PersonalView: later(
     'PersonalView',
     () => import('../screens/web/PersonalView'),
