@@ -58,7 +58,9 @@ export function pageViewOf(params: URLSearchParams): PageView {
 /** Sets the view's keys on a query, for a link that keeps the view. */
 export function carryView(query: URLSearchParams, view: PageView): void {
   query.set(PageViewKeys.language, languageCode(view.language));
-  query.set(PageViewKeys.look, view.look);
+  if (view.look === 'dark') {
+    query.set(PageViewKeys.look, view.look);
+  }
   if (view.inApp) {
     query.set(PageViewKeys.inApp, '1');
   }
