@@ -158,6 +158,12 @@ export class QvWebView
         canGoBack: message.depth > 0,
         loading: false,
       });
+      // A look changed while the page loaded reached no page: each page
+      // that has loaded hears the look in force (the same look changes
+      // nothing).
+      if (this.props.pageView) {
+        this.showLook(this.props.pageView.look);
+      }
     } else if (isPageRequestMessage(message)) {
       if (this.pageOrigin === '') {
         // A page may ask before its loaded message has arrived (a button
