@@ -7,14 +7,31 @@
  */
 import type { CDPSession, Page } from 'playwright-core';
 
-import { decodePng, type Pixels } from '../scripts/testing/png';
+import {
+  decodePng,
+  lightShare,
+  type Pixels,
+  type Region,
+} from '../scripts/testing/png';
 
-export { lightShare, type Pixels, type Region } from '../scripts/testing/png';
+export type { Pixels, Region } from '../scripts/testing/png';
 
 export interface Frame {
   /** When the frame was drawn, in the page's clock (ms). */
   at: number;
   pixels: Pixels;
+  /** Pixels of the frame per unit of the page's viewport. */
+  scale: number;
+}
+
+/** `lightShare` of a region given in the page's units. */
+export function frameLightShare(frame: Frame, region: Region): number {
+  return lightShare(frame.pixels, {
+    x: region.x * frame.scale,
+    y: region.y * frame.scale,
+    width: region.width * frame.scale,
+    height: region.height * frame.scale,
+  });
 }
 
 export interface FrameRecorder {
@@ -25,27 +42,45 @@ export interface FrameRecorder {
   stop(): Promise<void>;
 }
 
-/** Starts recording every frame the page draws. */
-export async function recordFrames(page: Page): Promise<FrameRecorder> {
+/**
+ * Starts recording every frame the page draws, at `scale` of the page's
+ * size (a smaller frame costs the browser less to send while it draws).
+ */
+export async function recordFrames(
+  page: Page,
+  scale = 0.5,
+): Promise<FrameRecorder> {
+  const viewport = page.viewportSize() ?? { width: 1280, height: 720 };
   const cdp: CDPSession = await page.context().newCDPSession(page);
-  const pending: Array<{ at: number; png: Buffer }> = [];
+  const pending: Array<{ at: number; png: Buffer; width: number }> = [];
   const decoded: Frame[] = [];
   cdp.on('Page.screencastFrame', frame => {
     pending.push({
       at: frame.metadata.timestamp ?? 0,
       png: Buffer.from(frame.data, 'base64'),
+      width: frame.metadata.deviceWidth,
     });
     // The next frame comes only once this one is acknowledged.
     cdp
       .send('Page.screencastFrameAck', { sessionId: frame.sessionId })
       .catch(() => undefined);
   });
-  await cdp.send('Page.startScreencast', { format: 'png', everyNthFrame: 1 });
+  await cdp.send('Page.startScreencast', {
+    format: 'png',
+    everyNthFrame: 1,
+    maxWidth: Math.round(viewport.width * scale),
+    maxHeight: Math.round(viewport.height * scale),
+  });
   return {
     count: () => pending.length,
     frames: () => {
       for (const f of pending.slice(decoded.length)) {
-        decoded.push({ at: f.at * 1000, pixels: decodePng(f.png) });
+        const pixels = decodePng(f.png);
+        decoded.push({
+          at: f.at * 1000,
+          pixels,
+          scale: pixels.width / f.width,
+        });
       }
       return decoded.slice();
     },

@@ -105,7 +105,8 @@ describe('pictures at the screen’s pixel ratio', () => {
     '%i× screen: home, menu and node list are sharp; the node list comes whole, its rows with their flags',
     async scale => {
       const context = await harness.browser.newContext({
-        viewport: { width: 900, height: 800 },
+        // The phone and little of the host's panel: fewer pixels to draw.
+        viewport: { width: 420, height: 800 },
         deviceScaleFactor: scale,
       });
       await watchFlags(context);

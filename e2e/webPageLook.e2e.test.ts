@@ -9,7 +9,7 @@
 import type { FrameLocator, Page, Route } from 'playwright-core';
 
 import { unexpectedErrors } from './consoleErrors';
-import { lightShare, recordFrames, type Region } from './frames';
+import { frameLightShare, recordFrames, type Region } from './frames';
 import { startHarness, type Harness } from './harness';
 import { tipIs, type Phone } from './home';
 import { named, waitForExactText, waitForStill, waitUntil } from './waits';
@@ -148,7 +148,7 @@ describe("the service's pages in the app's look", () => {
       // Light pixels of the view in each frame: a few of the text in the
       // dark look, most of it in the light look. A frame of the other look
       // (a white flash in the dark look) would be mostly light, or dark.
-      const shares = frames.map(f => lightShare(f.pixels, region));
+      const shares = frames.map(f => frameLightShare(f, region));
       const otherLook =
         other === 'light'
           ? shares.filter(share => share > 0.2)
