@@ -6,7 +6,7 @@
  * phone counterparts. The host page (host/index.html) registers the host's
  * native modules before it loads the client.
  */
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { dirname, resolve } from 'node:path';
 import { transformAsync } from '@babel/core';
@@ -77,6 +77,49 @@ function workletsPlugin(): Plugin {
         return null;
       }
       return { code: result.code, map: result.map ?? null };
+    },
+  };
+}
+
+const assetsDir = resolve(rootDir, 'src/assets') + '/';
+
+/**
+ * The app's pictures at the screen's pixel ratio. Each picture of
+ * src/assets comes at 1×, 2× and 3× (`name.png`, `name@2x.png`,
+ * `name@3x.png`, the files Metro picks from on the phone); an import of
+ * `name.png` gives the address of the one for the page's
+ * `devicePixelRatio`, read when the module is evaluated: 1× up to 1,
+ * 2× up to 2, 3× above. The 1× stays as the bundler keeps any picture (in
+ * the code when it is small, as the pictures were before they had
+ * variants); the 2× and 3× are files of their own, so that a screen loads
+ * only the set it draws.
+ */
+function scaledPicturesPlugin(): Plugin {
+  return {
+    name: 'orvane-scaled-pictures',
+    enforce: 'pre',
+    load(id) {
+      const [file, query] = id.split('?');
+      if (
+        query !== undefined ||
+        !file.startsWith(assetsDir) ||
+        !file.endsWith('.png') ||
+        /@\dx\.png$/.test(file)
+      ) {
+        return null;
+      }
+      const two = file.replace(/\.png$/, '@2x.png');
+      const three = file.replace(/\.png$/, '@3x.png');
+      if (!existsSync(two) || !existsSync(three)) {
+        return null;
+      }
+      return [
+        `import one from ${JSON.stringify(file + '?url')};`,
+        `import two from ${JSON.stringify(two + '?no-inline')};`,
+        `import three from ${JSON.stringify(three + '?no-inline')};`,
+        "const ratio = (typeof window !== 'undefined' && window.devicePixelRatio) || 1;",
+        'export default ratio > 2 ? three : ratio > 1 ? two : one;',
+      ].join('\n');
     },
   };
 }
@@ -335,6 +378,7 @@ export default defineConfig(({ mode }) => ({
   publicDir: false,
   plugins: [
     workletsPlugin(),
+    scaledPicturesPlugin(),
     react(),
     earlySettingsRequestPlugin(defaultServiceUrl),
     preloadClientPlugin(),

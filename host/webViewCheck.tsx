@@ -5,7 +5,10 @@
  * name, any other action its own data or "mismatched action"). For trying
  * the service's pages and the page bridge without the rest of the client.
  *
- *   webview.html?url=<address>&versionName=1.2.3
+ * With `look=dark` (or `light`) the pages are shown as the app shows them:
+ * in that look and without their own header.
+ *
+ *   webview.html?url=<address>&versionName=1.2.3&look=dark
  */
 import React, { useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -15,9 +18,15 @@ import {
   type QvPageEvent,
   type QvWebViewNavigation,
 } from '../src/screens/web/QvWebView';
+import type { PageView } from '../src/screens/web/pageBridge';
 
 const query = new URLSearchParams(window.location.search);
 const versionName = query.get('versionName') || '1.0.0';
+const lookQuery = query.get('look');
+const pageView: PageView | undefined =
+  lookQuery === 'dark' || lookQuery === 'light'
+    ? { look: lookQuery, inApp: true }
+    : undefined;
 const startUrl =
   query.get('url') ||
   __ORVANE_SERVICE_URL__.replace(/\/+$/, '') + '/pages/about';
@@ -63,6 +72,7 @@ function WebViewCheck() {
           key={shown}
           source={{ uri: shown }}
           accessibilityLabel="Web page"
+          pageView={pageView}
           onNavigationStateChange={state => {
             setNav(state);
             note(`navigation ${JSON.stringify(state)}`);

@@ -111,7 +111,7 @@ describe('API server, default scenario', () => {
     expect(data.config).toEqual({ registMode: 'auto', smartMode: 1 });
     expect(data.upgrade).toBeUndefined();
     expect(data.announce.linkUrl).toBe(
-      t.service.webUrl + '/pages/announce/regions',
+      t.service.webUrl + '/pages/announce/regions?lang=en',
     );
     for (const list of [data.localIp, data.localDomain]) {
       const got = await httpRequest('GET', list.url + '?_dc=' + Date.now());
@@ -134,9 +134,9 @@ describe('API server, default scenario', () => {
       connectStatusLog: 1,
       minRTT: 100,
       maxRTT: 1500,
-      aboutUrl: t.service.webUrl + '/pages/about',
-      accountWebUrl: t.service.webUrl + '/pages/personal',
-      purchaseUrl: t.service.webUrl + '/pages/purchase',
+      aboutUrl: t.service.webUrl + '/pages/about?lang=en',
+      accountWebUrl: t.service.webUrl + '/pages/personal?lang=en',
+      purchaseUrl: t.service.webUrl + '/pages/purchase?lang=en',
     });
     const groups = data.serverGroups;
     expect(groups.map(g => [g.name, g.free, g.disallow])).toEqual([

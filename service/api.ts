@@ -24,7 +24,15 @@ import {
   send,
 } from './httpKit';
 import { decryptText, encryptText } from './protocol/cipher';
-import type { ServiceType } from './scenarios';
+import { apiTexts, planNames, unreadableRequestTexts } from './texts/apiTexts';
+import {
+  fill,
+  languageCode,
+  languageOf,
+  type Language,
+  type Texts,
+} from './texts/language';
+import { scenarioText } from './texts/scenarioTexts';
 
 export const ApiVersionPath = '/v1_1';
 
@@ -43,15 +51,31 @@ export const ApiErrors = {
 
 const productTypes = ['android-phone', 'ios-phone'];
 
-const serviceNames: Record<ServiceType, string> = {
-  unregistered: 'Guest',
-  free: 'Free',
-  trial: 'Trial',
-  vip: 'VIP',
-};
-
+/** A refusal: its code and its message in each language. */
 class RequestError {
-  constructor(readonly code: number, readonly message: string) {}
+  constructor(
+    readonly code: number,
+    readonly texts: Texts,
+    readonly values: Record<string, string> = {},
+  ) {}
+
+  message(language: Language): string {
+    return fill(this.texts[language], this.values);
+  }
+}
+
+/** The same text in every language: for requests whose language is unknown. */
+function unreadable(english: string): Texts {
+  return { en: english, zh_CN: english, zh_TW: english };
+}
+
+/** A scenario's English text with its translations. */
+function scenarioTexts(english: string): Texts {
+  return {
+    en: english,
+    zh_CN: scenarioText('zh_CN', english),
+    zh_TW: scenarioText('zh_TW', english),
+  };
 }
 
 type Fields = Record<string, unknown>;
@@ -76,10 +100,9 @@ function sendEnvelope(
 }
 
 function missing(name: string): RequestError {
-  return new RequestError(
-    ApiErrors.MissingField,
-    'The request is missing the field ' + name + '.',
-  );
+  return new RequestError(ApiErrors.MissingField, apiTexts.missingField, {
+    name,
+  });
 }
 
 function text(fields: Fields, name: string, maxLength = 256): string {
@@ -117,10 +140,7 @@ function normaliseName(name: string): string {
 
 function checkProduct(fields: Fields): void {
   if (text(fields, 'product') !== 'orvane') {
-    throw new RequestError(
-      ApiErrors.UnknownProduct,
-      'This product is not served here.',
-    );
+    throw new RequestError(ApiErrors.UnknownProduct, apiTexts.unknownProduct);
   }
   if (!productTypes.includes(text(fields, 'productType'))) {
     throw missing('productType');
@@ -131,13 +151,28 @@ export function md5Hex(value: string | Buffer): string {
   return createHash('md5').update(value).digest('hex');
 }
 
-function initData(ctx: ServiceContext, fields: Fields): unknown {
+/**
+ * The query of a page address the API hands out: the request's language,
+ * in which the page is then drawn (the app adds the user's keys after it).
+ */
+function pageQuery(language: Language): string {
+  return '?lang=' + languageCode(language);
+}
+
+function initData(
+  ctx: ServiceContext,
+  fields: Fields,
+  language: Language,
+): unknown {
   checkProduct(fields);
   // A missing or unreadable build number counts as the oldest build.
   const ver = parseInt(String(fields.ver ?? ''), 10) || 0;
   const s = ctx.scenario;
   if (s.initRefusal) {
-    throw new RequestError(s.initRefusal.code, s.initRefusal.message);
+    throw new RequestError(
+      s.initRefusal.code,
+      scenarioTexts(s.initRefusal.message),
+    );
   }
   const data: Record<string, unknown> = {
     apiUrls: ctx.apiUrls,
@@ -157,20 +192,21 @@ function initData(ctx: ServiceContext, fields: Fields): unknown {
   if (s.update && pkg && !(ver >= pkg.versionCode)) {
     const file = '/packages/orvane-' + pkg.versionCode + '.apk';
     const urls = s.update.storePage
-      ? [ctx.webUrl + '/pages/store']
+      ? [ctx.webUrl + '/pages/store' + pageQuery(language)]
       : [ctx.webUrl + file, ctx.webUrl + '/mirror' + file];
     data.upgrade = {
       url: urls.join(','),
       md5: s.update.wrongMd5 ? md5Hex('not the package ' + pkg.md5) : pkg.md5,
-      info: s.update.notes,
+      info: scenarioText(language, s.update.notes),
       forced: s.update.forced ? 1 : 0,
     };
   }
   if (s.announce) {
     data.announce = {
-      title: s.announce.title,
-      detail: s.announce.detail,
-      linkUrl: ctx.webUrl + '/pages/announce/' + s.announce.page,
+      title: scenarioText(language, s.announce.title),
+      detail: scenarioText(language, s.announce.detail),
+      linkUrl:
+        ctx.webUrl + '/pages/announce/' + s.announce.page + pageQuery(language),
     };
   }
   return data;
@@ -180,28 +216,31 @@ export function isVipActive(ctx: ServiceContext, account: Account): boolean {
   return account.serviceType === 'vip' && ctx.store.isActive(account);
 }
 
-function loginAnswer(ctx: ServiceContext, account: Account): unknown {
+function loginAnswer(
+  ctx: ServiceContext,
+  account: Account,
+  language: Language,
+): unknown {
   const vip = isVipActive(ctx, account);
   const s = ctx.scenario;
   return {
     accountKey: account.uid,
     accountPassword: account.engineToken,
     serviceType: account.serviceType,
-    serviceName: serviceNames[account.serviceType],
+    serviceName: planNames[account.serviceType][language],
     serviceExpireTime:
       account.expiresAt === null ? '' : localDateTime(account.expiresAt),
     token: account.webToken,
     serverGroups: s.groups.map(g => {
       let disallowTip = '';
       if (g.closedTip) {
-        disallowTip = g.closedTip;
+        disallowTip = scenarioText(language, g.closedTip);
       } else if (!g.free && !vip) {
-        disallowTip =
-          'This region is for VIP members. Buy a VIP plan on the purchase page to use it.';
+        disallowTip = apiTexts.vipRegionTip[language];
       }
       return {
         id: g.id,
-        name: g.name,
+        name: scenarioText(language, g.name),
         flag: g.flag,
         free: g.free ? 1 : 0,
         disallow: disallowTip !== '' ? 1 : 0,
@@ -216,9 +255,9 @@ function loginAnswer(ctx: ServiceContext, account: Account): unknown {
       minRTT: s.minRTT,
       maxRTT: s.maxRTT,
       rttWeight: s.rttWeight,
-      accountWebUrl: ctx.webUrl + '/pages/personal',
-      aboutUrl: ctx.webUrl + '/pages/about',
-      purchaseUrl: ctx.webUrl + '/pages/purchase',
+      accountWebUrl: ctx.webUrl + '/pages/personal' + pageQuery(language),
+      aboutUrl: ctx.webUrl + '/pages/about' + pageQuery(language),
+      purchaseUrl: ctx.webUrl + '/pages/purchase' + pageQuery(language),
     },
   };
 }
@@ -232,18 +271,19 @@ function authenticate(
   const digest = passwordDigest(fields);
   const account = ctx.store.get(normaliseName(username));
   if (!account) {
-    throw new RequestError(
-      ApiErrors.UnknownUser,
-      'There is no account with this e-mail address.',
-    );
+    throw new RequestError(ApiErrors.UnknownUser, apiTexts.unknownUser);
   }
   if (!ctx.store.checkPassword(account, digest)) {
-    throw new RequestError(ApiErrors.WrongPassword, 'The password is wrong.');
+    throw new RequestError(ApiErrors.WrongPassword, apiTexts.wrongPassword);
   }
   return account;
 }
 
-function loginData(ctx: ServiceContext, fields: Fields): unknown {
+function loginData(
+  ctx: ServiceContext,
+  fields: Fields,
+  language: Language,
+): unknown {
   checkProduct(fields);
   const username = normaliseName(text(fields, 'username'));
   const digest = passwordDigest(fields);
@@ -259,13 +299,10 @@ function loginData(ctx: ServiceContext, fields: Fields): unknown {
     ctx.log('new automatic account ' + username);
   }
   if (!account) {
-    throw new RequestError(
-      ApiErrors.UnknownUser,
-      'There is no account with this e-mail address.',
-    );
+    throw new RequestError(ApiErrors.UnknownUser, apiTexts.unknownUser);
   }
   if (!ctx.store.checkPassword(account, digest)) {
-    throw new RequestError(ApiErrors.WrongPassword, 'The password is wrong.');
+    throw new RequestError(ApiErrors.WrongPassword, apiTexts.wrongPassword);
   }
   const secs = ctx.scenario.vipExpiresAfterLoginSecs;
   if (secs !== null) {
@@ -281,7 +318,7 @@ function loginData(ctx: ServiceContext, fields: Fields): unknown {
         : ' until ' + localDateTime(account.expiresAt)) +
       ')',
   );
-  return loginAnswer(ctx, account);
+  return loginAnswer(ctx, account, language);
 }
 
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -292,10 +329,7 @@ function registerData(ctx: ServiceContext, fields: Fields): unknown {
   const digest = passwordDigest(fields);
   registType(fields);
   if (!emailPattern.test(username)) {
-    throw new RequestError(
-      ApiErrors.InvalidEmail,
-      'Please enter a valid e-mail address.',
-    );
+    throw new RequestError(ApiErrors.InvalidEmail, apiTexts.invalidEmail);
   }
   const account = ctx.store.create(
     username,
@@ -304,10 +338,7 @@ function registerData(ctx: ServiceContext, fields: Fields): unknown {
     ctx.scenario.registeredPlan,
   );
   if (!account) {
-    throw new RequestError(
-      ApiErrors.AccountExists,
-      'An account with this e-mail address already exists.',
-    );
+    throw new RequestError(ApiErrors.AccountExists, apiTexts.accountExists);
   }
   ctx.log('registered ' + username + ' (' + account.serviceType + ')');
   return { username: account.username, serviceType: account.serviceType };
@@ -350,7 +381,7 @@ function connectLogData(ctx: ServiceContext, fields: Fields): unknown {
 
 const endpoints: Record<
   string,
-  (ctx: ServiceContext, fields: Fields) => unknown
+  (ctx: ServiceContext, fields: Fields, language: Language) => unknown
 > = {
   '/init': initData,
   '/login': loginData,
@@ -361,25 +392,31 @@ const endpoints: Record<
 /** Decrypts and parses a request body; the error envelope's error when it cannot. */
 export function readRequest(ctx: ServiceContext, body: string | null): Fields {
   if (body === null) {
-    throw new RequestError(ApiErrors.TooLarge, 'The request is too large.');
+    throw new RequestError(
+      ApiErrors.TooLarge,
+      unreadable(unreadableRequestTexts.tooLarge),
+    );
   }
   const clear = decryptText(ctx.key, body);
   if (clear === null) {
     throw new RequestError(
       ApiErrors.BadCipherText,
-      'The request could not be read.',
+      unreadable(unreadableRequestTexts.badCipherText),
     );
   }
   let value: unknown;
   try {
     value = JSON.parse(clear);
   } catch {
-    throw new RequestError(ApiErrors.BadJson, 'The request is not valid JSON.');
+    throw new RequestError(
+      ApiErrors.BadJson,
+      unreadable(unreadableRequestTexts.badJson),
+    );
   }
   if (value === null || typeof value !== 'object' || Array.isArray(value)) {
     throw new RequestError(
       ApiErrors.BadJson,
-      'The request is not a JSON object.',
+      unreadable(unreadableRequestTexts.notAnObject),
     );
   }
   return value as Fields;
@@ -415,24 +452,27 @@ export async function handleApiRequest(
     return;
   }
   const body = await readBody(req);
+  // The language of the answer: English until the request has been read.
+  let language: Language = 'en';
   try {
     const fields = readRequest(ctx, body);
-    const data = endpoint(ctx, fields);
+    language = languageOf(fields.lang);
+    const data = endpoint(ctx, fields, language);
     sendEnvelope(ctx, res, { state: 1, data, error: null });
   } catch (err) {
     if (err instanceof RequestError) {
-      ctx.log(url.pathname + ' refused: ' + err.code + ' ' + err.message);
+      ctx.log(url.pathname + ' refused: ' + err.code + ' ' + err.message('en'));
       sendEnvelope(ctx, res, {
         state: 0,
         data: null,
-        error: { code: err.code, message: err.message },
+        error: { code: err.code, message: err.message(language) },
       });
     } else {
       ctx.log(url.pathname + ' failed: ' + String(err));
       sendEnvelope(ctx, res, {
         state: 0,
         data: null,
-        error: { code: 5000, message: 'The service had an internal error.' },
+        error: { code: 5000, message: apiTexts.internalError[language] },
       });
     }
   }

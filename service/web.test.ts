@@ -85,9 +85,7 @@ describe('web pages', () => {
       pageUrl(t, '/pages/personal', 'me@orvane.test', token),
     );
     expect(ok.status).toBe(200);
-    expect(ok.text).toContain(
-      'Plan: <b id="plan">unregistered, no end date</b>',
-    );
+    expect(ok.text).toContain('Plan: <b id="plan">Guest, no end date</b>');
     const other = await loginAs(t, 'other@orvane.test');
     for (const [user, tok] of [
       ['me@orvane.test', other.token],
@@ -160,6 +158,153 @@ describe('web pages', () => {
     expect(
       (await httpRequest('PUT', t.service.webUrl + '/pages/about', 'x')).status,
     ).toBe(405);
+  });
+});
+
+/** The page's texts a user sees or hears: text, titles and labels, no code. */
+function shownTexts(html: string): string[] {
+  const labels = [...html.matchAll(/aria-label="([^"]*)"/g)].map(m => m[1]);
+  const text = html
+    .replace(/<script>[\s\S]*?<\/script>/g, ' ')
+    .replace(/<style>[\s\S]*?<\/style>/g, ' ')
+    .replace(/<[^>]*>/g, '\n');
+  return [...text.split('\n'), ...labels]
+    .map(line => line.replace(/&amp;/g, '&').trim())
+    .filter(line => line !== '');
+}
+
+/**
+ * What may be written in Latin letters in a Chinese page: data (the e-mail
+ * address, the token, dates and times, versions) and the names the app
+ * itself keeps in Chinese (Orvane, VIP).
+ */
+function latinOutsideData(line: string): string {
+  return line
+    .replace(/[\w.+-]+@[\w.-]+/g, '')
+    .replace(/\b[0-9a-f]{32}\b/g, '')
+    .replace(/\bOrvane\b|\bVIP\b/g, '')
+    .replace(/[^A-Za-z]/g, '');
+}
+
+describe('pages in the language and look of their address', () => {
+  let t: TestService;
+  let token = '';
+  const user = 'view@orvane.test';
+  beforeAll(async () => {
+    t = await startTestService();
+    ({ token } = await loginAs(t, user));
+  });
+  afterAll(() => t.cleanup());
+
+  const get = (path: string, view: Record<string, string>, who = user) =>
+    httpRequest(
+      'GET',
+      t.service.webUrl +
+        path +
+        '?' +
+        new URLSearchParams({ username: who, token, ...view }).toString(),
+    );
+
+  const paths = [
+    '/pages/about',
+    '/pages/about/team',
+    '/pages/about/team/history',
+    '/pages/personal',
+    '/pages/purchase',
+    '/pages/announce/regions',
+    '/pages/announce/regions/details',
+    '/pages/announce/other',
+    '/pages/store',
+  ];
+
+  test.each([
+    ['zh-cn', 'zh-CN', '关于 Orvane'],
+    ['zh-tw', 'zh-TW', '關於 Orvane'],
+  ])(
+    'lang %s: every page is in Chinese but for its data',
+    async (lang, htmlLang, aboutTitle) => {
+      const about = await get('/pages/about', { lang });
+      expect(about.text).toContain(`<title>${aboutTitle}</title>`);
+      for (const path of paths) {
+        const page = await get(path, { lang });
+        expect(page.text).toContain(`<html lang="${htmlLang}"`);
+        const english = shownTexts(page.text).filter(
+          line => latinOutsideData(line) !== '',
+        );
+        expect({ path, english }).toEqual({ path, english: [] });
+      }
+      // A link that is not valid any more, and a purchase.
+      const invalid = await get('/pages/personal', { lang }, 'nobody@x.test');
+      expect(invalid.status).toBe(403);
+      const bought = await httpRequest(
+        'POST',
+        t.service.webUrl + '/pages/purchase',
+        new URLSearchParams({
+          username: user,
+          token,
+          plan: 'vip30',
+          lang,
+        }).toString(),
+        { 'Content-Type': 'application/x-www-form-urlencoded' },
+      );
+      expect(bought.text).toContain('id="thanks"');
+      for (const page of [invalid, bought]) {
+        expect(
+          shownTexts(page.text).filter(line => latinOutsideData(line) !== ''),
+        ).toEqual([]);
+      }
+    },
+  );
+
+  test.each([
+    [{}, 'en', 'light', true],
+    [{ lang: 'en-us', look: 'light' }, 'en', 'light', true],
+    [{ lang: 'zh-cn', look: 'dark', inapp: '1' }, 'zh-CN', 'dark', false],
+    [{ look: 'sepia', inapp: 'yes' }, 'en', 'light', true],
+  ])(
+    'address %j: language %s, %s look, own header %p',
+    async (view, htmlLang, look, header) => {
+      const page = await get('/pages/about', view);
+      expect(page.text).toContain(
+        `<html lang="${htmlLang}" data-look="${look}">`,
+      );
+      expect(page.text).toContain(
+        `<meta name="color-scheme" content="${look}">`,
+      );
+      expect(/<header>/.test(page.text)).toBe(header);
+    },
+  );
+
+  test('links and the purchase form keep the language, the look and the in-app flag', async () => {
+    const view = { lang: 'zh-tw', look: 'dark', inapp: '1' };
+    let page = await get('/pages/about', view);
+    for (const title of ['我們的團隊', '我們的歷程']) {
+      const link = nextLink(page.text);
+      for (const [key, value] of Object.entries(view)) {
+        expect(link).toContain(`${key}=${value}`);
+      }
+      page = await httpRequest('GET', t.service.webUrl + link);
+      expect(page.text).toContain(`<title>${title}</title>`);
+      expect(page.text).toContain('data-look="dark"');
+      expect(page.text).not.toContain('<header>');
+    }
+    const purchase = await get('/pages/purchase', view);
+    const form = /<form[\s\S]*?<\/form>/.exec(purchase.text)?.[0] ?? '';
+    const fields = Object.fromEntries(
+      [...form.matchAll(/name="(\w+)" value="([^"]*)"/g)].map(m => [
+        m[1],
+        m[2],
+      ]),
+    );
+    expect(fields).toMatchObject(view);
+    const bought = await httpRequest(
+      'POST',
+      t.service.webUrl + '/pages/purchase',
+      new URLSearchParams(fields).toString(),
+      { 'Content-Type': 'application/x-www-form-urlencoded' },
+    );
+    expect(bought.text).toContain('<html lang="zh-TW" data-look="dark">');
+    expect(bought.text).toContain('感謝購買');
   });
 });
 

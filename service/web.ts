@@ -4,14 +4,12 @@
  * domain lists, the update packages, and the sandbox's own pages (host
  * settings for the browser host, connect reports, an overview).
  *
- * Every page is built from escaped values only and includes the page
- * bridge script (`src/screens/web/pageBridge.ts`, shared with the client).
+ * The pages the app shows are in pages/; every page is built from escaped
+ * values only and includes the page bridge script
+ * (`src/screens/web/pageBridge.ts`, shared with the client).
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import type { Account } from './accounts';
-import { sameSecret } from './accounts';
-import { isVipActive } from './api';
 import type { ServiceContext } from './context';
 import {
   escapeHtml,
@@ -27,6 +25,16 @@ import type { HostSettingsRecord } from './protocol/hostSettings';
 import { HostSettingsPath } from './protocol/hostSettings';
 import { findScenario } from './scenarios';
 import { findNode, isNodeDown, setNodeDown } from './nodes';
+import {
+  aboutPage,
+  announcePage,
+  buy,
+  pageUser,
+  personalPage,
+  purchasePage,
+  storePage,
+} from './pages/servicePages';
+import { page, pageViewOf } from './pages/view';
 
 /**
  * POST `name=<scenario>` here switches the running service to that
@@ -42,237 +50,9 @@ export const NodeDownPath = '/sandbox/node-down';
  * says; with neither, every node that went down does.
  */
 export const NodeUpPath = '/sandbox/node-up';
-import { pageBridgeScript } from '../src/screens/web/pageBridge';
 
 /** Package downloads are sent in this many pieces, this far apart. */
 const PackagePieces = 24;
-const DayMs = 86400000;
-
-const style = `
-body{font-family:system-ui,sans-serif;margin:0;color:#222;background:#f6f7f9}
-header{background:#4285f4;color:#fff;padding:14px 16px;font-size:18px}
-main{padding:16px;max-width:720px}
-a{color:#4285f4}
-.box{background:#fff;border:1px solid #dde;border-radius:5px;padding:12px;margin:12px 0}
-.muted{color:#667}
-code{word-break:break-all}
-table{border-collapse:collapse;background:#fff}
-td,th{border:1px solid #dde;padding:4px 8px;text-align:left;font-size:13px}
-button{background:#4285f4;color:#fff;border:0;border-radius:5px;padding:8px 14px;font-size:15px}
-`;
-
-export function page(title: string, body: string): string {
-  return `<!doctype html>
-<html lang="en"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width,initial-scale=1">
-<link rel="icon" href="data:,">
-<title>${escapeHtml(title)}</title>
-<style>${style}</style>
-<script>${pageBridgeScript}</script>
-</head><body>
-<header>${escapeHtml(title)}</header>
-<main>${body}</main>
-</body></html>`;
-}
-
-interface PageUser {
-  username: string;
-  token: string;
-  /** The account when the token belongs to it. */
-  account: Account | undefined;
-}
-
-function pageUser(ctx: ServiceContext, params: URLSearchParams): PageUser {
-  const username = (params.get('username') ?? '').trim().slice(0, 256);
-  const token = (params.get('token') ?? '').trim().slice(0, 256);
-  const found = ctx.store.get(username.toLowerCase());
-  const account =
-    found && token !== '' && sameSecret(found.webToken, token)
-      ? found
-      : undefined;
-  return { username, token, account };
-}
-
-/** The query keys this page passes on to its links. */
-function carry(user: PageUser): string {
-  const q = new URLSearchParams();
-  q.set('username', user.username);
-  q.set('token', user.token);
-  return '?' + q.toString();
-}
-
-function receivedBox(user: PageUser): string {
-  return `<div class="box" id="received">
-<div>User name: <b id="username">${escapeHtml(
-    user.username || '(none)',
-  )}</b></div>
-<div>Token: <code id="token">${escapeHtml(user.token || '(none)')}</code></div>
-<div class="muted" id="token-state">${
-    user.account
-      ? 'The token belongs to this account.'
-      : 'The token does not belong to this user name.'
-  }</div>
-</div>`;
-}
-
-const versionBox = `<div class="box">
-<button id="version-button" aria-label="Show the app version" onclick="window.orvaneBridge.request('getVersionName', {}, function (v) { document.getElementById('version').textContent = String(v); })">Show the app version</button>
-<span id="version" class="muted"></span>
-<div style="margin-top:8px"><button id="echo-button" aria-label="Send a page request" onclick="window.orvaneBridge.request('echo', {hello: 'page'}, function (v) { document.getElementById('echo').textContent = JSON.stringify(v); })">Send a page request</button>
-<span id="echo" class="muted"></span></div>
-</div>`;
-
-function planText(ctx: ServiceContext, account: Account): string {
-  const end =
-    account.expiresAt === null
-      ? 'no end date'
-      : (ctx.store.isActive(account) ? 'until ' : 'ended ') +
-        localDateTime(account.expiresAt);
-  return escapeHtml(account.serviceType) + ', ' + escapeHtml(end);
-}
-
-function aboutPage(ctx: ServiceContext, path: string, user: PageUser) {
-  const q = carry(user);
-  if (path === '/pages/about') {
-    return page(
-      'About Orvane',
-      `<p>Orvane keeps your connection private and fast, with regions in Asia, America and Europe.</p>
-${receivedBox(user)}
-${versionBox}
-<p><a id="next" href="/pages/about/team${escapeHtml(q)}">Our team</a></p>`,
-    );
-  }
-  if (path === '/pages/about/team') {
-    return page(
-      'Our team',
-      `<p>A small team runs Orvane from three time zones.</p>
-${receivedBox(user)}
-<p><a id="next" href="/pages/about/team/history${escapeHtml(
-        q,
-      )}">Our history</a></p>`,
-    );
-  }
-  if (path === '/pages/about/team/history') {
-    return page(
-      'Our history',
-      `<p>Orvane opened its first region in Hong Kong and has grown ever since.</p>
-${receivedBox(user)}`,
-    );
-  }
-  return null;
-}
-
-function personalPage(ctx: ServiceContext, user: PageUser): [number, string] {
-  if (!user.account) {
-    return [
-      403,
-      page(
-        'My account',
-        `<p id="invalid">This link has expired or is not valid. Open the page from the app again.</p>
-${receivedBox(user)}`,
-      ),
-    ];
-  }
-  const a = user.account;
-  return [
-    200,
-    page(
-      'My account',
-      `${receivedBox(user)}
-<div class="box"><div>Plan: <b id="plan">${planText(ctx, a)}</b></div>
-<div class="muted">Member since ${escapeHtml(
-        localDateTime(a.createdAt),
-      )}</div></div>
-${versionBox}
-<p><a href="/pages/purchase${escapeHtml(carry(user))}">Buy VIP</a></p>`,
-    ),
-  ];
-}
-
-const purchasePlans: Record<string, { label: string; days: number }> = {
-  vip30: { label: 'VIP, 30 days', days: 30 },
-  vip365: { label: 'VIP, one year', days: 365 },
-};
-
-function purchasePage(
-  ctx: ServiceContext,
-  user: PageUser,
-  notice = '',
-): string {
-  const forms = Object.entries(purchasePlans)
-    .map(
-      ([id, p]) => `<form method="post" action="/pages/purchase" class="box">
-<input type="hidden" name="username" value="${escapeHtml(user.username)}">
-<input type="hidden" name="token" value="${escapeHtml(user.token)}">
-<input type="hidden" name="plan" value="${escapeHtml(id)}">
-<b>${escapeHtml(p.label)}</b> <button id="buy-${escapeHtml(
-        id,
-      )}" aria-label="Buy ${escapeHtml(p.label)}">Buy</button>
-</form>`,
-    )
-    .join('\n');
-  return page(
-    'Purchase',
-    `${notice}
-${receivedBox(user)}
-${
-  user.account
-    ? `<div class="box">Current plan: <b id="plan">${planText(
-        ctx,
-        user.account,
-      )}</b></div>${forms}`
-    : '<p id="invalid">Open this page from the app to buy a plan.</p>'
-}`,
-  );
-}
-
-function buy(ctx: ServiceContext, form: URLSearchParams): [number, string] {
-  const user = pageUser(ctx, form);
-  const plan = purchasePlans[form.get('plan') ?? ''];
-  if (!user.account || !plan) {
-    return [403, purchasePage(ctx, user)];
-  }
-  const a = user.account;
-  const from =
-    isVipActive(ctx, a) && a.expiresAt !== null ? a.expiresAt : ctx.now();
-  ctx.store.setPlanUntil(a, 'vip', from + plan.days * DayMs);
-  ctx.log('purchase by ' + a.username + ': ' + plan.label);
-  return [
-    200,
-    purchasePage(
-      ctx,
-      user,
-      `<div class="box" id="thanks">Thank you! Your plan is now VIP until ${escapeHtml(
-        localDateTime(a.expiresAt ?? 0),
-      )}. Log in again (or restart the app) so that the app uses it.</div>`,
-    ),
-  ];
-}
-
-function announcePage(user: PageUser, path: string): string | null {
-  if (path === '/pages/announce/regions') {
-    return page(
-      'New VIP regions',
-      `<p>Singapore and the United States are now open for VIP members, with more nodes in Hong Kong for everybody.</p>
-${receivedBox(user)}
-<p><a id="next" href="/pages/announce/regions/details${escapeHtml(
-        carry(user),
-      )}">Details</a></p>`,
-    );
-  }
-  if (path === '/pages/announce/regions/details') {
-    return page(
-      'Region details',
-      `<p>Each VIP region has at least two nodes; the app picks the best one for you.</p>${receivedBox(
-        user,
-      )}`,
-    );
-  }
-  if (path.startsWith('/pages/announce/')) {
-    return page('Announcement', `${receivedBox(user)}`);
-  }
-  return null;
-}
 
 export function hostSettingsRecord(ctx: ServiceContext): HostSettingsRecord {
   return {
@@ -403,8 +183,8 @@ export async function handleWebRequest(
   const url = parseUrl(req);
   const path = url.pathname;
   if (req.method === 'POST' && path === '/pages/purchase') {
-    const body = await readBody(req);
-    const [status, html] = buy(ctx, new URLSearchParams(body ?? ''));
+    const form = new URLSearchParams((await readBody(req)) ?? '');
+    const [status, html] = buy(ctx, form, pageViewOf(form));
     sendHtml(res, status, html);
     return;
   }
@@ -450,6 +230,7 @@ export async function handleWebRequest(
     return;
   }
   const user = () => pageUser(ctx, url.searchParams);
+  const view = pageViewOf(url.searchParams);
   if (path === '/') {
     sendHtml(res, 200, overviewPage(ctx));
   } else if (path === HostSettingsPath) {
@@ -470,22 +251,15 @@ export async function handleWebRequest(
   ) {
     sendPackage(res, ctx.updatePackage.text, ctx.packagePieceMs);
   } else if (path === '/pages/personal') {
-    const [status, html] = personalPage(ctx, user());
+    const [status, html] = personalPage(ctx, user(), view);
     sendHtml(res, status, html);
   } else if (path === '/pages/purchase') {
-    sendHtml(res, 200, purchasePage(ctx, user()));
+    sendHtml(res, 200, purchasePage(ctx, user(), view));
   } else if (path === '/pages/store') {
-    sendHtml(
-      res,
-      200,
-      page(
-        'Orvane on the store',
-        '<p id="store">Orvane 1.1.0 is available. Install it from this page of the store.</p>',
-      ),
-    );
+    sendHtml(res, 200, storePage(view));
   } else {
     const html =
-      aboutPage(ctx, path, user()) ?? announcePage(user(), path) ?? null;
+      aboutPage(path, user(), view) ?? announcePage(user(), path, view);
     if (html) {
       sendHtml(res, 200, html);
     } else {

@@ -1,4 +1,6 @@
-import type React from 'react';
+import React from 'react';
+import { regionFlagPictures } from '../assets/regions';
+import { ContextHolder } from '../lib/ContextHolder';
 import { warmPictures } from '../widgets/Picture';
 import { LaterScreen } from './LaterScreen';
 
@@ -9,6 +11,35 @@ const mainScreen = new LaterScreen('MainDrawerView', () =>
     return module;
   }),
 );
+
+/** The node list, opened from the home page. */
+const nodesScreen = new LaterScreen(
+  'NodesView',
+  () => import('../screens/home/NodesView'),
+);
+
+/** The flags of the regions the logged-in account is offered. */
+function offeredRegionFlags(): ReturnType<typeof regionFlagPictures> {
+  const lists = ContextHolder.context()?.dataCenter?.loginData?.serverItems;
+  const items = lists ? [...lists.free, ...lists.vip] : [];
+  return regionFlagPictures(items.map(item => item.flag));
+}
+
+/**
+ * The main screen's route. It is shown after a login: the node list's code
+ * and the flags of the regions the account is offered are fetched then, so
+ * that the node list's first frame has its rows and their flags (a screen
+ * whose code is not in yet draws nothing until it comes). At 1× the flags
+ * are inlined in the code and there is nothing to fetch; at 2× and 3× they
+ * are files.
+ */
+function MainScreenRoute(props: object): React.ReactElement {
+  React.useEffect(() => {
+    warmPictures(offeredRegionFlags());
+    nodesScreen.load();
+  }, []);
+  return React.createElement(mainScreen.View, props);
+}
 
 function later(
   name: string,
@@ -26,13 +57,13 @@ function later(
  * the pictures of its first frame after it.
  */
 export const laterScreens = {
-  MainDrawerView: () => mainScreen.View,
+  MainDrawerView: () => MainScreenRoute,
   LoginView: later('LoginView', () => import('../screens/account/LoginView')),
   RegisterView: later(
     'RegisterView',
     () => import('../screens/account/RegisterView'),
   ),
-  NodesView: later('NodesView', () => import('../screens/home/NodesView')),
+  NodesView: () => nodesScreen.View,
   PersonalView: later(
     'PersonalView',
     () => import('../screens/web/PersonalView'),

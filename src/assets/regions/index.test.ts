@@ -1,5 +1,10 @@
 import { fallbackFlag, regionFlags } from './flags.generated';
-import { PackagedRegionFlags, regionFlagImage, regionFlagUri } from './index';
+import {
+  PackagedRegionFlags,
+  regionFlagImage,
+  regionFlagPictures,
+  regionFlagUri,
+} from './index';
 
 describe('region flags', () => {
   it.each([
@@ -31,6 +36,12 @@ describe('region flags', () => {
       expect(regionFlagImage(uri)).toBe(fallbackFlag);
     },
   );
+});
+
+test('the pictures of the flags an account is offered: each once, the neutral one for names without a picture', () => {
+  expect(
+    regionFlagPictures(['hk', 'jp', 'hk', '', undefined, 'zz', 'yy']),
+  ).toEqual([regionFlags.hk, regionFlags.jp, fallbackFlag]);
 });
 
 test('every region named for packaging has its picture, and no other is packaged', () => {

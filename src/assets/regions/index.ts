@@ -96,3 +96,18 @@ export function regionFlagImage(flagUri: string): ImageSourcePropType {
     ? regionFlags[name]
     : fallbackFlag;
 }
+
+/**
+ * The pictures of the flags named (ISO codes, as the service names them),
+ * each once; the neutral picture for a name without one. For fetching the
+ * flags of the regions an account is offered ahead of the screens that
+ * draw them.
+ */
+export function regionFlagPictures(
+  flags: ReadonlyArray<string | undefined>,
+): ImageSourcePropType[] {
+  const pictures = flags
+    .filter((flag): flag is string => typeof flag === 'string' && flag !== '')
+    .map(flag => regionFlagImage(regionFlagUri(flag, false)));
+  return [...new Set(pictures)];
+}

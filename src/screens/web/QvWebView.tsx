@@ -6,16 +6,22 @@ import WebView, {
   type WebViewProps,
 } from 'react-native-webview';
 import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
-import { isPageRequestMessage } from './pageBridge';
+import {
+  isPageRequestMessage,
+  pageLookScript,
+  pageViewScript,
+  type PageLook,
+} from './pageBridge';
+import type { QvWebViewPageProps } from './pageViewProps';
 import {
   isWebAddress,
   pageAnswerText,
   readPageEvent,
   type QvPageAnswer,
   type QvWebViewHandle,
-  type QvWebViewProps,
 } from './webViewShared';
 
+export type { QvWebViewPageProps } from './pageViewProps';
 export type {
   QvPageAnswer,
   QvPageEvent,
@@ -72,11 +78,12 @@ const PhoneWebView = WebView as unknown as React.ComponentType<
 
 /**
  * The web view of the service's pages on the phone (react-native-webview),
- * with the page bridge. Only http and https addresses are loaded, also
+ * with the page bridge. Its background (the owner's `style`) shows until a
+ * page has drawn itself. Only http and https addresses are loaded, also
  * when a page navigates; other addresses are neither loaded nor passed on.
  */
 export class QvWebView
-  extends React.Component<QvWebViewProps>
+  extends React.Component<QvWebViewPageProps>
   implements QvWebViewHandle
 {
   private readonly webView = React.createRef<WebViewCommands>();
@@ -85,7 +92,7 @@ export class QvWebView
     this.reportRefused();
   }
 
-  override componentDidUpdate(previous: QvWebViewProps): void {
+  override componentDidUpdate(previous: QvWebViewPageProps): void {
     if (previous.source.uri !== this.props.source.uri) {
       this.reportRefused();
     }
@@ -97,6 +104,11 @@ export class QvWebView
 
   stopLoading(): void {
     this.webView.current?.stopLoading();
+  }
+
+  /** Tells the page shown that the app's look has changed. */
+  showLook(look: PageLook): void {
+    this.webView.current?.injectJavaScript(pageLookScript(look));
   }
 
   invokeJs(message: QvPageAnswer): void {
@@ -141,7 +153,7 @@ export class QvWebView
   };
 
   override render(): React.JSX.Element {
-    const { source, style, testID, accessibilityLabel } = this.props;
+    const { source, style, testID, accessibilityLabel, pageView } = this.props;
     if (!isWebAddress(source.uri)) {
       // Nothing is loaded; the owner hears of it through onRefused.
       return <View style={[styles.refused, style]} testID={testID} />;
@@ -162,6 +174,11 @@ export class QvWebView
         }
         onNavigationStateChange={this.onNavigationStateChange}
         injectedJavaScript={phoneBridge}
+        // Before each page's content: how the pages are shown (the page
+        // script reads it before the page is first drawn).
+        injectedJavaScriptBeforeContentLoaded={
+          pageView ? pageViewScript(pageView) : undefined
+        }
         onMessage={this.onMessage}
       />
     );

@@ -5,8 +5,12 @@ import {
   isPageRequestMessage,
   makePageAnswerMessage,
   makePageCommandMessage,
+  makePageLookMessage,
+  pageViewName,
   type PageCommand,
+  type PageLook,
 } from './pageBridge';
+import type { QvWebViewPageProps } from './pageViewProps';
 import {
   isWebAddress,
   pageAnswerText,
@@ -15,9 +19,9 @@ import {
   type QvPageAnswer,
   type QvWebViewHandle,
   type QvWebViewNavigation,
-  type QvWebViewProps,
 } from './webViewShared';
 
+export type { QvWebViewPageProps } from './pageViewProps';
 export type {
   QvPageAnswer,
   QvPageEvent,
@@ -35,10 +39,12 @@ const LateReportMs = 300;
  * page bridge (title, address and history depth at every load), and the
  * view asks them to go back or stop. A page without the bridge shows, but
  * reports no title and cannot be gone back from (going back dismisses).
- * Only http and https addresses are loaded.
+ * Only http and https addresses are loaded. The frame's name tells the
+ * pages how they are shown (`pageView`); until the page has drawn itself
+ * the view shows its own background (the owner's `style`).
  */
 export class QvWebView
-  extends React.Component<QvWebViewProps>
+  extends React.Component<QvWebViewPageProps>
   implements QvWebViewHandle
 {
   private frame: HTMLIFrameElement | null = null;
@@ -63,7 +69,7 @@ export class QvWebView
     this.startAddress();
   }
 
-  override componentDidUpdate(previous: QvWebViewProps): void {
+  override componentDidUpdate(previous: QvWebViewPageProps): void {
     if (previous.source.uri !== this.props.source.uri) {
       this.startAddress();
     }
@@ -85,6 +91,14 @@ export class QvWebView
 
   stopLoading(): void {
     this.sendCommand('stop');
+  }
+
+  /** Tells the page shown that the app's look has changed (page bridge). */
+  showLook(look: PageLook): void {
+    const target = this.frame?.contentWindow;
+    if (target && this.pageOrigin !== '') {
+      target.postMessage(makePageLookMessage(look), this.pageOrigin);
+    }
   }
 
   invokeJs(message: QvPageAnswer): void {
@@ -144,6 +158,12 @@ export class QvWebView
         canGoBack: message.depth > 0,
         loading: false,
       });
+      // A look changed while the page loaded reached no page: each page
+      // that has loaded hears the look in force (the same look changes
+      // nothing).
+      if (this.props.pageView) {
+        this.showLook(this.props.pageView.look);
+      }
     } else if (isPageRequestMessage(message)) {
       if (this.pageOrigin === '') {
         // A page may ask before its loaded message has arrived (a button
@@ -188,7 +208,7 @@ export class QvWebView
   };
 
   override render(): React.JSX.Element {
-    const { source, style, testID, accessibilityLabel } = this.props;
+    const { source, style, testID, accessibilityLabel, pageView } = this.props;
     if (!isWebAddress(source.uri)) {
       // Nothing is loaded; the owner hears of it through onRefused.
       return <View style={[styles.box, style]} testID={testID} />;
@@ -199,6 +219,7 @@ export class QvWebView
           key={source.uri}
           ref={this.setFrame}
           src={source.uri}
+          name={pageView ? pageViewName(pageView) : undefined}
           title={accessibilityLabel ?? this.nav.title}
           sandbox="allow-scripts allow-same-origin allow-forms allow-popups"
           referrerPolicy="no-referrer"

@@ -8,6 +8,13 @@ import {
   type TestContext,
 } from '../../app/testing/testContext';
 import type { DataCenter } from '../../storage/DataCenter';
+import {
+  darkPalette,
+  lightPalette,
+  ThemeContext,
+  type Palette,
+} from '../../widgets/theme';
+import { pageLookScript, pageViewScript } from './pageBridge';
 import { accountPageUrl, pageRequestAnswer, WebPager } from './WebPager';
 
 type Commands = {
@@ -127,6 +134,58 @@ describe('WebPager', () => {
     expect(inject).toHaveBeenCalledTimes(1);
     expect(inject.mock.calls[0][0]).toContain(
       JSON.stringify('{"jsCbIndex":"cb3","data":"2.4.1"}'),
+    );
+  });
+});
+
+describe('the pages in the look of the app', () => {
+  function inLook(palette: Palette) {
+    return (
+      <ThemeContext.Provider value={palette}>
+        <WebPager url="http://127.0.0.1:9900/pages/a" dismissMe={() => {}} />
+      </ThemeContext.Provider>
+    );
+  }
+
+  test.each([
+    ['light', lightPalette],
+    ['dark', darkPalette],
+  ])(
+    'the %s look: the pages are told before they draw, and the view shows the background until they do',
+    (look, palette) => {
+      render(inLook(palette));
+      const web = screen.getByTestId('webPagerWebView');
+      expect(web.props.injectedJavaScriptBeforeContentLoaded).toBe(
+        pageViewScript({ look: palette.look, inApp: true }),
+      );
+      expect(web.props.injectedJavaScriptBeforeContentLoaded).toContain(
+        `\\"look\\":\\"${look}\\"`,
+      );
+      expect(web.props.style).toMatchObject({
+        backgroundColor: palette.background,
+      });
+    },
+  );
+
+  test('a change of look while a page is shown is handed to it once, keeping its address', () => {
+    const inject = jest
+      .spyOn(proto, 'injectJavaScript')
+      .mockImplementation(() => {});
+    const view = render(inLook(lightPalette));
+    report('About Orvane', false);
+    expect(inject).not.toHaveBeenCalled();
+    view.rerender(inLook(darkPalette));
+    report('Our team', true);
+    expect(inject.mock.calls).toEqual([[pageLookScript('dark')]]);
+    view.rerender(inLook(lightPalette));
+    expect(inject.mock.calls).toEqual([
+      [pageLookScript('dark')],
+      [pageLookScript('light')],
+    ]);
+    const web = screen.getByTestId('webPagerWebView');
+    expect(web.props.source).toEqual({ uri: 'http://127.0.0.1:9900/pages/a' });
+    expect(web.props.injectedJavaScriptBeforeContentLoaded).toBe(
+      pageViewScript({ look: 'light', inApp: true }),
     );
   });
 });

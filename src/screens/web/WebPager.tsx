@@ -17,6 +17,7 @@ import {
   type QvWebViewNavigation,
 } from './QvWebView';
 import { themed, paletteOf, ThemeContext } from '../../widgets/theme';
+import type { PageLook } from './pageBridge';
 
 const TAG = 'WebPager';
 
@@ -93,16 +94,35 @@ interface WebPagerState {
 
 /**
  * The shared view of the service's web pages: a title bar with a back
- * arrow, the page title and a close cross, above the web view.
+ * arrow, the page title and a close cross, above the web view. The pages
+ * are drawn in the app's look and without a header of their own (the bar
+ * shows their title); until a page has drawn itself, the web view shows
+ * the app's background of the look, which is the page's own.
  */
 export class WebPager extends React.Component<WebPagerProps, WebPagerState> {
   static override contextType = ThemeContext;
   private readonly webView = React.createRef<QvWebView>();
   private readonly topInset = statusBarHeightOnce();
+  /** The look of the last drawing. */
+  private shownLook: PageLook | undefined;
 
   constructor(props: WebPagerProps) {
     super(props);
     this.state = { url: props.url, title: '', backButtonEnabled: false };
+  }
+
+  override componentDidMount(): void {
+    this.shownLook = paletteOf(this).look;
+  }
+
+  override componentDidUpdate(): void {
+    // The phone's look changed while a page is shown: it redraws in it,
+    // keeping its history; the pages it leads to take it from the view.
+    const look = paletteOf(this).look;
+    if (look !== this.shownLook) {
+      this.shownLook = look;
+      this.webView.current?.showLook(look);
+    }
   }
 
   override componentWillUnmount(): void {
@@ -141,7 +161,8 @@ export class WebPager extends React.Component<WebPagerProps, WebPagerState> {
   };
 
   override render(): React.ReactNode {
-    const styles = themedStyles(paletteOf(this));
+    const palette = paletteOf(this);
+    const styles = themedStyles(palette);
     return (
       <View style={styles.container} testID={this.props.testID}>
         <TopBar
@@ -175,6 +196,7 @@ export class WebPager extends React.Component<WebPagerProps, WebPagerState> {
           onNavigationStateChange={this.onNavigationStateChange}
           onJsEvent={this.props.onJsEvent}
           onRefused={this.onRefused}
+          pageView={{ look: palette.look, inApp: true }}
           style={styles.web}
         />
       </View>
@@ -192,8 +214,8 @@ const themedStyles = themed(palette =>
     },
     web: {
       flex: 1,
-      // The service's pages are drawn light in either look.
-      backgroundColor: '#ffffff',
+      // The service's pages have the app's background in both looks.
+      backgroundColor: palette.background,
     },
   }),
 );

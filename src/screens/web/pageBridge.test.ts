@@ -7,7 +7,12 @@ import {
   isPageRequestMessage,
   makePageAnswerMessage,
   makePageCommandMessage,
+  makePageLookMessage,
   pageBridgeScript,
+  pageLookScript,
+  pageViewName,
+  pageViewScript,
+  PageLookType,
 } from './pageBridge';
 
 type Listener = (event: {
@@ -21,6 +26,8 @@ function loadPage(options: {
   referrer: string;
   state?: unknown;
   storedDepth?: string;
+  /** The window's name as the page finds it. */
+  name?: string;
 }) {
   const posted: unknown[] = [];
   const parent = { postMessage: (m: unknown) => posted.push(m) };
@@ -41,13 +48,33 @@ function loadPage(options: {
     },
   };
   const win: Record<string, unknown> = {
+    name: options.name ?? '',
     parent,
     addEventListener: (type: string, l: Listener) => {
       (listeners[type] = listeners[type] ?? []).push(l);
     },
     stop: jest.fn(),
   };
+  // The page's root and its colour-scheme element, as the page was served
+  // (light); the script marks them.
+  const attributes: Record<string, string> = { 'data-look': 'light' };
+  const root = {
+    style: { colorScheme: '' },
+    getAttribute: (n: string) => attributes[n] ?? null,
+    setAttribute: (n: string, v: string) => {
+      attributes[n] = v;
+    },
+  };
+  const meta: Record<string, string> = { content: 'light' };
+  const colourScheme = {
+    setAttribute: (n: string, v: string) => {
+      meta[n] = v;
+    },
+  };
   const document = {
+    documentElement: root,
+    querySelector: (q: string) =>
+      q === 'meta[name="color-scheme"]' ? colourScheme : null,
     readyState: 'complete',
     referrer: options.referrer,
     title: 'Page title',
@@ -76,7 +103,14 @@ function loadPage(options: {
     (listeners.message ?? []).forEach(l => l({ source: parent, data }));
   const fromOther = (data: unknown) =>
     (listeners.message ?? []).forEach(l => l({ source: {}, data }));
-  return { posted, win, history, fromHost, fromOther, storage };
+  /** What the page shows: its root's marks and its colour-scheme element. */
+  const drawn = () => ({
+    look: attributes['data-look'],
+    colorScheme: root.style.colorScheme,
+    meta: meta.content,
+    inApp: attributes['data-inapp'] ?? null,
+  });
+  return { posted, win, history, fromHost, fromOther, storage, drawn };
 }
 
 describe('page bridge script', () => {
@@ -149,5 +183,68 @@ describe('page bridge script', () => {
       command: 'back',
     });
     expect(PageRequestType).toBe('orvane-js');
+  });
+});
+
+describe('how the app shows a page', () => {
+  const untouched = {
+    look: 'light',
+    colorScheme: '',
+    meta: 'light',
+    inApp: null,
+  };
+
+  test.each([
+    [
+      'a dark view in the app',
+      pageViewName({ look: 'dark', inApp: true }),
+      { look: 'dark', colorScheme: 'dark', meta: 'dark', inApp: '1' },
+    ],
+    [
+      'a light view outside the app',
+      pageViewName({ look: 'light', inApp: false }),
+      { look: 'light', colorScheme: 'light', meta: 'light', inApp: null },
+    ],
+    ['a window without a name', '', untouched],
+    ['a window named by someone else', 'checkout', untouched],
+    ['a name that is not JSON', 'orvane-page-view:{', untouched],
+    [
+      'an unknown look',
+      'orvane-page-view:{"look":"sepia","inApp":"yes"}',
+      untouched,
+    ],
+  ])('%s: the page is marked as it loads', (_n, name, drawn) => {
+    expect(loadPage({ referrer: '', name }).drawn()).toEqual(drawn);
+  });
+
+  test("the phone's script names the window as the browser's frame is named", () => {
+    const view = { look: 'dark', inApp: true } as const;
+    const win: { name?: string } = {};
+    // eslint-disable-next-line no-new-func
+    new Function('window', pageViewScript(view))(win);
+    expect(win.name).toBe(pageViewName(view));
+  });
+
+  test("a new look from the host redraws the page; others' messages and unknown looks do not", () => {
+    const page = loadPage({
+      referrer: '',
+      name: pageViewName({ look: 'dark', inApp: true }),
+    });
+    page.fromOther(makePageLookMessage('light'));
+    page.fromHost({ type: PageLookType, look: 'sepia' });
+    expect(page.drawn().look).toBe('dark');
+    page.fromHost(makePageLookMessage('light'));
+    expect(page.drawn()).toEqual({
+      look: 'light',
+      colorScheme: 'light',
+      meta: 'light',
+      inApp: '1',
+    });
+    // The pages it leads to in this window are drawn in the new look.
+    expect(page.win.name).toBe(pageViewName({ look: 'light', inApp: true }));
+    // The phone hands it over by a script run in the page.
+    // eslint-disable-next-line no-new-func
+    new Function('window', pageLookScript('dark'))(page.win);
+    expect(page.drawn().look).toBe('dark');
   });
 });

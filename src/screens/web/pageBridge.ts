@@ -19,6 +19,19 @@
  *   to the callback it registered under `jsCbIndex`.
  * - `{type: 'orvane-page-command', command: 'back' | 'stop'}`: go back one
  *   page in the frame's history, or stop loading.
+ * - `{type: 'orvane-page-look', look: 'light' | 'dark'}`: the app's look
+ *   has changed while the page is shown; the page redraws in it at once.
+ *
+ * How the page is drawn inside the app (`PageView`: the app's look, and that
+ * the app's own top bar shows the page's title) reaches every page of the
+ * view before it is drawn, in the name of the view's window
+ * (`pageViewName`): the frame's `name` in the browser, set by a script run
+ * before each page's content on the phone (`pageViewScript`). A window
+ * keeps its name from page to page, so the pages a page leads to are drawn
+ * the same way; a page told a new look writes it into the name too. The page script marks the page's root with it
+ * (`data-look`, `color-scheme`, `data-inapp`) before the page is first
+ * drawn: a dark page never shows a light frame, and a page in the app
+ * leaves out its own header.
  *
  * In a page, `window.orvaneBridge.request(action, data, callback)` sends a
  * request and `window.orvaneBridge.available` tells whether the page is
@@ -30,6 +43,7 @@ export const PageRequestType = 'orvane-js';
 export const PageAnswerType = 'orvane-js-answer';
 export const PageLoadedType = 'orvane-page';
 export const PageCommandType = 'orvane-page-command';
+export const PageLookType = 'orvane-page-look';
 
 /** The action a page sends to read the app's version name. */
 export const ActionGetVersionName = 'getVersionName';
@@ -71,6 +85,23 @@ export interface PageCommandMessage {
   command: PageCommand;
 }
 
+export type PageLook = 'light' | 'dark';
+
+export interface PageLookMessage {
+  type: typeof PageLookType;
+  look: PageLook;
+}
+
+/** How the app shows a page. */
+export interface PageView {
+  look: PageLook;
+  /** Under the app's own top bar, which shows the page's title. */
+  inApp: boolean;
+}
+
+/** The start of a view window's name that the page script reads. */
+export const PageViewNamePrefix = 'orvane-page-view:';
+
 function isObject(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
@@ -103,6 +134,40 @@ export function isPageCommandMessage(v: unknown): v is PageCommandMessage {
     v.type === PageCommandType &&
     (v.command === 'back' || v.command === 'stop')
   );
+}
+
+export function isPageLookMessage(v: unknown): v is PageLookMessage {
+  return (
+    isObject(v) &&
+    v.type === PageLookType &&
+    (v.look === 'light' || v.look === 'dark')
+  );
+}
+
+export function makePageLookMessage(look: PageLook): PageLookMessage {
+  return { type: PageLookType, look };
+}
+
+/** The window name that tells the pages of a view how they are shown. */
+export function pageViewName(view: PageView): string {
+  return (
+    PageViewNamePrefix + JSON.stringify({ look: view.look, inApp: view.inApp })
+  );
+}
+
+/** Script run before each page's content in the phone's web view: names its window. */
+export function pageViewScript(view: PageView): string {
+  return `window.name = ${JSON.stringify(pageViewName(view))};true;`;
+}
+
+/**
+ * Script that hands a new look to the page shown in a web view that cannot
+ * post it a message (the phone's).
+ */
+export function pageLookScript(look: PageLook): string {
+  return `window.__orvaneShowLook && window.__orvaneShowLook(${JSON.stringify(
+    look,
+  )});true;`;
 }
 
 export function makePageAnswerMessage(answer: PageAnswer): PageAnswerMessage {
@@ -142,6 +207,53 @@ export const pageBridgeScript = `(function () {
     } catch (e) {}
     return depth;
   }
+  var view = null;
+  function showLook(look) {
+    if (look !== 'light' && look !== 'dark') {
+      return;
+    }
+    if (view && view.look !== look) {
+      // The pages this one leads to find the new look in the window's name.
+      view.look = look;
+      try {
+        window.name = '${PageViewNamePrefix}' + JSON.stringify(view);
+      } catch (e) {}
+    }
+    try {
+      var root = document.documentElement;
+      root.setAttribute('data-look', look);
+      root.style.colorScheme = look;
+      var meta = document.querySelector('meta[name="color-scheme"]');
+      if (meta) {
+        meta.setAttribute('content', look);
+      }
+    } catch (e) {}
+  }
+  // Before the page is first drawn: how the app shows it.
+  (function () {
+    var name = '';
+    try {
+      name = String(window.name || '');
+    } catch (e) {}
+    if (name.indexOf('${PageViewNamePrefix}') !== 0) {
+      return;
+    }
+    var found = null;
+    try {
+      found = JSON.parse(name.slice(${PageViewNamePrefix.length}));
+    } catch (e) {}
+    if (!found || typeof found !== 'object') {
+      return;
+    }
+    showLook(found.look);
+    view = { look: found.look, inApp: found.inApp === true };
+    if (view.inApp) {
+      try {
+        document.documentElement.setAttribute('data-inapp', '1');
+      } catch (e) {}
+    }
+  })();
+  window.__orvaneShowLook = showLook;
   function post(message) {
     if (framed) {
       window.parent.postMessage(message, '*');
@@ -168,6 +280,10 @@ export const pageBridgeScript = `(function () {
       } else if (msg.command === 'stop') {
         window.stop();
       }
+      return;
+    }
+    if (msg.type === '${PageLookType}') {
+      showLook(msg.look);
       return;
     }
     if (msg.type === '${PageAnswerType}' && typeof msg.message === 'string') {
