@@ -15,10 +15,7 @@ import { ContextHolder } from '../../lib/ContextHolder';
 import { consoleUtil } from '../../lib/consoleUtil';
 import { translate } from '../../lib/LangManager';
 import type { ServerItem } from '../../api/records';
-import circleImage from '../../assets/imgs/circle.png';
-import connectedImage from '../../assets/imgs/connected.png';
-import connectingImage from '../../assets/imgs/connecting.png';
-import unconnectImage from '../../assets/imgs/unconnect.png';
+import { connectButtonPicturesFor } from '../../assets/imgs/connectButton';
 import {
   CoreService,
   ConnectErrorCancelled,
@@ -50,8 +47,10 @@ const MaxImageSide = 230;
 
 /** The button's pictures at rest, drawn when the home page is first shown. */
 export const connectButtonPictures: readonly ImageSourcePropType[] = [
-  unconnectImage,
-  connectedImage,
+  connectButtonPicturesFor('light').unconnect,
+  connectButtonPicturesFor('light').connected,
+  connectButtonPicturesFor('dark').unconnect,
+  connectButtonPicturesFor('dark').connected,
 ];
 
 /** A message under the button; `msg` is a key of the string table. */
@@ -464,7 +463,10 @@ export class ConnectView extends React.Component<{}, ConnectViewState> {
   }
 
   override render(): React.ReactNode {
-    const styles = themedStyles(paletteOf(this));
+    const palette = paletteOf(this);
+    const styles = themedStyles(palette);
+    // The button is drawn for the look: a light disc on a dark page glares.
+    const faces = connectButtonPicturesFor(palette.look);
     const { vpnUIState, messageTip } = this.state;
     const side = this.imageSide;
     const square = { width: side, height: side };
@@ -485,7 +487,7 @@ export class ConnectView extends React.Component<{}, ConnectViewState> {
           style={square}>
           <Picture
             testID="imageUnconnect"
-            source={unconnectImage}
+            source={faces.unconnect}
             style={[
               styles.layer,
               square,
@@ -494,7 +496,7 @@ export class ConnectView extends React.Component<{}, ConnectViewState> {
           />
           <Picture
             testID="imageConnected"
-            source={connectedImage}
+            source={faces.connected}
             style={[
               styles.layer,
               square,
@@ -505,12 +507,12 @@ export class ConnectView extends React.Component<{}, ConnectViewState> {
             <>
               <Picture
                 testID="imageConnecting"
-                source={connectingImage}
+                source={faces.connecting}
                 style={[styles.layer, square]}
               />
               <Animated.Image
                 testID="imageRing"
-                source={circleImage}
+                source={faces.circle}
                 style={[
                   styles.layer,
                   square,
