@@ -459,7 +459,6 @@ const themedStyles = themed(palette =>
       right: -4,
       width: 18,
       height: 12,
-      transform: [{ rotate: '20deg' }],
     },
     middle: {
       flex: 1,
