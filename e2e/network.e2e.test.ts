@@ -3,12 +3,10 @@
  * phone loses its network), and the recent regions of the home page,
  * against the reference service (`default`).
  */
-import type { CDPSession } from 'playwright-core';
-
 import { unexpectedErrors } from './consoleErrors';
 import { startHarness, type Harness } from './harness';
 import { engineIs, openHome, type Phone, tipIs } from './home';
-import { named } from './waits';
+import { named, waitUntil } from './waits';
 
 jest.setTimeout(180000);
 
@@ -30,18 +28,29 @@ async function connect(m: Phone): Promise<void> {
 
 const offlineLine = (m: Phone) => m.phone.getByTestId('networkOffline');
 
-/** The connection type the page's network information reports, through the browser's emulation. */
+/**
+ * The connection type the phone's page reports, and its change announced
+ * as the browser announces one. The browser's own emulation of a
+ * connection type changes nothing a page can read on a desktop build of
+ * Chromium (its network information has no `type` there), so the test
+ * sets it on the page's network information itself.
+ */
 async function connectionType(
-  cdp: CDPSession,
-  type: 'wifi' | 'cellular4g',
+  m: Phone,
+  type: 'wifi' | 'cellular',
 ): Promise<void> {
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 0,
-    downloadThroughput: -1,
-    uploadThroughput: -1,
-    connectionType: type,
-  });
+  await m.phone.locator('body').evaluate((_body, next) => {
+    const connection = (navigator as Navigator & { connection?: EventTarget })
+      .connection;
+    if (!connection) {
+      throw new Error('the page has no network information');
+    }
+    Object.defineProperty(connection, 'type', {
+      configurable: true,
+      get: () => next,
+    });
+    connection.dispatchEvent(new Event('change'));
+  }, type);
 }
 
 test('offline, the home page says so at once and a press probes nothing but says why', async () => {
@@ -96,25 +105,34 @@ test('a tunnel lost offline waits for the network, and reconnects the moment it 
 
 test('a change of network with the tunnel up reconnects to the same choice as soon as the engine reports it down', async () => {
   const m = await openHome(harness, true);
-  const cdp = await m.page.context().newCDPSession(m.page);
-  await connectionType(cdp, 'wifi');
+  await connectionType(m, 'wifi');
   await m.phone.getByTestId('recentRegions').waitFor({ state: 'detached' });
   await connect(m);
   const node = await m.page.getByTestId('host-engine-node').textContent();
-  await connectionType(cdp, 'cellular4g');
-  await m.page.waitForTimeout(300);
+  await connectionType(m, 'cellular');
+  const droppedAt = Date.now();
   await m.page.getByTestId('host-drop-tunnel').click();
-  await engineIs(m, 'STOPPED');
-  // No pause before the reconnect: the next start follows the stop at
-  // once (the unit tests hold the exact 0 against the usual 1000 ms; here
-  // the probes of a loaded machine take their time too).
-  await named(
-    "the reconnect's start",
-    m.page
-      .getByTestId('host-engine-state')
-      .filter({ hasNotText: 'STOPPED' })
-      .waitFor({ timeout: 1500 }),
-  );
+  // No pause before the reconnect: the next start follows the stop at once
+  // (without the change of network it would wait 1000 ms). The engine's own
+  // reports tell when each came.
+  const reports = () =>
+    m.phone
+      .locator('body')
+      .evaluate(() =>
+        window
+          .__orvaneHostInternals!.modules.engine.snapshot()
+          .history.map(({ at, name }) => ({ at, name })),
+      );
+  let stop: { at: number } | undefined;
+  let start: { at: number } | undefined;
+  await waitUntil("the reconnect's start", async () => {
+    const since = (await reports()).filter(r => r.at >= droppedAt);
+    const stopped = since.findIndex(r => r.name === 'STOPPED');
+    stop = since[stopped];
+    start = since.slice(stopped + 1).find(r => r.name === 'CONNECT_SERVICE');
+    return stopped >= 0 && start !== undefined;
+  });
+  expect(start!.at - stop!.at).toBeLessThan(700);
   await tipIs(m, 'Connected', 15000);
   await expect(
     m.page.getByTestId('host-engine-node').textContent(),
