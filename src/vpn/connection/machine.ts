@@ -45,11 +45,6 @@ export function isConnecting(phase: Phase): phase is ConnectingPhase {
   return 'run' in phase;
 }
 
-/** The running connect's token, if one runs. */
-export function runToken(phase: Phase): number | undefined {
-  return isConnecting(phase) ? phase.run.token : undefined;
-}
-
 /**
  * One step of the connection: the state after the event and the effects
  * the runner carries out, in order. Pure: the same state and event always

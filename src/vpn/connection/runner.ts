@@ -26,13 +26,7 @@ import {
   ReportPeriodPingError,
 } from '../statusReport';
 import { storeNetworkLogin } from '../tunnelUp';
-import {
-  initialConnectionState,
-  isConnecting,
-  runToken,
-  ReconnectDelays,
-  step,
-} from './machine';
+import { initialConnectionState, isConnecting, step } from './machine';
 import { statusOf } from './status';
 import type {
   ConnectionEffect,
@@ -870,11 +864,6 @@ export class ConnectionRunner {
     }
   }
 
-  /** The pending reconnect's timer, while one is pending. */
-  get pendingReconnect(): unknown {
-    return this.reconnectTimer;
-  }
-
   private summarise(
     run: RunData,
     success: boolean,
@@ -908,9 +897,6 @@ export class ConnectionRunner {
     };
   }
 }
-
-/** Reconnect delays, for the screens' texts. */
-export { ReconnectDelays, runToken };
 
 function subscribe<T>(list: T[], listener: T): { remove(): void } {
   list.push(listener);
