@@ -6,7 +6,6 @@ import {
   Platform,
   Pressable,
   StyleSheet,
-  Text,
   View,
 } from 'react-native';
 
@@ -31,9 +30,10 @@ import type {
 import { Picture } from '../../widgets/Picture';
 import { CommonUtil } from '../../lib/CommonUtil';
 import { statusDetailText } from './connectStatusText';
+import { ConnectStatusLines } from './ConnectStatusLines';
 import { TunnelCard } from './TunnelCard';
 import { Toast } from '../../widgets/Toast';
-import { themed, paletteOf, ThemeContext } from '../../widgets/theme';
+import { paletteOf, ThemeContext } from '../../widgets/theme';
 import { ViewUtil } from '../../widgets/ViewUtil';
 
 const TAG = 'ConnectView';
@@ -464,7 +464,6 @@ export class ConnectView extends React.Component<{}, ConnectViewState> {
 
   override render(): React.ReactNode {
     const palette = paletteOf(this);
-    const styles = themedStyles(palette);
     // The button is drawn for the look: a light disc on a dark page glares.
     const faces = connectButtonPicturesFor(palette.look);
     const { vpnUIState, messageTip } = this.state;
@@ -522,60 +521,24 @@ export class ConnectView extends React.Component<{}, ConnectViewState> {
             </>
           ) : null}
         </Pressable>
-        {this.renderTip(statusText)}
-        {this.state.offline ? (
-          <Text
-            testID="networkOffline"
-            accessibilityLiveRegion="polite"
-            style={styles.offline}>
-            {translate('networkOffline')}
-          </Text>
-        ) : null}
-        <View style={styles.cancelPlace}>
-          {messageTip.loading ? (
-            this.renderAction(
-              'connectCancel',
-              'connectCancel',
-              this.onCancelPress,
-            )
-          ) : this.showsFailure() ? (
-            <View style={styles.actions}>
-              {this.renderAction(
-                'connectTryAgain',
-                'tryAgain',
-                this.onTryAgain,
-              )}
-              {this.renderAction(
-                'connectChooseRegion',
-                'chooseAnotherRegion',
-                this.onChooseRegion,
-              )}
-            </View>
-          ) : null}
-        </View>
+        <ConnectStatusLines
+          statusText={statusText}
+          failed={this.showsFailure()}
+          detail={
+            this.state.status && messageTip.loading
+              ? statusDetailText(this.state.status, this.state.now)
+              : undefined
+          }
+          offline={this.state.offline}
+          busy={messageTip.loading}
+          onCancel={this.onCancelPress}
+          onTryAgain={this.onTryAgain}
+          onChooseRegion={this.onChooseRegion}
+        />
         {this.state.status?.kind === 'up' && vpnUIState === 1 ? (
           <TunnelCard status={this.state.status} now={this.state.now} />
         ) : null}
       </View>
-    );
-  }
-
-  /** One of the small controls under the status: Cancel, or a failure's next steps. */
-  private renderAction(
-    testID: string,
-    key: string,
-    onPress: () => void,
-  ): React.ReactNode {
-    const styles = themedStyles(paletteOf(this));
-    return (
-      <Pressable
-        testID={testID}
-        accessibilityRole="button"
-        accessibilityLabel={translate(key)}
-        onPress={onPress}
-        style={styles.cancelButton}>
-        <Text style={styles.cancelText}>{translate(key)}</Text>
-      </Pressable>
     );
   }
 
@@ -589,131 +552,22 @@ export class ConnectView extends React.Component<{}, ConnectViewState> {
       messageTip.msg === connectErrorDesc(status.code)
     );
   }
-
-  /** The status text, marked when it tells a failure; the stage or the next try under it. */
-  private renderTip(statusText: string): React.ReactNode {
-    const styles = themedStyles(paletteOf(this));
-    const failed = this.showsFailure();
-    const { status, now } = this.state;
-    const detail =
-      status && this.state.messageTip.loading
-        ? statusDetailText(status, now)
-        : undefined;
-    return (
-      <>
-        <View style={styles.tipRow}>
-          {failed ? (
-            <View
-              testID="connectFailedMark"
-              style={styles.failedMark}
-              importantForAccessibility="no"
-              accessibilityElementsHidden={true}>
-              <Text style={styles.failedMarkText}>!</Text>
-            </View>
-          ) : null}
-          <Text
-            testID="connectTip"
-            accessibilityLiveRegion="polite"
-            style={[styles.tip, failed && styles.tipFailed]}>
-            {statusText}
-          </Text>
-        </View>
-        {detail !== undefined ? (
-          <Text testID="connectDetail" style={styles.detail}>
-            {detail}
-          </Text>
-        ) : null}
-      </>
-    );
-  }
 }
 
-const themedStyles = themed(palette =>
-  StyleSheet.create({
-    container: {
-      alignItems: 'center',
-      justifyContent: 'center',
-    },
-    layer: {
-      position: 'absolute',
-      left: 0,
-      top: 0,
-    },
-    shown: {
-      opacity: 1,
-    },
-    faded: {
-      opacity: 0.02,
-    },
-    tip: {
-      flexShrink: 1,
-      fontSize: AppConstants.fontSpecialBig,
-      color: palette.secondaryText,
-      textAlign: 'center',
-    },
-    offline: {
-      marginTop: 6,
-      fontSize: AppConstants.fontSecend,
-      fontWeight: 'bold',
-      color: palette.text,
-      textAlign: 'center',
-    },
-    // Kept in place while empty, so the button does not move when it shows.
-    cancelPlace: {
-      height: 56,
-      marginTop: 8,
-      alignItems: 'center',
-      justifyContent: 'center',
-    },
-    actions: {
-      flexDirection: 'row',
-      gap: 12,
-    },
-    tipRow: {
-      marginTop: 20,
-      flexDirection: 'row',
-      alignItems: 'center',
-      justifyContent: 'center',
-      paddingHorizontal: 16,
-    },
-    tipFailed: {
-      color: palette.failure,
-      fontWeight: 'bold',
-    },
-    failedMark: {
-      width: 22,
-      height: 22,
-      borderRadius: 11,
-      marginRight: 8,
-      alignItems: 'center',
-      justifyContent: 'center',
-      backgroundColor: palette.failure,
-    },
-    failedMarkText: {
-      color: palette.background,
-      fontSize: AppConstants.fontSecend,
-      fontWeight: 'bold',
-    },
-    detail: {
-      marginTop: 6,
-      fontSize: AppConstants.fontSecend,
-      fontVariant: ['tabular-nums'],
-      color: palette.secondaryText,
-      textAlign: 'center',
-    },
-    cancelButton: {
-      minHeight: 48,
-      minWidth: 88,
-      alignItems: 'center',
-      justifyContent: 'center',
-      paddingHorizontal: 16,
-      borderRadius: 24,
-      borderWidth: 1,
-      borderColor: palette.accentText,
-    },
-    cancelText: {
-      fontSize: AppConstants.fontSecend,
-      color: palette.accentText,
-    },
-  }),
-);
+const styles = StyleSheet.create({
+  container: {
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  layer: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+  },
+  shown: {
+    opacity: 1,
+  },
+  faded: {
+    opacity: 0.02,
+  },
+});
