@@ -219,6 +219,25 @@ const demoAccounts: DemoAccount[] = [
 const packageNotes =
   'Orvane 1.1.0\n- Faster node selection\n- New regions for VIP members\n- Fixes for the intelligent mode';
 
+/** Free regions whose nodes answer their probes after the delays, and with the loads, given. */
+function freeRegions(
+  regions: ReadonlyArray<
+    readonly [number, string, string, ReadonlyArray<readonly [number, number]>]
+  >,
+): GroupSpec[] {
+  return regions.map(([id, name, flag, nodes]) => ({
+    id,
+    name,
+    flag,
+    free: true,
+    nodes: nodes.map(([latencyMs, load], i) => ({
+      name: `${flag}-${i + 1}`,
+      latencyMs,
+      load,
+    })),
+  }));
+}
+
 export const scenarios: Scenario[] = [
   base,
   {
@@ -401,6 +420,50 @@ export const scenarios: Scenario[] = [
     shows:
       'startDatabase fails, so the client creates no services: the welcome screen ends with the start-up failure text and code 1011.',
     host: { dbFails: true },
+  },
+  {
+    ...base,
+    name: 'regions',
+    summary:
+      'seven free regions answering after known delays, for searching, starring and fastest first',
+    shows:
+      'Seven free regions of one node each, whose probes answer after known delays: Japan 30 ms, Taiwan 90, São Paulo 150, the United States 210, Hong Kong 270, Germany 330, Singapore 400. ' +
+      'The node list has rows to search, star and sort fastest first. No announcement.',
+    announce: null,
+    groups: freeRegions([
+      [1, 'Hong Kong', 'hk', [[270, 20]]],
+      [2, 'Japan', 'jp', [[30, 20]]],
+      [3, 'United States', 'us', [[210, 20]]],
+      [4, 'São Paulo', 'br', [[150, 20]]],
+      [5, 'Taiwan', 'tw', [[90, 20]]],
+      [6, 'Germany', 'de', [[330, 20]]],
+      [7, 'Singapore', 'sg', [[400, 20]]],
+    ]),
+  },
+  {
+    ...base,
+    name: 'loads',
+    summary: 'free regions whose nodes answer different loads, one full',
+    shows:
+      "Six free regions whose nodes answer different loads: Hong Kong's second, slower node has the lower load (20 against 35), Singapore is full (100). " +
+      "The node list shows each region's lowest answered load beside its time. No announcement.",
+    announce: null,
+    groups: freeRegions([
+      [
+        1,
+        'Hong Kong',
+        'hk',
+        [
+          [60, 35],
+          [110, 20],
+        ],
+      ],
+      [2, 'Japan', 'jp', [[30, 55]]],
+      [3, 'Taiwan', 'tw', [[90, 10]]],
+      [4, 'Singapore', 'sg', [[150, 100]]],
+      [5, 'United States', 'us', [[210, 80]]],
+      [6, 'Germany', 'de', [[330, 45]]],
+    ]),
   },
 ];
 

@@ -18,6 +18,8 @@ const translations: Readonly<Record<string, Chinese>> = {
   'United States': { zh_CN: '美国', zh_TW: '美國' },
   Singapore: { zh_CN: '新加坡', zh_TW: '新加坡' },
   Germany: { zh_CN: '德国', zh_TW: '德國' },
+  Taiwan: { zh_CN: '台湾', zh_TW: '臺灣' },
+  'São Paulo': { zh_CN: '圣保罗', zh_TW: '聖保羅' },
   // Tips of closed regions.
   'Germany is closed for maintenance. Please choose another region.': {
     zh_CN: '德国地区正在维护，请选择其他地区。',
