@@ -85,10 +85,13 @@ async function shownTexts(part: Locator): Promise<string[]> {
         out.push(text);
       }
     }
-    for (const el of Array.from(root.querySelectorAll('[placeholder]'))) {
-      const hint = el.getAttribute('placeholder')?.trim();
-      if (hint && seen(el)) {
-        out.push(hint);
+    // What a screen reader says of what is on the screen counts as shown.
+    for (const attribute of ['placeholder', 'aria-label']) {
+      for (const el of Array.from(root.querySelectorAll(`[${attribute}]`))) {
+        const said = el.getAttribute(attribute)?.trim();
+        if (said && seen(el)) {
+          out.push(said);
+        }
       }
     }
     return out;

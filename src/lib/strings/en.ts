@@ -133,6 +133,8 @@ export const en = {
   copyDiagnostics: 'Copy diagnostics',
   diagnosticsCopied: 'Diagnostics copied to the clipboard',
   diagnosticsCopyFailed: 'Could not copy the diagnostics',
+  // What the dimmed page beside the open menu does when tapped.
+  closeMenu: 'Close the menu',
   // Titles of the login and register fields.
   emailAddress: 'E-mail',
   confirmPassword: 'Confirm password',

@@ -134,6 +134,8 @@ export const zh_CN: StringTable = {
   copyDiagnostics: '复制诊断信息',
   diagnosticsCopied: '诊断信息已复制到剪贴板',
   diagnosticsCopyFailed: '无法复制诊断信息',
+  // What the dimmed page beside the open menu does when tapped.
+  closeMenu: '关闭菜单',
   // Titles of the login and register fields.
   emailAddress: '邮箱',
   confirmPassword: '确认密码',

@@ -134,6 +134,8 @@ export const zh_TW: StringTable = {
   copyDiagnostics: '複製診斷資訊',
   diagnosticsCopied: '診斷資訊已複製到剪貼簿',
   diagnosticsCopyFailed: '無法複製診斷資訊',
+  // What the dimmed page beside the open menu does when tapped.
+  closeMenu: '關閉選單',
   // Titles of the login and register fields.
   emailAddress: '電子郵件',
   confirmPassword: '確認密碼',

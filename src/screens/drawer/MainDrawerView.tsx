@@ -11,6 +11,7 @@ import React from 'react';
 import type { DrawerParamList } from '../../app/routes';
 import { ContextHolder } from '../../lib/ContextHolder';
 import { consoleUtil } from '../../lib/consoleUtil';
+import { translate } from '../../lib/LangManager';
 import { AfterFirstFrame } from '../../widgets/AfterFirstFrame';
 import { BackKey } from '../../widgets/BackKey';
 import type { BackKeySubscription } from '../../widgets/BackKey';
@@ -95,6 +96,7 @@ export class MainDrawerView extends React.Component<MainDrawerViewProps> {
     headerShown: false,
     drawerType: 'front' as const,
     drawerStyle: { width: getDrawerWidth() },
+    overlayAccessibilityLabel: translate('closeMenu'),
   };
 
   constructor(props: MainDrawerViewProps) {
