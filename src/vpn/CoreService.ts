@@ -1,11 +1,6 @@
-import { AppState, type AppStateStatus } from '../native/reactNative';
+import type { AppStateStatus } from '../native/reactNative';
 
-import type { HttpRequest } from '../api/HttpUtil';
-import type {
-  ConnectStatusReport,
-  SelectedNodeItem,
-  ServerItem,
-} from '../api/records';
+import type { ServerItem } from '../api/records';
 import { AppConstants } from '../lib/AppConstants';
 import { CommonUtil } from '../lib/CommonUtil';
 import { platformOS } from '../lib/platformCode';
@@ -26,14 +21,13 @@ import {
 } from './connection/runner';
 import type {
   ConnectCallback,
-  ConnectionStatusListener,
   ConnectionTimers,
   ConnectSummaryListener,
   ReconnectListener,
   RunnerDeps,
 } from './connection/runner';
 import { ConnectMaxCount } from './connection/machine';
-import type { ConnectionStatus, StopReason } from './connection/types';
+import type { StopReason } from './connection/types';
 import type { ConnectSummary } from './connectSummary';
 import {
   ConnectErrorCancelled,
@@ -51,15 +45,21 @@ import {
   uiHandledStates,
 } from './engineState';
 import { DefaultMaxRTT, DefaultMinRTT, DefaultRttWeight } from './probeTiming';
-import { EngineStateLog } from './engineStateLog';
 import type { EngineStateEntry } from './engineStateLog';
-import { ServerItemSummary } from './ServerItemSummary';
+import type { ServerItemSummary } from './ServerItemSummary';
 import { ReportPeriodPingError } from './statusReport';
 import { EngineBridge } from './EngineBridge';
 import type { NodeProbe } from './nodeProbe';
 import { httpNodeProbe } from './nodeProbe';
 import { subscribeNetwork } from '../native/NetworkState';
 import type { NetworkSubscriber } from '../native/NetworkState';
+import { ConnectionViews } from './core/ConnectionViews';
+import { CurrentServerItem } from './core/CurrentServerItem';
+import type { ServerItemChangedListener } from './core/CurrentServerItem';
+import { EngineStateFeed } from './core/EngineStateFeed';
+import type { VpnStateListener } from './core/EngineStateFeed';
+import { HostEvents } from './core/HostEvents';
+import type { VpnStateSubscriber } from './core/HostEvents';
 
 export {
   ConnectErrorCancelled,
@@ -81,10 +81,8 @@ export { ServerItemSummary } from './ServerItemSummary';
 
 const TAG = 'CoreService';
 
-/** Called with each new engine state. */
-export type VpnStateListener = (state: number) => void;
-/** Called when the current server item changes. */
-export type ServerItemChangedListener = (item?: ServerItemSummary) => void;
+export type { VpnStateListener } from './core/EngineStateFeed';
+export type { ServerItemChangedListener } from './core/CurrentServerItem';
 export type {
   ConnectCallback,
   ConnectionStatusListener,
@@ -100,8 +98,6 @@ export type {
 export type { NodeProbe } from './nodeProbe';
 export type { EngineStateEntry } from './engineStateLog';
 
-type Timer = ReturnType<typeof setTimeout>;
-
 /** What the core service is handed beside the engine. */
 export interface CoreCollaborators {
   readonly dataCenter?: RunnerDeps['dataCenter'];
@@ -116,10 +112,7 @@ export interface CoreCollaborators {
   /** Wall-clock time in ms; the system's unless another is given. */
   readonly now?: () => number;
 }
-/** Subscribes to the engine's state event. */
-export type VpnStateSubscriber = (listener: (state: number) => void) => {
-  remove(): void;
-};
+export type { VpnStateSubscriber } from './core/HostEvents';
 
 /**
  * The single object through which the client drives the host's VPN engine:
@@ -127,10 +120,13 @@ export type VpnStateSubscriber = (listener: (state: number) => void) => {
  * orders the nodes of a connect request and runs the connect attempts. It is
  * what the rest of the client talks to. Where the connection is lives in one
  * state machine (`connection/machine.ts`) whose effects one runner carries
- * out (`connection/runner.ts`); the fields below are read-only views of it,
- * and screens follow its `ConnectionStatus` through `subscribeStatus`.
+ * out (`connection/runner.ts`); the read-only views of it that this class
+ * inherits are in `core/ConnectionViews.ts`, and screens follow its
+ * `ConnectionStatus` through `subscribeStatus`. The engine's state and its
+ * listeners, the current server item and the host's events each have a
+ * module of their own under `core/`; this front hands them what they use.
  */
-export class CoreService {
+export class CoreService extends ConnectionViews {
   static readonly VPNState_android = VPNState_android;
   static readonly VPNState_iOS = VPNState_iOS;
   static readonly VPNMode = VPNMode;
@@ -149,32 +145,28 @@ export class CoreService {
   static readonly DefaultMinRTT = DefaultMinRTT;
   static readonly DefaultRttWeight = DefaultRttWeight;
 
-  vpnState = -1;
-  currentServerItem?: ServerItemSummary;
-  eventListners: VpnStateListener[] = [];
-  onServerItemChangedListener?: ServerItemChangedListener;
-
   /** Probes one node, as a connect does (the node list uses it too). */
   readonly nodeProbe: NodeProbe;
 
-  private readonly bridge: EngineBridge;
-  private readonly subscribeState: VpnStateSubscriber;
-  private subscription?: { remove(): void };
-  private appStateSubscription?: { remove(): void };
-  private networkSubscription?: { remove(): void };
-  private readonly connection: ConnectionRunner;
-  private readonly collaborators: CoreCollaborators;
+  protected readonly bridge: EngineBridge;
+  protected readonly connection: ConnectionRunner;
+  private readonly engineStates = new EngineStateFeed();
+  private readonly serverItem: CurrentServerItem;
+  private readonly hostEvents: HostEvents;
   private readonly now: () => number;
-  private readonly stateLog = new EngineStateLog();
 
   constructor(
     engine: VpnSocksModule = vpnSocks,
     subscribeState: VpnStateSubscriber = addVpnStateListener,
     collaborators: CoreCollaborators = {},
   ) {
+    super();
     this.bridge = new EngineBridge(engine, () => this.isIOS());
-    this.subscribeState = subscribeState;
-    this.collaborators = collaborators;
+    this.serverItem = new CurrentServerItem(collaborators.dataCenter);
+    this.hostEvents = new HostEvents(
+      subscribeState,
+      collaborators.subscribeNetwork ?? subscribeNetwork,
+    );
     this.nodeProbe = collaborators.probe ?? httpNodeProbe;
     this.now = collaborators.now ?? (() => CommonUtil.getSystemTimeMsec());
     this.connection = new ConnectionRunner(this, {
@@ -192,94 +184,41 @@ export class CoreService {
   }
 
   // ---------------------------------------------------------------------
-  // Views of the connection (read-only, under the names the client knows)
+  // The state the client reads and writes under its old field names
 
-  get passedIps(): readonly string[] {
-    return this.bridge.passedIps;
+  /** The engine's state as last taken; -1 before its first report. */
+  get vpnState(): number {
+    return this.engineStates.state;
   }
 
-  get connectCallback(): ConnectCallback | undefined {
-    return this.connection.connectCallback;
+  set vpnState(state: number) {
+    this.engineStates.state = state;
   }
 
-  get connectingServer(): boolean {
-    return this.connection.connectingServer;
+  get eventListners(): VpnStateListener[] {
+    return this.engineStates.listeners;
   }
 
-  /** Screen tests stand in for a running connect by setting this. */
-  set connectingServer(value: boolean) {
-    this.connection.connectingServer = value;
+  set eventListners(listeners: VpnStateListener[]) {
+    this.engineStates.listeners = listeners;
   }
 
-  get connectStatusLog(): boolean {
-    return this.connection.connectStatusLog;
+  get currentServerItem(): ServerItemSummary | undefined {
+    return this.serverItem.item;
   }
 
-  get statusLogItems(): ConnectStatusReport | undefined {
-    return this.connection.statusLogItems;
+  set currentServerItem(item: ServerItemSummary | undefined) {
+    this.serverItem.item = item;
   }
 
-  get connectTimeStart(): number {
-    return this.connection.connectTimeStart;
+  get onServerItemChangedListener(): ServerItemChangedListener | undefined {
+    return this.serverItem.listener;
   }
 
-  get stopCallback(): (() => void) | undefined {
-    return this.connection.pendingStop;
-  }
-
-  get inchangingTimer(): Timer | undefined {
-    return this.connection.inChanging.pendingTimer;
-  }
-
-  get minRTT(): number {
-    return this.connection.probePhase?.timing.minRTT ?? 0;
-  }
-
-  get maxRTT(): number {
-    return this.connection.probePhase?.timing.maxRTT ?? 0;
-  }
-
-  get rttWeight(): number {
-    return this.connection.probePhase?.timing.rttWeight ?? 0;
-  }
-
-  get doPingTotalTime(): number {
-    return this.connection.probePhase?.totalTime ?? 0;
-  }
-
-  get doPingTimer(): Timer | undefined {
-    return this.connection.probePhase?.pendingTick;
-  }
-
-  get httpClients(): readonly HttpRequest[] {
-    return (this.connection.probePhase?.requests ?? []) as HttpRequest[];
-  }
-
-  /** The qualified nodes: as they qualify, then best first once ordered. */
-  get selectedNodes(): readonly SelectedNodeItem[] {
-    return this.connection.selectedNodes();
-  }
-
-  get currentTryIndex(): number {
-    return this.connection.currentTryIndex;
-  }
-
-  get singleConnectTimer(): Timer | undefined {
-    return this.connection.singleConnectTimer as Timer | undefined;
-  }
-
-  get retryPauseTimer(): Timer | undefined {
-    return this.connection.retryPauseTimer as Timer | undefined;
-  }
-
-  /** The connection as screens show it. */
-  status(): ConnectionStatus {
-    return this.connection.status();
-  }
-
-  /** Tells the listener of every change of the status until the handle is removed. */
-  subscribeStatus(listener: ConnectionStatusListener): { remove(): void } {
-    return this.connection.subscribeStatus(listener);
+  set onServerItemChangedListener(
+    listener: ServerItemChangedListener | undefined,
+  ) {
+    this.serverItem.listener = listener;
   }
 
   // ---------------------------------------------------------------------
@@ -288,42 +227,19 @@ export class CoreService {
   /** Attaches to the engine: restores the current item, subscribes, initialises. */
   init(): void {
     this.clearSubscription();
-    const stored = this.collaborators.dataCenter?.getLastConnectedVpnServer();
-    this.currentServerItem = ServerItemSummary.fromStored(stored);
+    this.serverItem.restore();
     this.connection.restoreTunnel();
-    try {
-      this.subscription = this.subscribeState(state =>
-        this.handleVpnStateChanged(state),
-      );
-    } catch (e) {
-      consoleUtil.error(TAG, 'state event not available:', e);
-    }
-    try {
-      this.appStateSubscription = AppState.addEventListener('change', next =>
-        this._handleAppStateChange(next),
-      );
-    } catch (e) {
-      consoleUtil.error(TAG, 'app state not available:', e);
-    }
-    try {
-      const subscribe = this.collaborators.subscribeNetwork ?? subscribeNetwork;
-      this.networkSubscription = subscribe(info =>
-        this.connection.networkChanged(info.online, info.type),
-      );
-    } catch (e) {
-      consoleUtil.error(TAG, 'network state not available:', e);
-    }
+    this.hostEvents.follow({
+      engineState: state => this.handleVpnStateChanged(state),
+      appState: next => this._handleAppStateChange(next),
+      network: info => this.connection.networkChanged(info.online, info.type),
+    });
     this.bridge.call('initVpnsocks', e => e.initVpnsocks());
   }
 
   /** Drops the state-event subscription, if any. */
   clearSubscription(): void {
-    this.subscription?.remove();
-    this.subscription = undefined;
-    this.appStateSubscription?.remove();
-    this.appStateSubscription = undefined;
-    this.networkSubscription?.remove();
-    this.networkSubscription = undefined;
+    this.hostEvents.clear();
   }
 
   unInit(): void {
@@ -365,7 +281,7 @@ export class CoreService {
 
   /** The engine's latest states as it reported them, with their times, oldest first. */
   engineStateHistory(): readonly EngineStateEntry[] {
-    return this.stateLog.list();
+    return this.engineStates.history();
   }
 
   /** A state's name on this platform ("WORKING", "NEVPNStatusConnected", ...). */
@@ -374,72 +290,43 @@ export class CoreService {
   }
 
   addEventListener(listener?: VpnStateListener): void {
-    if (!listener || this.eventListners.includes(listener)) {
-      return;
-    }
-    this.eventListners.push(listener);
+    this.engineStates.add(listener);
   }
 
   removeEventListener(listener?: VpnStateListener): void {
-    const index = listener ? this.eventListners.indexOf(listener) : -1;
-    if (index >= 0) {
-      this.eventListners.splice(index, 1);
-    }
+    this.engineStates.remove(listener);
   }
 
   /** The engine's state event. */
   handleVpnStateChanged(state: number): void {
-    this.stateLog.record(state, this.now());
-    this.connection.engineState(state, this.vpnState, () => {
-      this.vpnState = state;
-      consoleUtil.info(TAG, 'CoreService vpnState changed:', state);
-      for (const listener of [...this.eventListners]) {
-        try {
-          listener(state);
-        } catch (e) {
-          consoleUtil.error(TAG, 'state listener failed:', e);
-        }
-      }
-    });
+    this.engineStates.heard(state, this.now());
+    this.connection.engineState(state, this.vpnState, () =>
+      this.engineStates.take(state),
+    );
   }
 
   // ---------------------------------------------------------------------
   // Current server item
 
   setOnServerItemChangedListener(listener?: ServerItemChangedListener): void {
-    this.onServerItemChangedListener = listener;
+    this.serverItem.listener = listener;
   }
 
   setCurrentServerItem(item: ServerItem | undefined, isAuto: boolean): void {
-    this.currentServerItem = item
-      ? new ServerItemSummary(item, isAuto)
-      : undefined;
-    consoleUtil.info(TAG, 'set item:', JSON.stringify(this.currentServerItem));
-    try {
-      this.onServerItemChangedListener?.(this.currentServerItem);
-    } catch (e) {
-      consoleUtil.error(TAG, 'server item listener failed:', e);
-    }
+    this.serverItem.set(item, isAuto);
   }
 
   getCurrentServerItem(): ServerItemSummary | undefined {
-    return this.currentServerItem;
+    return this.serverItem.item;
   }
 
   isCurrentAutoMode(): boolean {
-    return this.currentServerItem ? this.currentServerItem.isAuto : true;
+    return this.serverItem.isAuto();
   }
 
   /** Drops the current item when the new login record no longer lists it. */
   refreshCurrentServerItemAfterLogin(): void {
-    const loginData = this.collaborators.dataCenter?.loginData;
-    if (
-      this.currentServerItem &&
-      loginData &&
-      !loginData.getServerItem(this.currentServerItem.id)
-    ) {
-      this.currentServerItem = undefined;
-    }
+    this.serverItem.dropUnlisted();
   }
 
   // ---------------------------------------------------------------------
@@ -509,16 +396,8 @@ export class CoreService {
     this.connection.clearGuard();
   }
 
-  getInChangingVpnState(): boolean {
-    return this.connection.isGuardSet();
-  }
-
   // ---------------------------------------------------------------------
   // Connect
-
-  isInConnectingServer(): boolean {
-    return this.connectingServer;
-  }
 
   /**
    * Connects to the best node of the given server item, or of the allowed
@@ -556,14 +435,6 @@ export class CoreService {
    */
   cancelConnect(): boolean {
     return this.connection.cancel();
-  }
-
-  /**
-   * True while a stop the client asked for (`disconnect`: the user, a
-   * logout, the plan's expiry, a connect) has not been answered.
-   */
-  isClientStopPending(): boolean {
-    return this.connection.isStopAsked();
   }
 
   /**
@@ -606,15 +477,5 @@ export class CoreService {
 
   removeReconnectListener(listener: ReconnectListener): void {
     this.connection.removeReconnectListener(listener);
-  }
-
-  /** The phone is known to have no network. */
-  isOffline(): boolean {
-    return this.connection.connectionState().network.online === false;
-  }
-
-  /** A reconnect round runs: waiting for its next reconnect or connecting. */
-  isReconnecting(): boolean {
-    return this.connection.connectionState().reconnect.round !== undefined;
   }
 }
