@@ -5,30 +5,11 @@ import { CommonUtil } from '../lib/CommonUtil';
 import { consoleUtil } from '../lib/consoleUtil';
 import { nativeHelper } from '../native/NativeHelper';
 import { DbManager } from './DbManager';
+import { jsonText, LocalRecords, type StoredJson } from './localRecords';
+import { TunnelRecords, type LastTunnel } from './tunnelRecords';
 
 const TAG = 'DataCenter';
 const DAY_MSEC = 86400000;
-
-/** A stored JSON record read back: parsed when it is JSON, else the stored text. */
-
-/** How many recent regions the home page offers. */
-export const RecentRegionsKept = 3;
-
-/** The tunnel the client last brought up. */
-export interface LastTunnel {
-  /** The node's address and connect port. */
-  readonly node: string;
-  /** The text form of its region's id. */
-  readonly regionId: string;
-  /** When it came up, ms of wall-clock time. */
-  readonly since: number;
-}
-export type StoredJson =
-  | Record<string, unknown>
-  | unknown[]
-  | string
-  | null
-  | undefined;
 
 function textOf(read: () => unknown): string {
   try {
@@ -45,7 +26,9 @@ function textOf(read: () => unknown): string {
  * facts, language, time zone, intelligent mode, the current init and login
  * data and the raw answers kept for a later local login. On disk: thirteen
  * records of the record store, each either through the host's local cipher
- * or plain. Nothing here throws; a value that cannot be read reads as empty.
+ * or plain (`LocalRecords`), the tunnel's two among them kept by
+ * `TunnelRecords`. Nothing here throws; a value that cannot be read reads as
+ * empty.
  */
 export class DataCenter {
   languageKey = '';
@@ -60,7 +43,8 @@ export class DataCenter {
   originInitDataMemory?: string | null;
   originLoginDataMemory?: string | null;
 
-  private readonly dbManager: DbManager;
+  private readonly records: LocalRecords;
+  private readonly tunnels: TunnelRecords;
   private readonly now: () => number;
 
   /**
@@ -68,7 +52,8 @@ export class DataCenter {
    * @param now clock in Unix milliseconds, for the plan expiry maths
    */
   constructor(dbManager?: DbManager, now: () => number = Date.now) {
-    this.dbManager = dbManager ?? new DbManager();
+    this.records = new LocalRecords(dbManager ?? new DbManager());
+    this.tunnels = new TunnelRecords(this.records);
     this.now = now;
     this.readLanguageKey();
     this.timezone = textOf(() => nativeHelper.getTimezone());
@@ -95,20 +80,7 @@ export class DataCenter {
 
   /** The stored content for the key, deciphered when asked; undefined for none. */
   getStorageData(key: string, decipher: boolean): string | undefined {
-    if (CommonUtil.isEmpty(key)) {
-      return undefined;
-    }
-    const content = this.dbManager.findData(key);
-    if (!decipher || content === undefined || content === '') {
-      return content;
-    }
-    try {
-      const clear: unknown = nativeHelper.decrypt_local(content);
-      return typeof clear === 'string' ? clear : undefined;
-    } catch (e) {
-      consoleUtil.error(TAG, 'decrypt_local failed for', key, e);
-      return undefined;
-    }
+    return this.records.read(key, decipher);
   }
 
   /**
@@ -118,68 +90,7 @@ export class DataCenter {
    * record is left as it was rather than written in the clear.
    */
   storageData(content: unknown, key: string, encipher: boolean): void {
-    if (CommonUtil.isEmpty(content, true) || CommonUtil.isEmpty(key)) {
-      return;
-    }
-    let text: string;
-    try {
-      text = typeof content === 'string' ? content : String(content);
-    } catch {
-      consoleUtil.error(TAG, 'content without a text form for', key);
-      return;
-    }
-    if (encipher && text !== '') {
-      try {
-        const sealed: unknown = nativeHelper.encrypt_local(text);
-        if (typeof sealed !== 'string' || sealed === '' || sealed === text) {
-          consoleUtil.error(TAG, 'encrypt_local gave no cipher text for', key);
-          return;
-        }
-        text = sealed;
-      } catch (e) {
-        consoleUtil.error(TAG, 'encrypt_local failed for', key, e);
-        return;
-      }
-    }
-    this.dbManager.updateData({ bindKey: key, content: text });
-  }
-
-  /** JSON text of the value; undefined when it has none (cyclic, BigInt, ...). */
-  private jsonText(value: unknown): string | undefined {
-    try {
-      const json: unknown = JSON.stringify(value);
-      return typeof json === 'string' ? json : undefined;
-    } catch (e) {
-      consoleUtil.error(TAG, 'value has no JSON text', e);
-      return undefined;
-    }
-  }
-
-  private storageJson(
-    value: unknown,
-    key: string,
-    encipher: boolean,
-  ): string | undefined {
-    const json = this.jsonText(value);
-    if (json === undefined) {
-      return undefined;
-    }
-    this.storageData(json, key, encipher);
-    return json;
-  }
-
-  private getStorageJson(key: string): StoredJson {
-    const parsed = CommonUtil.parseJSONIf(this.getStorageData(key, true));
-    if (
-      parsed === null ||
-      parsed === undefined ||
-      typeof parsed === 'string' ||
-      Array.isArray(parsed) ||
-      CommonUtil.isObject(parsed)
-    ) {
-      return parsed;
-    }
-    return undefined;
+    this.records.write(content, key, encipher);
   }
 
   // ---- named records ----
@@ -238,7 +149,7 @@ export class DataCenter {
   }
 
   getUpdateInfo(): StoredJson {
-    return this.getStorageJson(AppConstants.Storage_Key_UpdateInfo);
+    return this.records.readJson(AppConstants.Storage_Key_UpdateInfo);
   }
 
   /** The record's JSON text; the empty text (clearing it) for none. */
@@ -247,18 +158,20 @@ export class DataCenter {
       this.storageData('', AppConstants.Storage_Key_UpdateInfo, true);
       return;
     }
-    this.storageJson(info, AppConstants.Storage_Key_UpdateInfo, true);
+    this.records.writeJson(info, AppConstants.Storage_Key_UpdateInfo, true);
   }
 
   getLastConnectedVpnServer(): StoredJson {
-    return this.getStorageJson(AppConstants.Storage_Key_LastConnectedVpnServer);
+    return this.records.readJson(
+      AppConstants.Storage_Key_LastConnectedVpnServer,
+    );
   }
 
   storageLastConnectedVpnServer(item: object | null | undefined): void {
     if (item === null || item === undefined) {
       return;
     }
-    const json = this.storageJson(
+    const json = this.records.writeJson(
       item,
       AppConstants.Storage_Key_LastConnectedVpnServer,
       true,
@@ -356,7 +269,7 @@ export class DataCenter {
   }
 
   storageFavouriteRegions(keys: readonly string[]): void {
-    this.storageJson(
+    this.records.writeJson(
       [...new Set(keys)],
       AppConstants.Storage_Record_FavouriteRegions,
       true,
@@ -391,7 +304,7 @@ export class DataCenter {
       this.initData.localIp = list;
     }
     if (!CommonUtil.isEmpty(list) && !CommonUtil.isEmpty(ver)) {
-      const json = this.jsonText({ ip: list, ver });
+      const json = jsonText({ ip: list, ver });
       if (json === undefined) {
         return;
       }
@@ -407,7 +320,7 @@ export class DataCenter {
       this.initData.localDomain = list;
     }
     if (!CommonUtil.isEmpty(list) && !CommonUtil.isEmpty(ver)) {
-      const json = this.jsonText({ domain: list, ver });
+      const json = jsonText({ domain: list, ver });
       if (json === undefined) {
         return;
       }
@@ -422,22 +335,7 @@ export class DataCenter {
    * this. Unreadable content reads as none.
    */
   getLastTunnel(): LastTunnel | undefined {
-    const parsed = CommonUtil.parseJSONIf(
-      this.getStorageData(AppConstants.Storage_Record_LastTunnel, true),
-    );
-    if (typeof parsed !== 'object' || parsed === null) {
-      return undefined;
-    }
-    const { node, regionId, since } = parsed as Record<string, unknown>;
-    if (
-      typeof node !== 'string' ||
-      typeof regionId !== 'string' ||
-      typeof since !== 'number' ||
-      !Number.isFinite(since)
-    ) {
-      return undefined;
-    }
-    return { node, regionId, since };
+    return this.tunnels.lastTunnel();
   }
 
   /**
@@ -446,37 +344,17 @@ export class DataCenter {
    * reads as none.
    */
   getRecentRegions(): string[] {
-    const parsed = CommonUtil.parseJSONIf(
-      this.getStorageData(AppConstants.Storage_Record_RecentRegions, true),
-    );
-    if (!Array.isArray(parsed)) {
-      return [];
-    }
-    const ids = parsed.filter(
-      (id): id is string => typeof id === 'string' && id !== '',
-    );
-    return [...new Set(ids)].slice(0, RecentRegionsKept);
+    return this.tunnels.recentRegions();
   }
 
   /** Puts a region first among the recent ones (local cipher). */
   storageRecentRegion(regionId: string): void {
-    if (regionId === '') {
-      return;
-    }
-    const ids = [
-      regionId,
-      ...this.getRecentRegions().filter(id => id !== regionId),
-    ].slice(0, RecentRegionsKept);
-    this.storageJson(ids, AppConstants.Storage_Record_RecentRegions, true);
+    this.tunnels.storeRecentRegion(regionId);
   }
 
   /** Stores the tunnel that came up (local cipher). */
   storageLastTunnel(tunnel: LastTunnel): void {
-    this.storageJson(
-      { node: tunnel.node, regionId: tunnel.regionId, since: tunnel.since },
-      AppConstants.Storage_Record_LastTunnel,
-      true,
-    );
+    this.tunnels.storeLastTunnel(tunnel);
   }
 
   /** Off unless "true" is stored: reconnecting by itself is asked for. */

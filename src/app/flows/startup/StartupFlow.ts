@@ -1,31 +1,5 @@
-import { ApiError, type RegistType } from '../../../api/ApiServer';
-import { ApiInitData } from '../../../api/ApiInitData';
-import { ApiLoginData } from '../../../api/ApiLoginData';
-import type { EntryReview } from '../../../api/EntryReview';
-import { CommonUtil } from '../../../lib/CommonUtil';
-import { consoleUtil } from '../../../lib/consoleUtil';
-import { translate } from '../../../lib/LangManager';
-import {
-  fetchLocalList,
-  localDomainKind,
-  localIpKind,
-  type LocalListKind,
-} from './LocalListDownload';
-import { initFailedText, storedAnswerData } from './startupTexts';
-import { initialStartupState, step } from './startupStep';
-import type {
-  LocalListName,
-  StartFacts,
-  StartupEffect,
-  StartupEvent,
-  StartupObserver,
-  StartupServices,
-  StartupState,
-  StartupStatus,
-  StartupTimers,
-  StatusText,
-  TimerName,
-} from './startupTypes';
+import { StartupRunner } from './startupRunner';
+import type { StartupObserver, StartupServices } from './startupTypes';
 
 export { InitAppUIDelayMs, WaitVpnLimitMs, WaitVpnPollMs } from './startupStep';
 export type {
@@ -38,99 +12,29 @@ export type {
   StartupUpdater,
 } from './startupTypes';
 
-const TAG = 'StartupFlow';
-
-const globalTimers: StartupTimers = {
-  setTimeout: (run, ms) => setTimeout(run, ms),
-  clearTimeout: handle => clearTimeout(handle as ReturnType<typeof setTimeout>),
-  setInterval: (run, ms) => setInterval(run, ms),
-  clearInterval: handle =>
-    clearInterval(handle as ReturnType<typeof setInterval>),
-};
-
-const listKinds: Record<LocalListName, LocalListKind> = {
-  localIp: localIpKind,
-  localDomain: localDomainKind,
-};
+/*
+ * The front of the start-up flow: what the welcome screen holds and calls,
+ * and the names the rest of the client imports. The rules are `step`
+ * (startupStep.ts), their effects the runner (startupRunner.ts).
+ */
 
 /**
  * The start-up flow: waits for the VPN engine, offers a package left from
  * an earlier run, logs in locally (tunnel already up) or remotely (entry
  * discovery, init, list downloads, login), and ends on the main screen, the
  * login screen or a failure text, all reported to its observer.
- *
- * The rules are `step` (startupStep.ts); this class is its runner, the
- * one place with effects: it keeps the state and the timer handles, makes
- * the events from timers and completions (stamped with the run they belong
- * to) and does what each step asks. The operations named after the steps
- * of the flow (`initAppUI`, `doLocalLoginProcess`, `doEntryReview`,
- * `doInitApi`, `handleLocalIpIf`, `handleLocalDomainIf`, `handleLogin`,
- * `doLogin`, `goToMainView`) are those effects.
  */
 export class StartupFlow {
-  private state: StartupState = initialStartupState;
-  private observer: StartupObserver | undefined = undefined;
-  private readonly handles: Partial<Record<TimerName, unknown>> = {};
-  private review: Pick<EntryReview, 'checkEntry'> | undefined = undefined;
-  private readonly queue: StartupEvent[] = [];
-  private stepping = false;
-  private networkWatch?: { remove(): void };
-  private readonly timers: StartupTimers;
+  private readonly runner: StartupRunner;
 
-  constructor(private readonly services: StartupServices) {
-    this.timers = services.timers ?? globalTimers;
+  constructor(services: StartupServices) {
+    this.runner = new StartupRunner(services);
   }
-
-  // ---- read-only views ----
-
-  get startupState(): StartupState {
-    return this.state;
-  }
-
-  /** The 50 ms poll of the engine's readiness, while it runs. */
-  get waitingTimer(): unknown {
-    return this.handles.poll;
-  }
-
-  /** The 3500 ms limit of the wait for the engine, while armed. */
-  get waitingAsyncTimer(): unknown {
-    return this.handles.waitLimit;
-  }
-
-  /** The pause before the main step, while armed. */
-  get initAppUITimer(): unknown {
-    return this.handles.pause;
-  }
-
-  /** The running API entry discovery. */
-  get entryReview(): Pick<EntryReview, 'checkEntry'> | undefined {
-    return this.review;
-  }
-
-  /** Download attempts of the local IP list since the last init. */
-  get tryLocalIpCount(): number {
-    return this.state.lists.localIp.tries;
-  }
-
-  get tryLocalDomainCount(): number {
-    return this.state.lists.localDomain.tries;
-  }
-
-  /** Pending repeats of the list downloads; they belong to the run, not to the screen. */
-  get localIpRetryTimer(): unknown {
-    return this.handles.localIpRetry;
-  }
-
-  get localDomainRetryTimer(): unknown {
-    return this.handles.localDomainRetry;
-  }
-
-  // ---- the front ----
 
   /** Runs the flow from its first step, reporting to `observer`. */
   start(observer: StartupObserver): void {
-    this.observer = observer;
-    this.dispatch({ type: 'start', engineReady: this.isVpnInitDone() });
+    this.runner.observer = observer;
+    this.runner.dispatch({ type: 'start', engineReady: this.isVpnInitDone() });
   }
 
   /**
@@ -138,10 +42,10 @@ export class StartupFlow {
    * services; the discovery starts afresh.
    */
   retry(): void {
-    if (!this.observer) {
+    if (!this.runner.observer) {
       return;
     }
-    this.dispatch({ type: 'retry', engineReady: this.isVpnInitDone() });
+    this.runner.dispatch({ type: 'retry', engineReady: this.isVpnInitDone() });
   }
 
   /**
@@ -149,388 +53,16 @@ export class StartupFlow {
    * reported; list downloads already started go on in the background.
    */
   detach(): void {
-    this.dispatch({ type: 'detach' });
-    this.observer = undefined;
+    this.runner.dispatch({ type: 'detach' });
+    this.runner.observer = undefined;
   }
 
   /** Stops everything of the current run, the list repeats included. */
   cancel(): void {
-    this.dispatch({ type: 'cancel' });
+    this.runner.dispatch({ type: 'cancel' });
   }
 
   isVpnInitDone(): boolean {
-    return this.services.coreService?.isVpnInitDone() === true;
-  }
-
-  // ---- the runner ----
-
-  /**
-   * Steps the machine. An event made while effects run (a completion that
-   * comes at once) waits until they are done, so effects always run in
-   * the order the step gave them.
-   */
-  private dispatch(event: StartupEvent): void {
-    this.queue.push(event);
-    if (this.stepping) {
-      return;
-    }
-    this.stepping = true;
-    try {
-      for (let next = this.queue.shift(); next; next = this.queue.shift()) {
-        const { state, effects } = step(this.state, next);
-        this.state = state;
-        for (const effect of effects) {
-          this.perform(effect);
-        }
-        this.followNetworkWhileWaiting();
-      }
-    } finally {
-      this.stepping = false;
-    }
-  }
-
-  /** While the discovery waits for the network, the connection's status tells when it is back. */
-  private followNetworkWhileWaiting(): void {
-    const waiting = this.state.phase.name === 'waitingForNetwork';
-    if (waiting && !this.networkWatch) {
-      const run = this.state.run;
-      this.networkWatch = this.services.coreService?.subscribeStatus?.(
-        status => {
-          if (status.offline !== true) {
-            this.dispatch({ type: 'networkBack', run });
-          }
-        },
-      );
-    } else if (!waiting && this.networkWatch) {
-      this.networkWatch.remove();
-      this.networkWatch = undefined;
-    }
-  }
-
-  private perform(effect: StartupEffect): void {
-    try {
-      this.performEffect(effect);
-    } catch (e) {
-      consoleUtil.error(TAG, `${effect.type} failed`, e);
-    }
-  }
-
-  private performEffect(effect: StartupEffect): void {
-    const { services } = this;
-    switch (effect.type) {
-      case 'status': {
-        const patch: Partial<StartupStatus> = {};
-        if (effect.loading !== undefined) {
-          patch.loading = effect.loading;
-        }
-        if (effect.text !== undefined) {
-          patch.statusMsg = this.textOf(effect.text);
-        }
-        this.observer?.onStatus(patch);
-        return;
-      }
-      case 'failure':
-        this.observer?.onFailure(this.textOf(effect.text), effect.code);
-        return;
-      case 'arm':
-        this.arm(effect.timer, effect.ms, effect.every === true);
-        return;
-      case 'disarm':
-        this.disarm(effect.timer);
-        return;
-      case 'stopRun':
-        for (const timer of Object.keys(this.handles) as TimerName[]) {
-          this.disarm(timer);
-        }
-        this.review = undefined;
-        return;
-      case 'reloadStrings':
-        services.dataCenter?.loadLanguage();
-        services.dataCenter?.loadTimezone();
-        services.langManager?.loadLanguageJson();
-        return;
-      case 'offerKeptPackage':
-        services.updater.show(effect.params, true);
-        return;
-      case 'setLoginMode':
-        services.setLoginMode(effect.mode);
-        return;
-      case 'loginLocally':
-        this.doLocalLoginProcess(
-          effect.baseUrl,
-          effect.initRaw,
-          effect.loginRaw,
-        );
-        return;
-      case 'discover':
-        if (services.coreService?.isOffline?.()) {
-          // No server can answer: the discovery waits for the network.
-          this.dispatch({ type: 'networkMissing', run: this.state.run });
-        } else {
-          this.doEntryReview();
-        }
-        return;
-      case 'requestInit':
-        this.doInitApi();
-        return;
-      case 'showUpdate':
-        services.updater.show(effect.upgrade);
-        return;
-      case 'keepInit':
-        services.dataCenter?.setApiOriginInitDataMemory(effect.rawText);
-        services.dataCenter?.setApiInitData(effect.data);
-        return;
-      case 'fetchList':
-        if (effect.list === 'localIp') {
-          this.handleLocalIpIf();
-        } else {
-          this.handleLocalDomainIf();
-        }
-        return;
-      case 'listGivenUp':
-        consoleUtil.info(TAG, `${effect.list} download given up`);
-        return;
-      case 'readAccount':
-        this.handleLogin();
-        return;
-      case 'storeAccount':
-        services.dataCenter?.storageUserName(effect.userName);
-        services.dataCenter?.storagePassword(effect.password);
-        return;
-      case 'login':
-        this.doLogin(effect.userName, effect.password, effect.registType);
-        return;
-      case 'goToMainView':
-        this.goToMainView();
-        return;
-      case 'route':
-        this.observer?.onRoute(effect.route);
-        return;
-    }
-  }
-
-  private textOf(text: StatusText): string {
-    switch (text.kind) {
-      case 'none':
-        return '';
-      case 'text':
-        return translate(text.key);
-      case 'initFailed':
-        return initFailedText(text.code);
-      case 'server':
-        return text.message;
-    }
-  }
-
-  private arm(timer: TimerName, ms: number, every: boolean): void {
-    this.disarm(timer);
-    const fire = this.timerEvent(timer);
-    if (every) {
-      this.handles[timer] = this.timers.setInterval(fire, ms);
-      return;
-    }
-    this.handles[timer] = this.timers.setTimeout(() => {
-      delete this.handles[timer];
-      fire();
-    }, ms);
-  }
-
-  private disarm(timer: TimerName): void {
-    const handle = this.handles[timer];
-    if (handle === undefined) {
-      return;
-    }
-    delete this.handles[timer];
-    if (timer === 'poll') {
-      this.timers.clearInterval(handle);
-    } else {
-      this.timers.clearTimeout(handle);
-    }
-  }
-
-  /** What each timer tells the machine when it fires, read at that moment. */
-  private timerEvent(timer: TimerName): () => void {
-    const run = this.state.run;
-    switch (timer) {
-      case 'poll':
-      case 'waitLimit':
-        return () =>
-          this.dispatch({
-            type: timer,
-            run,
-            engineReady: this.isVpnInitDone(),
-          });
-      case 'pause':
-        return () => this.initAppUI(run);
-      case 'localIpRetry':
-        return () =>
-          this.dispatch({ type: 'listRetryDue', run, list: 'localIp' });
-      case 'localDomainRetry':
-        return () =>
-          this.dispatch({ type: 'listRetryDue', run, list: 'localDomain' });
-    }
-  }
-
-  // ---- the effects named after the flow's steps ----
-
-  /** The pause is over: the main step decides on what it reads now. */
-  initAppUI(run: number = this.state.run): void {
-    const { coreService, dataCenter, apiServer, updater } = this.services;
-    const selfUpdating = updater.isSelfUpdating();
-    const tunnelUp = coreService?.isVpnWorkingState() === true;
-    const facts: StartFacts = {
-      selfUpdating,
-      keptPackage: selfUpdating ? updater.checkIfStartToUpdate() : undefined,
-      tunnelUp,
-      local: tunnelUp
-        ? {
-            baseUrl: dataCenter?.getLastLoggedApiUrl(),
-            initRaw: dataCenter?.getOriginInitData(),
-            loginRaw: dataCenter?.getOriginLoginData(),
-          }
-        : undefined,
-      apiUrlKnown: !CommonUtil.isEmpty(apiServer?.getApiUrl()),
-    };
-    this.dispatch({ type: 'pauseOver', run, facts });
-  }
-
-  /**
-   * Logs in from the answers stored after the last network login, without
-   * any request. When either answer cannot be decrypted or read, nothing is
-   * taken from them and the remote login runs instead.
-   */
-  doLocalLoginProcess(
-    baseUrl: string,
-    initRaw: string,
-    loginRaw: string,
-  ): void {
-    const run = this.state.run;
-    const initAnswer = storedAnswerData(initRaw);
-    const loginAnswer = storedAnswerData(loginRaw);
-    if (initAnswer === undefined || loginAnswer === undefined) {
-      consoleUtil.info(TAG, 'local login material unreadable, remote login');
-      this.dispatch({ type: 'localUnreadable', run });
-      return;
-    }
-    const { apiServer, coreService, dataCenter } = this.services;
-    apiServer?.setApiUrl(baseUrl);
-    const host = CommonUtil.pickupDomainOrIp(baseUrl);
-    if (coreService && host) {
-      coreService.acqPassIps([host]);
-      coreService.sendPassIps();
-    }
-    dataCenter?.setApiInitData(new ApiInitData(initAnswer, dataCenter));
-    dataCenter?.setLoginData(
-      new ApiLoginData(loginAnswer, dataCenter, coreService),
-    );
-    this.dispatch({ type: 'localLoggedIn', run });
-  }
-
-  doEntryReview(): void {
-    const run = this.state.run;
-    const review = this.services.createEntryReview();
-    this.review = review;
-    if (!review) {
-      consoleUtil.error(TAG, 'no api client');
-      this.dispatch({ type: 'discovered', run, found: false });
-      return;
-    }
-    review.checkEntry(
-      found => {
-        this.observer?.onStatus({ detail: '' });
-        this.dispatch({ type: 'discovered', run, found });
-      },
-      (round, rounds) => {
-        if (run === this.state.run) {
-          this.observer?.onStatus({
-            detail:
-              CommonUtil.format(translate('discoveryRound'), round, rounds) ??
-              '',
-          });
-        }
-      },
-    );
-  }
-
-  doInitApi(): void {
-    const run = this.state.run;
-    const apiServer = this.services.apiServer;
-    if (!apiServer) {
-      this.dispatch({ type: 'initAnswered', run, answer: { ok: false } });
-      return;
-    }
-    apiServer.init((success, data, _code, rawText) => {
-      this.dispatch({
-        type: 'initAnswered',
-        run,
-        answer:
-          success && data instanceof ApiInitData
-            ? { ok: true, data, rawText }
-            : {
-                ok: false,
-                message: data instanceof ApiError ? data.message : undefined,
-              },
-      });
-    });
-  }
-
-  handleLocalIpIf(): void {
-    this.fetchList('localIp');
-  }
-
-  handleLocalDomainIf(): void {
-    this.fetchList('localDomain');
-  }
-
-  private fetchList(list: LocalListName): void {
-    const dataCenter = this.services.dataCenter;
-    if (!dataCenter) {
-      return;
-    }
-    const run = this.state.run;
-    fetchLocalList(
-      listKinds[list],
-      dataCenter,
-      () => this.dispatch({ type: 'listStarted', run, list }),
-      outcome =>
-        this.dispatch({
-          type: outcome === 'failed' ? 'listFailed' : 'listSettled',
-          run,
-          list,
-        }),
-    );
-  }
-
-  /** Reads what the login decision rests on; the discovery is over by now. */
-  handleLogin(): void {
-    this.review = undefined;
-    const dataCenter = this.services.dataCenter;
-    const userName = dataCenter?.getUserName();
-    this.dispatch({
-      type: 'accountRead',
-      run: this.state.run,
-      account: {
-        userName,
-        password: dataCenter?.getPassword(),
-        serviceType: dataCenter?.getServiceType(),
-        registMode: dataCenter?.initData?.registMode,
-        deviceMac: CommonUtil.isEmpty(userName)
-          ? this.services.deviceMac()
-          : undefined,
-      },
-    });
-  }
-
-  doLogin(userName: string, password: string, registType: RegistType): void {
-    const run = this.state.run;
-    this.services.login(userName, password, registType, success =>
-      this.dispatch({ type: 'loggedIn', run, ok: success }),
-    );
-  }
-
-  goToMainView(): void {
-    this.services.scheduleExpiredDetectTimer();
-    this.services.coreService?.refreshCurrentServerItemAfterLogin();
-    this.observer?.onRoute('MainDrawerView');
+    return this.runner.isVpnInitDone();
   }
 }

@@ -24,8 +24,8 @@ import type {
  * The start-up flow's rules as a pure function: `step(state, event)` gives
  * the next state and the effects to run, in order. It reads no clock, no
  * store and no service; what it needs to know arrives in the events (the
- * runner, StartupFlow, reads it when it makes the event) and everything it
- * wants done leaves as effects.
+ * runner, startupRunner.ts, reads it when it makes the event) and
+ * everything it wants done leaves as effects.
  */
 
 /** Longest wait for the VPN engine's first report. */

@@ -10,7 +10,7 @@ import type { UpdateParams, UpdateSource } from '../updateParams';
  * The start-up flow's vocabulary: what a run can be in (one state value),
  * what can happen to it (events), what it asks for (effects), and what it
  * works with (its collaborators). The rules are startupStep.ts, the effects
- * StartupFlow.ts.
+ * startupRunner.ts.
  */
 
 /** The screens a run can end on. */
