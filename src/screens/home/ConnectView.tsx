@@ -28,8 +28,6 @@ import type {
   ServerItemSummary,
 } from '../../vpn/CoreService';
 import { Picture } from '../../widgets/Picture';
-import { CommonUtil } from '../../lib/CommonUtil';
-import { statusDetailText } from './connectStatusText';
 import { ConnectStatusLines } from './ConnectStatusLines';
 import { TunnelCard } from './TunnelCard';
 import { Toast } from '../../widgets/Toast';
@@ -66,17 +64,6 @@ interface ConnectViewState {
   offline: boolean;
   /** The connection's latest status, for the lines and card around the tip. */
   status?: ConnectionStatus;
-  /** The clock for the seconds and times shown, while they count. */
-  now: number;
-}
-
-/** Statuses whose shown seconds or time count on. */
-function counts(status: ConnectionStatus | undefined): boolean {
-  return (
-    status?.kind === 'connecting' ||
-    (status?.kind === 'reconnecting' && !status.waitingForNetwork) ||
-    (status?.kind === 'up' && status.since !== undefined)
-  );
 }
 
 /** Side of the square that holds the three status images. */
@@ -135,7 +122,9 @@ function idleCoreService(): CoreService | undefined {
  * The large round button of the home page with its status line. A press
  * connects or disconnects the tunnel; the node list's choice arrives through
  * `doListAction`. Follows the connection's status (one subscription to the
- * core service) and turns a ring while a connect is in progress.
+ * core service) and turns a ring while a connect is in progress. The
+ * seconds under it and the tunnel's time count on in the pieces that show
+ * them, so the button is not drawn again each second.
  */
 export class ConnectView extends React.Component<{}, ConnectViewState> {
   static override contextType = ThemeContext;
@@ -156,8 +145,6 @@ export class ConnectView extends React.Component<{}, ConnectViewState> {
   private ringTurn?: Animated.AnimatedInterpolation<string>;
   rotateConnectAnim?: Animated.CompositeAnimation;
   buttonTimer?: ReturnType<typeof setTimeout>;
-  /** The next change of the shown seconds, while they count. */
-  clockTimer?: ReturnType<typeof setTimeout>;
 
   private readonly imageSide: number;
   private mounted = false;
@@ -180,7 +167,6 @@ export class ConnectView extends React.Component<{}, ConnectViewState> {
       messageTip: this.messageTip,
       offline: core?.isOffline() === true,
       status: core?.status(),
-      now: CommonUtil.getSystemTimeMsec(),
     };
   }
 
@@ -189,7 +175,6 @@ export class ConnectView extends React.Component<{}, ConnectViewState> {
     this.statusSubscription = coreService()?.subscribeStatus(
       this.onStateChanged,
     );
-    this.scheduleClock();
   }
 
   override componentWillUnmount(): void {
@@ -200,21 +185,13 @@ export class ConnectView extends React.Component<{}, ConnectViewState> {
       clearTimeout(this.buttonTimer);
       this.buttonTimer = undefined;
     }
-    this.clearClock();
     this.stopRotate();
   }
 
   /** The status listener given to the core service. */
   onStateChanged = (status: ConnectionStatus): void => {
     if (this.mounted) {
-      this.setState(
-        {
-          offline: status.offline === true,
-          status,
-          now: CommonUtil.getSystemTimeMsec(),
-        },
-        () => this.scheduleClock(),
-      );
+      this.setState({ offline: status.offline === true, status });
     }
     switch (status.kind) {
       case 'up':
@@ -273,41 +250,6 @@ export class ConnectView extends React.Component<{}, ConnectViewState> {
         return;
     }
   };
-
-  /** Counts the shown seconds on, on the next whole second, while they count. */
-  private scheduleClock(): void {
-    this.clearClock();
-    if (!this.mounted || !counts(this.state.status)) {
-      return;
-    }
-    const now = CommonUtil.getSystemTimeMsec();
-    const status = this.state.status;
-    const since =
-      status?.kind === 'connecting'
-        ? status.since
-        : status?.kind === 'up'
-        ? status.since ?? now
-        : status?.kind === 'reconnecting'
-        ? status.nextAt ?? now
-        : now;
-    const elapsed = now - since;
-    const ms = 1000 - (((elapsed % 1000) + 1000) % 1000);
-    this.clockTimer = setTimeout(() => {
-      this.clockTimer = undefined;
-      if (this.mounted) {
-        this.setState({ now: CommonUtil.getSystemTimeMsec() }, () =>
-          this.scheduleClock(),
-        );
-      }
-    }, ms);
-  }
-
-  private clearClock(): void {
-    if (this.clockTimer !== undefined) {
-      clearTimeout(this.clockTimer);
-      this.clockTimer = undefined;
-    }
-  }
 
   /** After a failure: the same connect again, to the region it was asked for. */
   onTryAgain = (): void => {
@@ -524,11 +466,7 @@ export class ConnectView extends React.Component<{}, ConnectViewState> {
         <ConnectStatusLines
           statusText={statusText}
           failed={this.showsFailure()}
-          detail={
-            this.state.status && messageTip.loading
-              ? statusDetailText(this.state.status, this.state.now)
-              : undefined
-          }
+          progress={messageTip.loading ? this.state.status : undefined}
           offline={this.state.offline}
           busy={messageTip.loading}
           onCancel={this.onCancelPress}
@@ -536,7 +474,7 @@ export class ConnectView extends React.Component<{}, ConnectViewState> {
           onChooseRegion={this.onChooseRegion}
         />
         {this.state.status?.kind === 'up' && vpnUIState === 1 ? (
-          <TunnelCard status={this.state.status} now={this.state.now} />
+          <TunnelCard status={this.state.status} />
         ) : null}
       </View>
     );
