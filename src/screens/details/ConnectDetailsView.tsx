@@ -27,7 +27,7 @@ import { statusBarHeight } from '../../widgets/statusBar';
 import { Toast } from '../../widgets/Toast';
 import { themed, paletteOf, ThemeContext, useTheme } from '../../widgets/theme';
 import { TopBar } from '../../widgets/TopBar';
-import { connectErrorDesc } from '../home/ConnectView';
+import { connectErrorDesc } from '../home/connectDisplay';
 import {
   connectedTimeText,
   msToNextSecond,

@@ -3,15 +3,21 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppConstants } from '../../lib/AppConstants';
 import { translate } from '../../lib/LangManager';
+import type { ConnectionStatus } from '../../vpn/CoreService';
 import { themed, useTheme } from '../../widgets/theme';
+import { detailSecondsFrom, statusDetailText } from './connectStatusText';
+import { useSecondsTick } from './useSecondsTick';
 
 interface ConnectStatusLinesProps {
   /** The status line's text. */
   statusText: string;
   /** The text tells a failure: marked, in the failure's colour, with its next steps. */
   failed: boolean;
-  /** The stage of a connect or the next try of a reconnect, under the text. */
-  detail?: string;
+  /**
+   * The status of a connect or reconnect in progress, whose stage or next
+   * try is told under the text.
+   */
+  progress?: ConnectionStatus;
   offline: boolean;
   /** A connect or reconnect runs: Cancel is offered. */
   busy: boolean;
@@ -44,6 +50,29 @@ function Action({
 }
 
 /**
+ * The stage of a connect and its seconds, or the next try of a reconnect.
+ * The line counts on by itself, so nothing around it is drawn again each
+ * second.
+ */
+function ConnectDetail({
+  status,
+}: {
+  status: ConnectionStatus;
+}): React.JSX.Element | null {
+  const styles = themedStyles(useTheme());
+  const now = useSecondsTick(detailSecondsFrom(status));
+  const detail = statusDetailText(status, now);
+  if (detail === undefined) {
+    return null;
+  }
+  return (
+    <Text testID="connectDetail" style={styles.detail}>
+      {detail}
+    </Text>
+  );
+}
+
+/**
  * What the connect button says under itself: the status text (marked when
  * it tells a failure), the stage or the next try, that the phone is
  * offline, and the controls that go with it.
@@ -51,7 +80,7 @@ function Action({
 export function ConnectStatusLines({
   statusText,
   failed,
-  detail,
+  progress,
   offline,
   busy,
   onCancel,
@@ -78,11 +107,7 @@ export function ConnectStatusLines({
           {statusText}
         </Text>
       </View>
-      {detail !== undefined ? (
-        <Text testID="connectDetail" style={styles.detail}>
-          {detail}
-        </Text>
-      ) : null}
+      {progress !== undefined ? <ConnectDetail status={progress} /> : null}
       {offline ? (
         <Text
           testID="networkOffline"

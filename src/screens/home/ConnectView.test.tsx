@@ -24,10 +24,12 @@ let fx: MainFixture;
 /** Completions of the connects the button asked for, in order. */
 let connects: Array<{ item: unknown; done: ConnectCallback }>;
 
-function setUp(initialState: number = STOPPED): void {
+/** `maxRTT`: the slowest probe answer that qualifies a node, ms (1000 unless given). */
+function setUp(initialState: number = STOPPED, maxRTT?: number): void {
   fx = setUpMainContext({
     initialState,
     login: {
+      maxRTT,
       groups: [
         {
           id: 7,
@@ -483,5 +485,48 @@ describe('ConnectView cancel and reconnect', () => {
     expect(shown()).toEqual({ ui: 0, tip: 'Connecting Server...', ring: true });
     act(() => jest.advanceTimersByTime(20000));
     expect(connect).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('ConnectView seconds', () => {
+  function detailText(): string {
+    return String(screen.getByTestId('connectDetail').props.children);
+  }
+
+  it('a connect’s seconds count on at each 1000 ms without drawing the button again', () => {
+    // Probes answered within 5000 ms qualify: the connect lasts that long.
+    setUp(STOPPED, 5000);
+    realConnects();
+    renderButton();
+    press();
+    expect(detailText()).toBe('Testing servers (1) · 0 s');
+    const drawn = jest.spyOn(ConnectView.prototype, 'render');
+    act(() => jest.advanceTimersByTime(999));
+    expect(detailText()).toBe('Testing servers (1) · 0 s');
+    act(() => jest.advanceTimersByTime(1));
+    expect(detailText()).toBe('Testing servers (1) · 1 s');
+    act(() => jest.advanceTimersByTime(2000));
+    expect(detailText()).toBe('Testing servers (1) · 3 s');
+    expect(drawn).not.toHaveBeenCalled();
+    drawn.mockRestore();
+  });
+
+  it('the time connected counts on at each 1000 ms without drawing the button again', () => {
+    setUp(STOPPED);
+    renderButton();
+    emit(WORKING);
+    expect(String(screen.getByTestId('tunnelTime').props.children)).toBe(
+      '00:00',
+    );
+    const drawn = jest.spyOn(ConnectView.prototype, 'render');
+    const time = (ms: number): string => {
+      act(() => jest.advanceTimersByTime(ms));
+      return String(screen.getByTestId('tunnelTime').props.children);
+    };
+    expect(time(999)).toBe('00:00');
+    expect(time(1)).toBe('00:01');
+    expect(time(59_000)).toBe('01:00');
+    expect(drawn).not.toHaveBeenCalled();
+    drawn.mockRestore();
   });
 });

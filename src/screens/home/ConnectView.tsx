@@ -15,26 +15,28 @@ import { consoleUtil } from '../../lib/consoleUtil';
 import { translate } from '../../lib/LangManager';
 import type { ServerItem } from '../../api/records';
 import { connectButtonPicturesFor } from '../../assets/imgs/connectButton';
-import {
-  CoreService,
-  ConnectErrorCancelled,
-  ConnectErrorDataException,
-  ConnectErrorNull,
-  ConnectErrorOffline,
-  ConnectErrorTimeout,
-} from '../../vpn/CoreService';
 import type {
   ConnectionStatus,
+  CoreService,
   ServerItemSummary,
 } from '../../vpn/CoreService';
 import { Picture } from '../../widgets/Picture';
-import { CommonUtil } from '../../lib/CommonUtil';
-import { statusDetailText } from './connectStatusText';
+import {
+  type ButtonDisplay,
+  type ButtonEvent,
+  initialDisplay,
+  showsFailure,
+  step,
+  type Tip,
+} from './connectDisplay';
 import { ConnectStatusLines } from './ConnectStatusLines';
 import { TunnelCard } from './TunnelCard';
 import { Toast } from '../../widgets/Toast';
 import { paletteOf, ThemeContext } from '../../widgets/theme';
 import { ViewUtil } from '../../widgets/ViewUtil';
+
+// Part of the button's front: the text a failed connect is shown with.
+export { connectErrorDesc } from './connectDisplay';
 
 const TAG = 'ConnectView';
 
@@ -53,12 +55,6 @@ export const connectButtonPictures: readonly ImageSourcePropType[] = [
   connectButtonPicturesFor('dark').connected,
 ];
 
-/** A message under the button; `msg` is a key of the string table. */
-export interface Tip {
-  loading: boolean;
-  msg: string;
-}
-
 interface ConnectViewState {
   vpnUIState: number;
   messageTip: Tip;
@@ -66,17 +62,6 @@ interface ConnectViewState {
   offline: boolean;
   /** The connection's latest status, for the lines and card around the tip. */
   status?: ConnectionStatus;
-  /** The clock for the seconds and times shown, while they count. */
-  now: number;
-}
-
-/** Statuses whose shown seconds or time count on. */
-function counts(status: ConnectionStatus | undefined): boolean {
-  return (
-    status?.kind === 'connecting' ||
-    (status?.kind === 'reconnecting' && !status.waitingForNetwork) ||
-    (status?.kind === 'up' && status.since !== undefined)
-  );
 }
 
 /** Side of the square that holds the three status images. */
@@ -85,22 +70,6 @@ export function connectImageSide(screenWidth: number): number {
     return MaxImageSide;
   }
   return Math.min(screenWidth / 2, MaxImageSide);
-}
-
-/** Text key for the result of a failed connect. */
-export function connectErrorDesc(error: number): string {
-  switch (error) {
-    case ConnectErrorNull:
-      return 'vpnConnectNoAvailableServer';
-    case ConnectErrorDataException:
-      return 'vpnConnectDataError';
-    case ConnectErrorTimeout:
-      return 'vpnConnectTimeout';
-    case ConnectErrorOffline:
-      return 'vpnConnectOffline';
-    default:
-      return 'vpnConnectFailed';
-  }
 }
 
 function coreService(): CoreService | undefined {
@@ -135,18 +104,15 @@ function idleCoreService(): CoreService | undefined {
  * The large round button of the home page with its status line. A press
  * connects or disconnects the tunnel; the node list's choice arrives through
  * `doListAction`. Follows the connection's status (one subscription to the
- * core service) and turns a ring while a connect is in progress.
+ * core service) and turns a ring while a connect is in progress. What it
+ * shows after each event is decided by `step` (connectDisplay); the
+ * seconds under it and the tunnel's time count on in the pieces that show
+ * them, so the button is not drawn again each second.
  */
 export class ConnectView extends React.Component<{}, ConnectViewState> {
   static override contextType = ThemeContext;
-  /** 0 unconnected, 1 connected. */
-  vpnUIState: number;
-  /** Message for the VPN state. */
-  vpnStateTip: Tip;
-  /** Message of a connect in progress or of its failure. */
-  otherBusyTip: Tip;
-  /** The tip on display: one of the two above. */
-  messageTip: Tip;
+  /** What the button shows, ahead of the state that draws it. */
+  display: ButtonDisplay;
   rotateValue = new Animated.Value(0);
   /**
    * The ring's turn, made once, when the ring is first drawn: an
@@ -156,8 +122,6 @@ export class ConnectView extends React.Component<{}, ConnectViewState> {
   private ringTurn?: Animated.AnimatedInterpolation<string>;
   rotateConnectAnim?: Animated.CompositeAnimation;
   buttonTimer?: ReturnType<typeof setTimeout>;
-  /** The next change of the shown seconds, while they count. */
-  clockTimer?: ReturnType<typeof setTimeout>;
 
   private readonly imageSide: number;
   private mounted = false;
@@ -166,21 +130,13 @@ export class ConnectView extends React.Component<{}, ConnectViewState> {
   constructor(props: {}) {
     super(props);
     const core = coreService();
-    const working = core ? core.isVpnWorkingState() : false;
-    this.vpnUIState = working ? 1 : 0;
-    this.vpnStateTip = {
-      loading: false,
-      msg: working ? 'vpnStateConnected' : 'vpnStateUnconnect',
-    };
-    this.otherBusyTip = { loading: false, msg: '' };
-    this.messageTip = this.vpnStateTip;
+    this.display = initialDisplay(core ? core.isVpnWorkingState() : false);
     this.imageSide = connectImageSide(ViewUtil.screenSize().width);
     this.state = {
-      vpnUIState: this.vpnUIState,
-      messageTip: this.messageTip,
+      vpnUIState: this.display.vpnUIState,
+      messageTip: this.display.messageTip,
       offline: core?.isOffline() === true,
       status: core?.status(),
-      now: CommonUtil.getSystemTimeMsec(),
     };
   }
 
@@ -189,7 +145,6 @@ export class ConnectView extends React.Component<{}, ConnectViewState> {
     this.statusSubscription = coreService()?.subscribeStatus(
       this.onStateChanged,
     );
-    this.scheduleClock();
   }
 
   override componentWillUnmount(): void {
@@ -200,114 +155,16 @@ export class ConnectView extends React.Component<{}, ConnectViewState> {
       clearTimeout(this.buttonTimer);
       this.buttonTimer = undefined;
     }
-    this.clearClock();
     this.stopRotate();
   }
 
   /** The status listener given to the core service. */
   onStateChanged = (status: ConnectionStatus): void => {
     if (this.mounted) {
-      this.setState(
-        {
-          offline: status.offline === true,
-          status,
-          now: CommonUtil.getSystemTimeMsec(),
-        },
-        () => this.scheduleClock(),
-      );
+      this.setState({ offline: status.offline === true, status });
     }
-    switch (status.kind) {
-      case 'up':
-        this.handleVpnConnectedEvent();
-        return;
-      case 'connecting':
-      case 'reconnecting': {
-        this.vpnUIState = status.tunnelUp ? 1 : 0;
-        const msg =
-          status.kind === 'connecting'
-            ? 'vpnStateConnecting'
-            : status.waitingForNetwork
-            ? 'vpnStateWaitingForNetwork'
-            : 'vpnStateReconnecting';
-        if (this.otherBusyTip.loading && this.otherBusyTip.msg === msg) {
-          this.redraw();
-        } else {
-          this.otherBusyTip = { loading: true, msg };
-          this.showTip(this.otherBusyTip);
-        }
-        return;
-      }
-      case 'disconnecting':
-        this.vpnStateTip = { loading: false, msg: 'vpnStateDisconnecting' };
-        this.showStateTip();
-        return;
-      case 'failed':
-        this.vpnUIState = 0;
-        this.vpnStateTip = { loading: false, msg: 'vpnStateUnconnect' };
-        if (status.gaveUp) {
-          this.showStateTip();
-          Toast.show(translate('reconnectGaveUp'));
-        } else if (this.otherBusyTip.loading) {
-          // A connect the button did not see end (it came from elsewhere).
-          this.otherBusyTip = {
-            loading: false,
-            msg: connectErrorDesc(status.code),
-          };
-          this.showTip(this.otherBusyTip);
-        } else {
-          this.redraw();
-        }
-        return;
-      case 'down':
-        this.vpnUIState = 0;
-        this.vpnStateTip = { loading: false, msg: 'vpnStateUnconnect' };
-        if (
-          this.otherBusyTip.loading &&
-          this.otherBusyTip.msg === 'vpnStateConnecting'
-        ) {
-          // A connect is under way: only the image underneath changes.
-          this.redraw();
-        } else {
-          this.showStateTip();
-        }
-        return;
-    }
+    this.apply({ kind: 'status', status });
   };
-
-  /** Counts the shown seconds on, on the next whole second, while they count. */
-  private scheduleClock(): void {
-    this.clearClock();
-    if (!this.mounted || !counts(this.state.status)) {
-      return;
-    }
-    const now = CommonUtil.getSystemTimeMsec();
-    const status = this.state.status;
-    const since =
-      status?.kind === 'connecting'
-        ? status.since
-        : status?.kind === 'up'
-        ? status.since ?? now
-        : status?.kind === 'reconnecting'
-        ? status.nextAt ?? now
-        : now;
-    const elapsed = now - since;
-    const ms = 1000 - (((elapsed % 1000) + 1000) % 1000);
-    this.clockTimer = setTimeout(() => {
-      this.clockTimer = undefined;
-      if (this.mounted) {
-        this.setState({ now: CommonUtil.getSystemTimeMsec() }, () =>
-          this.scheduleClock(),
-        );
-      }
-    }, ms);
-  }
-
-  private clearClock(): void {
-    if (this.clockTimer !== undefined) {
-      clearTimeout(this.clockTimer);
-      this.clockTimer = undefined;
-    }
-  }
 
   /** After a failure: the same connect again, to the region it was asked for. */
   onTryAgain = (): void => {
@@ -325,27 +182,8 @@ export class ConnectView extends React.Component<{}, ConnectViewState> {
   /** The Cancel control: stops the connect or the reconnect in progress. */
   onCancelPress = (): void => {
     coreService()?.stop('user');
-    if (this.otherBusyTip.loading) {
-      this.showStateTip();
-    }
+    this.apply({ kind: 'cancelPressed' });
   };
-
-  /** Drops the busy tip and shows the tunnel's state. */
-  private showStateTip(): void {
-    this.otherBusyTip = { loading: false, msg: '' };
-    this.showTip(this.vpnStateTip);
-  }
-
-  /** Switches to the connected display. */
-  handleVpnConnectedEvent(): void {
-    if (this.vpnUIState === 1) {
-      return;
-    }
-    this.vpnUIState = 1;
-    this.vpnStateTip = { loading: false, msg: 'vpnStateConnected' };
-    this.otherBusyTip = { loading: false, msg: '' };
-    this.showTip(this.vpnStateTip);
-  }
 
   /** Connects with the node list's choice; none asks for automatic choice. */
   doListAction(item?: ServerItem | ServerItemSummary): void {
@@ -386,8 +224,7 @@ export class ConnectView extends React.Component<{}, ConnectViewState> {
     core: CoreService,
     item: ServerItem | ServerItemSummary | undefined,
   ): void {
-    this.otherBusyTip = { loading: true, msg: 'vpnStateConnecting' };
-    this.showTip(this.otherBusyTip);
+    this.apply({ kind: 'connectAsked' });
     core.connect(item, this.onConnectDone);
   }
 
@@ -395,37 +232,31 @@ export class ConnectView extends React.Component<{}, ConnectViewState> {
     if (!this.mounted) {
       return;
     }
-    if (success) {
-      this.handleVpnConnectedEvent();
-      return;
-    }
-    if (error === ConnectErrorCancelled) {
-      this.showStateTip();
-      return;
-    }
-    this.otherBusyTip = {
-      loading: false,
-      msg: connectErrorDesc(error ?? -1),
-    };
-    this.showTip(this.otherBusyTip);
+    this.apply({ kind: 'connectDone', success, error });
   };
 
-  private showTip(tip: Tip): void {
-    this.messageTip = tip;
-    this.redraw();
-    if (tip.loading) {
-      this.startRotate();
-    } else {
-      this.stopRotate();
+  /** Takes the display an event leads to: draws it, turns the ring, toasts. */
+  private apply(event: ButtonEvent): void {
+    const { display, toast } = step(this.display, event);
+    if (display !== this.display) {
+      const tipChanged = display.messageTip !== this.display.messageTip;
+      this.display = display;
+      if (this.mounted) {
+        this.setState({
+          vpnUIState: display.vpnUIState,
+          messageTip: display.messageTip,
+        });
+      }
+      if (tipChanged) {
+        if (display.messageTip.loading) {
+          this.startRotate();
+        } else {
+          this.stopRotate();
+        }
+      }
     }
-  }
-
-  private redraw(): void {
-    if (this.mounted) {
-      this.setState({
-        vpnUIState: this.vpnUIState,
-        messageTip: this.messageTip,
-      });
+    if (toast !== undefined) {
+      Toast.show(translate(toast));
     }
   }
 
@@ -466,7 +297,7 @@ export class ConnectView extends React.Component<{}, ConnectViewState> {
     const palette = paletteOf(this);
     // The button is drawn for the look: a light disc on a dark page glares.
     const faces = connectButtonPicturesFor(palette.look);
-    const { vpnUIState, messageTip } = this.state;
+    const { vpnUIState, messageTip, status } = this.state;
     const side = this.imageSide;
     const square = { width: side, height: side };
     const statusText = messageTip.msg ? translate(messageTip.msg) : '';
@@ -523,33 +354,18 @@ export class ConnectView extends React.Component<{}, ConnectViewState> {
         </Pressable>
         <ConnectStatusLines
           statusText={statusText}
-          failed={this.showsFailure()}
-          detail={
-            this.state.status && messageTip.loading
-              ? statusDetailText(this.state.status, this.state.now)
-              : undefined
-          }
+          failed={showsFailure(status, messageTip)}
+          progress={messageTip.loading ? status : undefined}
           offline={this.state.offline}
           busy={messageTip.loading}
           onCancel={this.onCancelPress}
           onTryAgain={this.onTryAgain}
           onChooseRegion={this.onChooseRegion}
         />
-        {this.state.status?.kind === 'up' && vpnUIState === 1 ? (
-          <TunnelCard status={this.state.status} now={this.state.now} />
+        {status?.kind === 'up' && vpnUIState === 1 ? (
+          <TunnelCard status={status} />
         ) : null}
       </View>
-    );
-  }
-
-  /** The failure of the last connect is what the status line shows. */
-  private showsFailure(): boolean {
-    const { status, messageTip } = this.state;
-    return (
-      status?.kind === 'failed' &&
-      !status.gaveUp &&
-      !messageTip.loading &&
-      messageTip.msg === connectErrorDesc(status.code)
     );
   }
 }

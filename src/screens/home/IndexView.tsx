@@ -1,31 +1,24 @@
 import type { DrawerScreenProps } from '@react-navigation/drawer';
 import React from 'react';
-import {
-  type ImageSourcePropType,
-  Pressable,
-  StyleSheet,
-  Text,
-  TouchableWithoutFeedback,
-  View,
-} from 'react-native';
+import { type ImageSourcePropType, StyleSheet, View } from 'react-native';
 
-import { AppConstants } from '../../lib/AppConstants';
-import { platformOS } from '../../lib/platformCode';
 import { ContextHolder } from '../../lib/ContextHolder';
 import { CommonUtil } from '../../lib/CommonUtil';
 import { translate } from '../../lib/LangManager';
 import crownImage from '../../assets/imgs/crown.png';
 import arrowImage from '../../assets/imgs/icon_right_arrow.png';
 import menuImage from '../../assets/imgs/icon_menu.png';
-import { regionFlagImage, regionFlagUri } from '../../assets/regions';
-import { QvMarquee } from '../../native/QvMarquee';
-import type { ServerItemSummary } from '../../vpn/CoreService';
-import { Picture } from '../../widgets/Picture';
 import { TopBar } from '../../widgets/TopBar';
-import { nameWithValue } from '../../widgets/a11yName';
 import { ViewUtil } from '../../widgets/ViewUtil';
+import { AnnounceStrip } from './AnnounceStrip';
 import { ConnectView, connectButtonPictures } from './ConnectView';
+import {
+  type BottomView,
+  bottomViewFor,
+  CurrentServerRow,
+} from './CurrentServerRow';
 import type { DrawerParamList } from '../../app/routes';
+import { MemberBadge, planHasDays } from './MemberBadge';
 import type { NodesViewResult } from './NodesView';
 import { RecentRegions } from './RecentRegions';
 import type { ServerItem } from '../../api/records';
@@ -39,46 +32,6 @@ export const homePagePictures: readonly ImageSourcePropType[] = [
   arrowImage,
   ...connectButtonPictures,
 ];
-
-const VipColor = '#ff5e00';
-const TrialColor = '#94e263';
-const OtherColor = '#91bfff';
-/** The plan box of an ended plan. */
-const EndedColor = '#c4c7cc';
-
-/** Colour of the member view for a plan. */
-export function memberColorOf(serviceType: string | undefined): string {
-  if (serviceType === AppConstants.ServiceTypeVip) {
-    return VipColor;
-  }
-  if (serviceType === AppConstants.ServiceTypeTrial) {
-    return TrialColor;
-  }
-  return OtherColor;
-}
-
-/** What the bottom row shows for the current server item. */
-export interface BottomView {
-  showName: string;
-  flagUri: string;
-}
-
-/** The bottom row's text and flag for a current server item and its mode. */
-export function bottomViewFor(
-  item: ServerItemSummary | undefined,
-  isAuto: boolean,
-): BottomView {
-  if (!item) {
-    return { showName: translate('autoChoose'), flagUri: '' };
-  }
-  const plan = translate(item.free ? 'free' : 'vip');
-  const name = item.name ?? '';
-  const showName = isAuto
-    ? `${translate('autoChoose')}(${plan}-${name})`
-    : `${plan}-${name}`;
-  const isAndroid = platformOS() === AppConstants.Device_Type_android;
-  return { showName, flagUri: regionFlagUri(item.flag, isAndroid) };
-}
 
 type IndexViewProps = DrawerScreenProps<DrawerParamList, 'IndexView'>;
 
@@ -110,7 +63,6 @@ export class IndexView extends React.Component<IndexViewProps, IndexViewState> {
   static override contextType = ThemeContext;
   readonly serviceType: string;
   readonly serviceName: string;
-  readonly memberColor: string;
   readonly hasAnnounce: boolean;
   readonly announceDetail: string;
   readonly linkUrl: string;
@@ -127,7 +79,6 @@ export class IndexView extends React.Component<IndexViewProps, IndexViewState> {
     const loginData = dataCenter?.loginData;
     this.serviceType = loginData?.serviceType ?? '';
     this.serviceName = loginData?.serviceName ?? '';
-    this.memberColor = memberColorOf(this.serviceType);
     const announce = dataCenter?.initData?.announce;
     this.hasAnnounce = announce !== undefined && announce !== null;
     this.announceDetail = announce?.detail ?? '';
@@ -204,15 +155,8 @@ export class IndexView extends React.Component<IndexViewProps, IndexViewState> {
     this.showPageState();
   }
 
-  private hasDays(): boolean {
-    return (
-      this.serviceType === AppConstants.ServiceTypeVip ||
-      this.serviceType === AppConstants.ServiceTypeTrial
-    );
-  }
-
   private pageState(): IndexViewState {
-    const remainDays = this.hasDays()
+    const remainDays = planHasDays(this.serviceType)
       ? ContextHolder.context()?.dataCenter?.getAccountRemainDays() ?? 0
       : 0;
     return { ...this.refreshBottomView(), remainDays, recent: recentRegions() };
@@ -270,80 +214,9 @@ export class IndexView extends React.Component<IndexViewProps, IndexViewState> {
     this.connectView = view;
   };
 
-  private renderMemberView(): React.JSX.Element {
-    const styles = themedStyles(paletteOf(this));
-    const joined = this.hasDays();
-    const days = this.state.remainDays;
-    const daysText = joined
-      ? CommonUtil.format(translate('nDays'), days) ?? String(days)
-      : '';
-    const planText = joined
-      ? `${this.serviceName}, ${daysText}`
-      : this.serviceName;
-    // An ended plan is not drawn as an active one: grey, its days on red.
-    const ended = joined && days <= 0;
-    const palette = paletteOf(this);
-    return (
-      <Pressable
-        testID="memberView"
-        accessibilityRole="button"
-        accessibilityLabel={nameWithValue(translate('account'), planText)}
-        accessibilityValue={{
-          // The label hides the boxes' texts, so the plan is read as the value.
-          text: planText,
-        }}
-        onPress={this.openAccount}
-        style={styles.member}>
-        <View style={styles.memberBoxes}>
-          <View
-            testID="memberPlanBox"
-            style={[
-              styles.memberBox,
-              joined ? styles.memberBoxLeft : null,
-              {
-                backgroundColor: ended
-                  ? EndedColor
-                  : joined
-                  ? this.memberColor
-                  : OtherColor,
-              },
-            ]}>
-            <Text style={styles.memberName} numberOfLines={1}>
-              {this.serviceName}
-              {/* The two boxes' texts stay two words when read as one. */}
-              {joined ? ' ' : null}
-            </Text>
-          </View>
-          {joined ? (
-            <View
-              testID="memberDaysBox"
-              style={[
-                styles.memberBox,
-                styles.memberBoxRight,
-                {
-                  // The plan's colour as a fill behind dark text, which reads.
-                  backgroundColor: ended ? palette.expired : this.memberColor,
-                },
-              ]}>
-              <Text testID="memberDays" style={styles.memberDays}>
-                {daysText}
-              </Text>
-            </View>
-          ) : null}
-        </View>
-        <Picture
-          testID="memberCrown"
-          source={crownImage}
-          style={styles.crown}
-        />
-      </Pressable>
-    );
-  }
-
   override render(): React.ReactNode {
     const { showName, flagUri } = this.state;
-    const palette = paletteOf(this);
-    const styles = themedStyles(palette);
+    const styles = themedStyles(paletteOf(this));
     return (
       <View style={styles.container}>
         <TopBar
@@ -354,58 +227,34 @@ export class IndexView extends React.Component<IndexViewProps, IndexViewState> {
             source: menuImage,
             onPress: this.openDrawer,
           }}
-          right={this.renderMemberView()}
+          right={
+            <MemberBadge
+              serviceType={this.serviceType}
+              serviceName={this.serviceName}
+              remainDays={this.state.remainDays}
+              onPress={this.openAccount}
+            />
+          }
         />
         <View style={styles.middle}>
           {this.hasAnnounce ? (
-            <TouchableWithoutFeedback
-              testID="announceStrip"
-              // Without a page to open, pressing does nothing: plain text.
-              accessibilityRole={this.linkUrl ? 'link' : 'text'}
-              accessibilityLabel={this.announceDetail}
-              onPress={this.openAnnounce}>
-              <View style={[styles.announce, { width: this.screenWidth }]}>
-                <QvMarquee
-                  visibility={true}
-                  color={palette.announceText}
-                  size={AppConstants.fontSecend}
-                  text={this.announceDetail}
-                  style={[styles.marquee, { width: this.screenWidth - 20 }]}
-                />
-              </View>
-            </TouchableWithoutFeedback>
+            <AnnounceStrip
+              detail={this.announceDetail}
+              linked={this.linkUrl !== ''}
+              width={this.screenWidth}
+              onPress={this.openAnnounce}
+            />
           ) : null}
           <View style={styles.connectArea}>
             <ConnectView ref={this.setConnectView} />
           </View>
         </View>
         <RecentRegions items={this.state.recent} onPick={this.onRecentPicked} />
-        <View style={styles.bottomBar}>
-          <Pressable
-            testID="currentServerRow"
-            accessibilityRole="button"
-            accessibilityLabel={showName}
-            onPress={this.openNodes}
-            style={({ pressed }) => [
-              styles.bottomRow,
-              pressed && styles.bottomRowPressed,
-            ]}>
-            {flagUri ? (
-              <Picture
-                testID="currentServerFlag"
-                source={regionFlagImage(flagUri)}
-                style={styles.flag}
-              />
-            ) : null}
-            <Text
-              testID="currentServerName"
-              style={styles.serverName}
-              numberOfLines={2}>
-              {showName}
-            </Text>
-            <Picture source={arrowImage} style={styles.arrow} />
-          </Pressable>
-        </View>
+        <CurrentServerRow
+          showName={showName}
+          flagUri={flagUri}
+          onPress={this.openNodes}
+        />
       </View>
     );
   }
@@ -419,96 +268,13 @@ const themedStyles = themed(palette =>
       flex: 1,
       backgroundColor: palette.background,
     },
-    member: {
-      marginRight: 12,
-      paddingTop: 8,
-    },
-    memberBoxes: {
-      flexDirection: 'row',
-    },
-    memberBox: {
-      height: 24,
-      paddingHorizontal: 10,
-      justifyContent: 'center',
-      borderRadius: 12,
-    },
-    memberBoxLeft: {
-      borderTopRightRadius: 0,
-      borderBottomRightRadius: 0,
-    },
-    memberBoxRight: {
-      borderLeftWidth: StyleSheet.hairlineWidth,
-      borderLeftColor: palette.onMember,
-      borderTopLeftRadius: 0,
-      borderBottomLeftRadius: 0,
-    },
-    memberName: {
-      color: palette.onMember,
-      fontSize: AppConstants.fontThird,
-      maxWidth: 120,
-    },
-    memberDays: {
-      fontSize: AppConstants.fontThird,
-      fontWeight: 'bold',
-      color: palette.onMember,
-    },
-    // In one place whatever the plan: on the badge's top right corner.
-    crown: {
-      position: 'absolute',
-      top: 0,
-      right: -4,
-      width: 18,
-      height: 12,
-    },
     middle: {
       flex: 1,
-    },
-    announce: {
-      height: 40,
-      paddingHorizontal: 10,
-      justifyContent: 'center',
-      backgroundColor: palette.announceBackground,
-    },
-    marquee: {
-      height: 40,
     },
     connectArea: {
       flex: 1,
       alignItems: 'center',
       justifyContent: 'center',
-    },
-    bottomBar: {
-      height: AppConstants.bottomBarHeight,
-      justifyContent: 'center',
-      paddingHorizontal: 12,
-    },
-    bottomRow: {
-      height: 56,
-      flexDirection: 'row',
-      alignItems: 'center',
-      paddingHorizontal: 15,
-      borderRadius: 6,
-      backgroundColor: palette.surface,
-    },
-    bottomRowPressed: {
-      backgroundColor: palette.surfacePressed,
-    },
-    flag: {
-      width: 30,
-      height: 20,
-      marginRight: 12,
-      borderWidth: StyleSheet.hairlineWidth,
-      borderColor: palette.flagBorder,
-    },
-    serverName: {
-      flex: 1,
-      fontSize: AppConstants.fontSecend,
-      color: palette.text,
-    },
-    arrow: {
-      width: 16,
-      height: 16,
-      marginLeft: 8,
     },
   }),
 );

@@ -9,6 +9,7 @@ import type { ConnectionStatus } from '../../vpn/CoreService';
 import { Picture } from '../../widgets/Picture';
 import { themed, useTheme } from '../../widgets/theme';
 import { connectedTimeText } from '../details/connectDetails';
+import { useSecondsTick } from './useSecondsTick';
 
 type Up = Extract<ConnectionStatus, { kind: 'up' }>;
 
@@ -23,16 +24,12 @@ function regionText(status: Up): string {
 
 /**
  * What the tunnel that is up runs on: the region with its flag, the node,
- * the time connected and that the connection is protected.
+ * the time connected and that the connection is protected. The card counts
+ * the time on by itself (its label reads the time too).
  */
-export function TunnelCard({
-  status,
-  now,
-}: {
-  status: Up;
-  now: number;
-}): React.JSX.Element {
+export function TunnelCard({ status }: { status: Up }): React.JSX.Element {
   const styles = themedStyles(useTheme());
+  const now = useSecondsTick(status.since);
   const flagUri = regionFlagUri(
     status.region?.flag,
     platformOS() === AppConstants.Device_Type_android,

@@ -66,3 +66,21 @@ export function statusDetailText(
       return undefined;
   }
 }
+
+/**
+ * The time the seconds under the status count from, while they count: the
+ * start of a connect, or the due time of the next reconnect. None when the
+ * line shows no seconds.
+ */
+export function detailSecondsFrom(
+  status: ConnectionStatus,
+): number | undefined {
+  switch (status.kind) {
+    case 'connecting':
+      return status.since;
+    case 'reconnecting':
+      return status.waitingForNetwork ? undefined : status.nextAt;
+    default:
+      return undefined;
+  }
+}
