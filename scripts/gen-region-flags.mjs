@@ -1,10 +1,11 @@
 // Renders the region flag pictures packaged with the application from the
 // flag-icons set (SVG, ISO 3166 codes, MIT licence; a development
 // dependency, never part of the bundle). Only the regions named in
-// `PackagedRegionFlags` of src/assets/regions/index.ts are rendered. Writes
-// name.png (30 × 20), name@2x.png and name@3x.png into src/assets/regions, a
-// neutral picture for regions without a flag, and the table
-// src/assets/regions/flags.generated.ts that maps each name to its picture.
+// `PackagedRegionFlags` of src/assets/regions/flagNames.ts are rendered.
+// Writes name.png (30 × 20), name@2x.png and name@3x.png into
+// src/assets/regions, a neutral picture for regions without a flag, and the
+// table src/assets/regions/flags.generated.ts that maps each name to its
+// picture.
 // Renders with the system Chromium (CHROMIUM_PATH or `chromium` on PATH), as
 // scripts/render-svg-images.mjs does.
 //
@@ -21,9 +22,14 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import {
+  FallbackFlagName,
+  packagedRegionNames,
+  regionFlagsDir,
+} from './regionFlags.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const outDir = path.join(root, 'src/assets/regions');
+const outDir = regionFlagsDir(root);
 const require = createRequire(import.meta.url);
 const flagDir = path.join(
   path.dirname(require.resolve('flag-icons/package.json')),
@@ -32,19 +38,6 @@ const flagDir = path.join(
 
 const W = 30;
 const H = 20;
-
-/** The region names listed in src/assets/regions/index.ts. */
-function packagedNames() {
-  const source = readFileSync(path.join(outDir, 'index.ts'), 'utf8');
-  const list = /PackagedRegionFlags = \[([^\]]*)\]/.exec(source);
-  if (!list) {
-    throw new Error(
-      'PackagedRegionFlags not found in src/assets/regions/index.ts',
-    );
-  }
-  const names = [...list[1].matchAll(/'([a-z]{2})'/g)].map(m => m[1]);
-  return [...new Set(names)].sort();
-}
 
 /** Neutral picture shown for a region the application does not ship. */
 const fallbackSvg =
@@ -89,7 +82,7 @@ async function render(browser, name, svg) {
   }
 }
 
-const names = packagedNames();
+const names = packagedRegionNames(root);
 const missing = names.filter(n => !existsSync(path.join(flagDir, `${n}.svg`)));
 if (missing.length > 0) {
   throw new Error(`flag-icons has no flag for: ${missing.join(', ')}`);
@@ -110,7 +103,7 @@ try {
       readFileSync(path.join(flagDir, `${name}.svg`), 'utf8'),
     );
   }
-  await render(browser, 'fallback', fallbackSvg);
+  await render(browser, FallbackFlagName, fallbackSvg);
 } finally {
   await browser.close();
 }
