@@ -1,9 +1,9 @@
 /**
  * The regions whose flag the application ships (ISO 3166 codes, as the
  * service names them in a group's `flag`). scripts/gen-region-flags.mjs
- * reads this list and renders only these flags, so a flag set of hundreds
- * of countries adds no more than these pictures to the bundle; any other
- * name shows the neutral picture.
+ * renders only these flags and scripts/android-bundle.mjs packages only
+ * these, so a flag set of hundreds of countries adds no more than these
+ * pictures to the application; any other name shows the neutral picture.
  */
 export const PackagedRegionFlags = [
   'ae',

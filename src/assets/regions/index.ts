@@ -1,39 +1,13 @@
-import type { ImageSourcePropType } from 'react-native';
-
-import { regionFlagName, regionFlagUri } from './flagNames';
-import { fallbackFlag, regionFlags } from './flags.generated';
-
+/**
+ * Region flags: their names and addresses (flagNames.ts) and the picture
+ * for an address, which the phones take from the application's packaged
+ * files (flagPictures.ts) and the browser build from its bundled pictures
+ * (flagPictures.web.ts).
+ */
 export {
   AndroidRegionAssetPrefix,
   PackagedRegionFlags,
   regionFlagName,
   regionFlagUri,
 } from './flagNames';
-
-/**
- * The packaged picture for a flag address, or the neutral picture when the
- * application ships no flag of that name. Only names of packaged pictures
- * are looked up, so an address from the server never reaches the file
- * system.
- */
-export function regionFlagImage(flagUri: string): ImageSourcePropType {
-  const name = regionFlagName(flagUri);
-  return Object.prototype.hasOwnProperty.call(regionFlags, name)
-    ? regionFlags[name]
-    : fallbackFlag;
-}
-
-/**
- * The pictures of the flags named (ISO codes, as the service names them),
- * each once; the neutral picture for a name without one. For fetching the
- * flags of the regions an account is offered ahead of the screens that
- * draw them.
- */
-export function regionFlagPictures(
-  flags: ReadonlyArray<string | undefined>,
-): ImageSourcePropType[] {
-  const pictures = flags
-    .filter((flag): flag is string => typeof flag === 'string' && flag !== '')
-    .map(flag => regionFlagImage(regionFlagUri(flag, false)));
-  return [...new Set(pictures)];
-}
+export { regionFlagImage } from './flagPictures';
