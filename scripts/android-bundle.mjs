@@ -132,7 +132,12 @@ export function compileBytecode(bundle, bytecode) {
  */
 export function writeRegionFlags(assets) {
   const from = regionFlagsDir(root);
-  const names = [...packagedRegionNames(root), FallbackFlagName];
+  let names;
+  try {
+    names = [...packagedRegionNames(root), FallbackFlagName];
+  } catch (e) {
+    return { failure: `region flags: ${e.message}\n` };
+  }
   const missing = names.filter(
     name => !existsSync(join(from, `${name}@3x.png`)),
   );
