@@ -3,9 +3,11 @@
 /**
  * `npm run android:bundle`: the JavaScript half of an Android release build,
  * for one deployment. Metro writes the release bundle (index.android.bundle,
- * assets in res/), then the Hermes compiler that ships with React Native
- * turns it into the bytecode a release build installs (index.android.hbc).
- * Prints both sizes; fails when either step fails.
+ * its pictures in res/), then the Hermes compiler that ships with React
+ * Native turns it into the bytecode a release build installs
+ * (index.android.hbc), and the region flags are written among the
+ * application's assets (assets/regions/, where the client's `asset:/regions/`
+ * addresses point). Prints the sizes; fails when a step fails.
  *
  *   npm run android:bundle -- --deployment FILE   the deployment in FILE
  *   ORVANE_DEPLOYMENT=FILE npm run android:bundle  the same
@@ -23,10 +25,12 @@
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
+  copyFileSync,
   existsSync,
   mkdirSync,
   readFileSync,
   renameSync,
+  rmSync,
   statSync,
   writeFileSync,
 } from 'node:fs';
@@ -34,6 +38,11 @@ import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { deploymentModuleText, readDeployment } from './deployment.mjs';
+import {
+  FallbackFlagName,
+  packagedRegionNames,
+  regionFlagsDir,
+} from './regionFlags.mjs';
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const hermesc = join(
@@ -106,6 +115,49 @@ export function compileBytecode(bundle, bytecode) {
     };
   }
   return { warnings: (compiled.stderr.match(/: warning: /g) ?? []).length };
+}
+
+/**
+ * Writes the region flags into `assets`/regions (the Android application's
+ * assets folder): `name.png` for each packaged region and the neutral
+ * `fallback.png`, and nothing else, so a flag dropped from the list goes
+ * from the output too. Unlike res/drawable-*, the assets folder has no
+ * screen densities, so one file serves every phone: the 3× picture (90 × 60
+ * pixels for a flag drawn at 30 × 20), which is the density Android picks
+ * for the screens of most phones today (xxhdpi). It is scaled down
+ * on the lower densities, where a smaller file would only save bytes (the
+ * 3× flags are about 55 KB in all), and a 1× or 2× file would be blurred
+ * on the phones most people hold. Returns the number of files and their
+ * bytes, or { failure } naming the pictures that are missing.
+ */
+export function writeRegionFlags(assets) {
+  const from = regionFlagsDir(root);
+  let names;
+  try {
+    names = [...packagedRegionNames(root), FallbackFlagName];
+  } catch (e) {
+    return { failure: `region flags: ${e.message}\n` };
+  }
+  const missing = names.filter(
+    name => !existsSync(join(from, `${name}@3x.png`)),
+  );
+  if (missing.length > 0) {
+    return {
+      failure: `region flags missing in ${shown(from)}: ${missing
+        .map(name => `${name}@3x.png`)
+        .join(', ')} (node scripts/gen-region-flags.mjs draws them)\n`,
+    };
+  }
+  const to = join(assets, 'regions');
+  rmSync(to, { recursive: true, force: true });
+  mkdirSync(to, { recursive: true });
+  let bytes = 0;
+  for (const name of names) {
+    const file = join(to, `${name}.png`);
+    copyFileSync(join(from, `${name}@3x.png`), file);
+    bytes += statSync(file).size;
+  }
+  return { files: names.length, bytes, dir: to };
 }
 
 /** Size of a file and of its gzip form, in bytes. */
@@ -231,12 +283,20 @@ function main() {
     process.stderr.write(compiled.failure);
     process.exit(1);
   }
+  const flags = writeRegionFlags(join(out, 'assets'));
+  if (flags.failure) {
+    process.stderr.write(flags.failure);
+    process.exit(1);
+  }
   console.log(deploymentLine);
   console.log(`bundle   ${shown(bundle)}: ${sizeText(bundle)}`);
   console.log(
     `bytecode ${shown(bytecode)}: ${sizeText(bytecode)}, ${
       compiled.warnings
     } compiler warnings`,
+  );
+  console.log(
+    `flags    ${shown(flags.dir)}: ${flags.files} pictures, ${kb(flags.bytes)}`,
   );
 }
 

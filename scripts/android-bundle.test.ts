@@ -2,13 +2,24 @@
  * `npm run android:bundle` refuses, before it bundles anything, a build
  * that names no deployment or a deployment a phone could not use: one line
  * that says what is wrong and what to pass, exit code 1, nothing written.
+ * A build for the sandbox writes the region flags among the Android
+ * application's assets, and neither its bundle nor its drawables hold them.
  * (A build for a deployment is in hermes/release.test.ts.)
  */
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { lines, repoRoot, runNode } from './testing/runScript';
+import { PackagedRegionFlags } from '../src/assets/regions/flagNames';
+import { lines, repoRoot, runNode, type ScriptRun } from './testing/runScript';
 
 const dir = mkdtempSync(join(tmpdir(), 'orvane-deployment-'));
 const out = join(dir, 'out');
@@ -165,5 +176,69 @@ describe('release build refusals', () => {
     });
     expect(run.code).toBe(1);
     expect(lines(run.stderr)).toEqual([expect.stringMatching(line as RegExp)]);
+  });
+});
+
+describe('the region flags of a release build', () => {
+  const built = join(dir, 'sandbox');
+  const flagsDir = join(built, 'assets', 'regions');
+  const sources = join(repoRoot, 'src', 'assets', 'regions');
+  let run: ScriptRun;
+
+  beforeAll(async () => {
+    // A flag an earlier build wrote, of a region no longer packaged.
+    mkdirSync(flagsDir, { recursive: true });
+    writeFileSync(join(flagsDir, 'zz.png'), 'an earlier build');
+    const inherited = { ...process.env };
+    delete inherited.ORVANE_DEPLOYMENT;
+    run = await runNode(
+      join(repoRoot, 'scripts', 'android-bundle.mjs'),
+      ['--sandbox', '--out', built],
+      inherited,
+      180000,
+    );
+  }, 200000);
+
+  test("are the application's assets: the 3× picture of each packaged region and the neutral one, and no other", () => {
+    expect({ code: run.code, stderr: run.stderr }).toEqual({
+      code: 0,
+      stderr: '',
+    });
+    const names = [...new Set(PackagedRegionFlags), 'fallback'];
+    expect(readdirSync(flagsDir).sort()).toEqual(
+      names.map(name => `${name}.png`).sort(),
+    );
+    const unlike = names.filter(
+      name =>
+        !readFileSync(join(flagsDir, `${name}.png`)).equals(
+          readFileSync(join(sources, `${name}@3x.png`)),
+        ),
+    );
+    expect(unlike).toEqual([]);
+    expect(lines(run.stdout)).toContainEqual(
+      expect.stringMatching(
+        new RegExp(
+          `^flags +.*assets/regions: ${names.length} pictures, \\d+ KB$`,
+        ),
+      ),
+    );
+  });
+
+  test('are neither registered in the bundle nor among its drawables, where the other pictures stay', () => {
+    const code = readFileSync(join(built, 'index.android.bundle'), 'utf8');
+    const registered = (folder: string) =>
+      code.split(`httpServerLocation:"/assets/src/assets/${folder}"`).length -
+      1;
+    expect({
+      regions: registered('regions'),
+      imgs: registered('imgs') > 0,
+    }).toEqual({ regions: 0, imgs: true });
+    const drawables = readdirSync(join(built, 'res'))
+      .filter(folder => folder.startsWith('drawable-'))
+      .flatMap(folder => readdirSync(join(built, 'res', folder)));
+    expect(
+      drawables.filter(file => file.startsWith('src_assets_regions_')),
+    ).toEqual([]);
+    expect(drawables).toContain('src_assets_imgs_connected.png');
   });
 });

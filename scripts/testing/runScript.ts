@@ -5,6 +5,7 @@ import {
   mkdirSync,
   mkdtempSync,
   readFileSync,
+  readdirSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -49,8 +50,9 @@ export function lines(text: string): string[] {
 
 /**
  * A copy of the project's scripts and package.json in a temporary folder,
- * as a fresh clone has them; `modules` "all" adds a node_modules folder with
- * every dependency (their package.json only), "all-but" leaves one out.
+ * as a fresh clone has them, with the region flags the Android build
+ * packages; `modules` "all" adds a node_modules folder with every
+ * dependency (their package.json only), "all-but" leaves one out.
  */
 export function fakeCheckout(
   modules: 'none' | 'all' | { allBut: string },
@@ -63,8 +65,16 @@ export function fakeCheckout(
     'test.mjs',
     'android-bundle.mjs',
     'deployment.mjs',
+    'regionFlags.mjs',
   ]) {
     copyFileSync(join(repoRoot, 'scripts', file), join(dir, 'scripts', file));
+  }
+  const regions = join('src', 'assets', 'regions');
+  mkdirSync(join(dir, regions), { recursive: true });
+  for (const file of readdirSync(join(repoRoot, regions)).filter(
+    name => name === 'flagNames.ts' || name.endsWith('@3x.png'),
+  )) {
+    copyFileSync(join(repoRoot, regions, file), join(dir, regions, file));
   }
   const pkgText = readFileSync(join(repoRoot, 'package.json'), 'utf8');
   writeFileSync(join(dir, 'package.json'), pkgText);

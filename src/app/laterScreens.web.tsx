@@ -1,5 +1,5 @@
 import React from 'react';
-import { regionFlagPictures } from '../assets/regions';
+import { regionFlagPictures } from '../assets/regions/flagPictures.web';
 import { ContextHolder } from '../lib/ContextHolder';
 import { warmPictures } from '../widgets/Picture';
 import { LaterScreen } from './LaterScreen';

@@ -1,113 +1,13 @@
-import type { ImageSourcePropType } from 'react-native';
-
-import { fallbackFlag, regionFlags } from './flags.generated';
-
 /**
- * The regions whose flag the application ships (ISO 3166 codes, as the
- * service names them in a group's `flag`). scripts/gen-region-flags.mjs
- * reads this list and renders only these flags, so a flag set of hundreds
- * of countries adds no more than these pictures to the bundle; any other
- * name shows the neutral picture.
+ * Region flags: their names and addresses (flagNames.ts) and the picture
+ * for an address, which the phones take from the application's packaged
+ * files (flagPictures.ts) and the browser build from its bundled pictures
+ * (flagPictures.web.ts).
  */
-export const PackagedRegionFlags = [
-  'ae',
-  'ar',
-  'at',
-  'au',
-  'be',
-  'br',
-  'ca',
-  'ch',
-  'cl',
-  'cz',
-  'de',
-  'dk',
-  'es',
-  'fi',
-  'fr',
-  'gb',
-  'hk',
-  'hu',
-  'id',
-  'ie',
-  'il',
-  'in',
-  'it',
-  'jp',
-  'kr',
-  'kz',
-  'mo',
-  'mx',
-  'my',
-  'nl',
-  'no',
-  'nz',
-  'ph',
-  'pl',
-  'pt',
-  'ru',
-  'se',
-  'sg',
-  'th',
-  'tr',
-  'tw',
-  'ua',
-  'us',
-  'vn',
-  'za',
-] as const;
-
-/** Where region flags live among the Android application's assets. */
-export const AndroidRegionAssetPrefix = 'asset:/regions/';
-
-/**
- * Image address of a region flag: the flag name followed by ".png", under
- * the packaged regions folder on Android and as the bare file name on iOS.
- * No flag name gives "".
- */
-export function regionFlagUri(
-  flag: string | undefined,
-  isAndroid: boolean,
-): string {
-  if (!flag) {
-    return '';
-  }
-  const file = `${flag}.png`;
-  return isAndroid ? AndroidRegionAssetPrefix + file : file;
-}
-
-/** The flag name in a flag address made by `regionFlagUri`. */
-export function regionFlagName(flagUri: string): string {
-  const file = flagUri.startsWith(AndroidRegionAssetPrefix)
-    ? flagUri.slice(AndroidRegionAssetPrefix.length)
-    : flagUri;
-  return file.endsWith('.png') ? file.slice(0, -'.png'.length) : file;
-}
-
-/**
- * The packaged picture for a flag address, or the neutral picture when the
- * application ships no flag of that name. Only names of packaged pictures
- * are looked up, so an address from the server never reaches the file
- * system.
- */
-export function regionFlagImage(flagUri: string): ImageSourcePropType {
-  const name = regionFlagName(flagUri);
-  return Object.prototype.hasOwnProperty.call(regionFlags, name)
-    ? regionFlags[name]
-    : fallbackFlag;
-}
-
-/**
- * The pictures of the flags named (ISO codes, as the service names them),
- * each once; the neutral picture for a name without one. For fetching the
- * flags of the regions an account is offered ahead of the screens that
- * draw them.
- */
-export function regionFlagPictures(
-  flags: ReadonlyArray<string | undefined>,
-): ImageSourcePropType[] {
-  const pictures = flags
-    .filter((flag): flag is string => typeof flag === 'string' && flag !== '')
-    .map(flag => regionFlagImage(regionFlagUri(flag, false)));
-  return [...new Set(pictures)];
-}
+export {
+  AndroidRegionAssetPrefix,
+  PackagedRegionFlags,
+  regionFlagName,
+  regionFlagUri,
+} from './flagNames';
+export { regionFlagImage } from './flagPictures';

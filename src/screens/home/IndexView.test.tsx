@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { AppConstants } from '../../lib/AppConstants';
 import { AppContext } from '../../app/AppContext';
 import { ContextHolder } from '../../lib/ContextHolder';
-import { fallbackFlag } from '../../assets/regions/flags.generated';
+import { fallbackFlag } from '../../assets/regions/flagPictures';
 import { RootNavigation, rootNavigationRef } from '../../app/navigation';
 import { VPNState_android } from '../../native/VpnSocks';
 import { Toast } from '../../widgets/Toast';
