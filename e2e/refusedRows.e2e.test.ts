@@ -79,8 +79,8 @@ test('a closed region says so before the tap, muted, and the tap tells its tip',
   });
   await phone.getByTestId('login-password').fill('demo1234');
   await phone.getByRole('button', { name: 'Login', exact: true }).click();
+  // A VIP plan's list is its VIP regions alone.
   await openNodes(phone);
-  await phone.getByRole('tab', { name: 'VIP', exact: true }).click();
 
   // Germany is closed; Singapore, open to the plan, is not marked.
   const germany = phone.getByRole('button', { name: /^Germany Closed/ });
