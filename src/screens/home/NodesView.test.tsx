@@ -1,5 +1,6 @@
 import {
   act,
+  cleanup,
   fireEvent,
   render,
   screen,
@@ -354,6 +355,8 @@ describe('NodesView row response times', () => {
   });
 
   afterEach(async () => {
+    // The list goes first: the requests the stop cuts off then end no row.
+    cleanup();
     await nodes.stop();
   });
 
@@ -697,6 +700,8 @@ describe('NodesView order and probes with search', () => {
   });
 
   afterEach(async () => {
+    // The list goes first: the requests the stop cuts off then end no row.
+    cleanup();
     await nodes.stop();
   });
 
