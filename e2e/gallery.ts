@@ -1,21 +1,30 @@
 /**
- * The screenshot gallery of the README: `npm run gallery` writes
- * docs/gallery/NAME.png, one picture of the phone per screen or scenario,
- * from the production build of the client against the reference service.
+ * The screenshot gallery: `npm run gallery` writes docs/gallery/NAME.png,
+ * one picture of the phone per screen or situation, from the production
+ * build of the client against the reference service, and
+ * docs/gallery/README.md, the index that says how to bring each one about
+ * with `npm start`.
+ *
+ * Every picture is taken at a device scale of 2, in the light look and
+ * again in the dark one (NAME-dark.png); a set is taken in Chinese too.
+ * One clock runs over all of them: each phone, and the service it talks
+ * to, starts at the same moment (GalleryTime, in GalleryTimeZone), so the
+ * status bar, the plans' days and the times shown agree from one picture to
+ * the next and from one run to the next.
  *
  * Not part of `npm test`: jest.config.js has the "gallery" project only when
  * GALLERY=1. Each picture waits for the state it shows (and fails when the
  * state never comes), then for the phone to stand still, so that a run
  * gives the same set of pictures under the same names.
  */
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { FrameLocator, Locator, Page } from 'playwright-core';
 
 import { en } from '../src/lib/strings/en';
 import { zh_CN } from '../src/lib/strings/zh_CN';
 import { zh_TW } from '../src/lib/strings/zh_TW';
-import { findScenario, type Scenario } from '../service/scenarios';
+import { ButtonPressInterval } from '../src/screens/home/ConnectView';
 import { startServiceSuite, type ServiceSuite } from './harness';
 import { waitUntil } from './waits';
 
@@ -23,81 +32,24 @@ jest.setTimeout(240000);
 
 export const GalleryDir = resolve(__dirname, '..', 'docs', 'gallery');
 
-/**
- * Seven free regions whose nodes answer their probes after known delays:
- * the node list's search, star and fastest-first order have rows to show.
- */
-const regionsScenario: Scenario = {
-  ...(findScenario('default') as Scenario),
-  name: 'gallery-regions',
-  announce: null,
-  groups: (
-    [
-      [1, 'Hong Kong', 'hk', 270],
-      [2, 'Japan', 'jp', 30],
-      [3, 'United States', 'us', 210],
-      [4, 'São Paulo', 'br', 150],
-      [5, 'Taiwan', 'tw', 90],
-      [6, 'Germany', 'de', 330],
-      [7, 'Singapore', 'sg', 400],
-    ] as const
-  ).map(([id, name, flag, latencyMs]) => ({
-    id,
-    name,
-    flag,
-    free: true,
-    nodes: [{ name: `${flag}-1`, latencyMs, load: 20 }],
-  })),
-};
+/** The moment every phone and its service start at: 09:41 in Shanghai. */
+export const GalleryTime = Date.parse('2027-01-04T09:41:00+08:00');
+export const GalleryTimeZone = 'Asia/Shanghai';
 
-/**
- * Free regions whose nodes answer different loads: Hong Kong's second node
- * the lower one, Singapore full.
- */
-const loadsScenario: Scenario = {
-  ...(findScenario('default') as Scenario),
-  name: 'gallery-loads',
-  announce: null,
-  groups: (
-    [
-      [
-        1,
-        'Hong Kong',
-        'hk',
-        [
-          [60, 35],
-          [110, 20],
-        ],
-      ],
-      [2, 'Japan', 'jp', [[30, 55]]],
-      [3, 'Taiwan', 'tw', [[90, 10]]],
-      [4, 'Singapore', 'sg', [[150, 100]]],
-      [5, 'United States', 'us', [[210, 80]]],
-      [6, 'Germany', 'de', [[330, 45]]],
-    ] as const
-  ).map(([id, name, flag, nodes]) => ({
-    id,
-    name,
-    flag,
-    free: true,
-    nodes: nodes.map(([latencyMs, load], i) => ({
-      name: `${flag}-${i + 1}`,
-      latencyMs,
-      load,
-    })),
-  })),
-};
+/** When, on this machine's clock, the phone now being taken was opened. */
+let openedAt = Date.now();
+
+/** The service's clock: the gallery's moment plus the time since the phone opened. */
+const galleryNow = () => GalleryTime + (Date.now() - openedAt);
 
 let suite: ServiceSuite;
-
-const service = (scenario: string | Scenario, key?: string) =>
-  suite.service(scenario, key);
 
 beforeAll(async () => {
   mkdirSync(GalleryDir, { recursive: true });
   suite = await startServiceSuite('gallery', {
     // Slow enough that the update's progress is seen between 1% and 99%.
     packagePieceMs: 400,
+    now: galleryNow,
   });
 });
 
@@ -105,30 +57,121 @@ afterAll(async () => {
   await suite?.stop();
 });
 
+type Texts = typeof en;
+
 interface Phone {
   page: Page;
   phone: FrameLocator;
+  /** The string table of the phone's language. */
+  t: Texts;
 }
+
+interface Look {
+  name: 'light' | 'dark';
+  /** Added to a picture's name. */
+  suffix: string;
+}
+
+const Looks: Look[] = [
+  { name: 'light', suffix: '' },
+  { name: 'dark', suffix: '-dark' },
+];
+
+interface Language {
+  code: string;
+  /** Added to a picture's name. */
+  suffix: string;
+  texts: Texts;
+}
+
+const English: Language = { code: '', suffix: '', texts: en };
+const Simplified: Language = { code: 'zh-cn', suffix: '-zh_CN', texts: zh_CN };
+const Traditional: Language = {
+  code: 'zh-tw',
+  suffix: '-zh_TW',
+  texts: zh_TW,
+};
+
+/** How to bring a picture's situation about with `npm start`. */
+interface Situation {
+  scenario: string;
+  /** Host settings in the page's address, e.g. "engineStepMs=1500". */
+  query?: string;
+  /** What to do once the client has started, for the index. */
+  steps: string;
+}
+
+interface PictureSpec extends Situation {
+  name: string;
+  caption: string;
+}
+
+/** The index of every picture, in the order they are declared. */
+const index: Array<{
+  file: string;
+  spec: PictureSpec;
+  look: Look;
+  language: Language;
+}> = [];
 
 /** A fresh installation on the host page against the scenario's service. */
 async function openPhone(
-  scenario: string | Scenario,
-  query = '',
-  beforeLoad?: (page: Page) => Promise<void>,
+  spec: PictureSpec,
+  look: Look,
+  language: Language,
 ): Promise<Phone> {
-  const svc = await service(scenario);
+  const svc = await suite.service(spec.scenario);
   const context = await suite.browser.newContext({
     viewport: { width: 1280, height: 900 },
-    deviceScaleFactor: 1,
+    deviceScaleFactor: 2,
+    timezoneId: GalleryTimeZone,
   });
+  openedAt = Date.now();
+  await context.clock.install({ time: GalleryTime });
   const page = await context.newPage();
-  await beforeLoad?.(page);
-  await page.goto(
-    `${suite.clientUrl}/?reset=1&service=${encodeURIComponent(
-      svc.webUrl,
-    )}${query}`,
+  const query = [
+    'reset=1',
+    `service=${encodeURIComponent(svc.webUrl)}`,
+    `appearance=${look.name}`,
+    ...(language.code ? [`language=${language.code}`] : []),
+    ...(spec.query ? [spec.query] : []),
+  ].join('&');
+  await page.goto(`${suite.clientUrl}/?${query}`);
+  const phone = page.frameLocator('#phone-frame');
+  await waitFor(page.locator('#phone-frame'), 'the phone');
+  await waitUntil(
+    `the ${look.name} look on the phone`,
+    async () =>
+      (await phone.locator('html').getAttribute('data-look')) === look.name,
   );
-  return { page, phone: page.frameLocator('#phone-frame') };
+  return { page, phone, t: language.texts };
+}
+
+/**
+ * One picture in each look (or in the looks given), in the language given:
+ * a fresh phone, `body` to bring the situation about, then the shot.
+ */
+function picture(
+  spec: PictureSpec,
+  body: (p: Phone) => Promise<void>,
+  { looks = Looks, language = English } = {},
+): void {
+  for (const look of looks) {
+    const file = `${spec.name}${language.suffix}${look.suffix}`;
+    index.push({ file, spec, look, language });
+    test(`${file}: ${spec.caption}`, async () => {
+      const p = await openPhone(spec, look, language);
+      try {
+        await body(p);
+        await shot(p, file);
+      } catch (e) {
+        await p.page.screenshot({ path: `/tmp/ana/${file}-failed.png` });
+        throw e;
+      } finally {
+        await p.page.context().close();
+      }
+    });
+  }
 }
 
 /** Waits for `locator` with a message that says what was awaited. */
@@ -168,16 +211,19 @@ async function shot(p: Phone, name: string): Promise<void> {
   });
 }
 
-async function close(p: Phone): Promise<void> {
-  await p.page.context().close();
-}
+/** A string table's text with its {0}, {1}, ... filled in. */
+const fill = (text: string, ...values: Array<string | number>) =>
+  values.reduce<string>(
+    (out, value, i) => out.replace(`{${i}}`, String(value)),
+    text,
+  );
 
 const tip = (p: Phone, text: string) =>
   p.phone
     .getByTestId('connectTip')
     .filter({ hasText: new RegExp(`^${text}$`) });
 
-async function home(p: Phone, text = en.vpnStateUnconnect): Promise<void> {
+async function home(p: Phone, text = p.t.vpnStateUnconnect): Promise<void> {
   await waitFor(tip(p, text), `the home page's "${text}"`);
   await standsStill(p.phone.getByTestId('connectButton'), 'the connect button');
 }
@@ -188,15 +234,18 @@ const accounts = {
   trial: { email: 'trial@orvane.test', password: 'trial1234' },
   expired: { email: 'expired@orvane.test', password: 'expired1234' },
 };
+type Plan = keyof typeof accounts;
+const Plans = Object.keys(accounts) as Plan[];
 
-async function logIn(plan: keyof typeof accounts, query = ''): Promise<Phone> {
-  const p = await openPhone('manual', query);
+const logInSteps = (plan: Plan) =>
+  `log in as ${accounts[plan].email} / ${accounts[plan].password}`;
+
+async function logIn(p: Phone, plan: Plan): Promise<void> {
   await waitFor(p.phone.getByTestId('login-email'), 'the login screen');
   await p.phone.getByTestId('login-email').fill(accounts[plan].email);
   await p.phone.getByTestId('login-password').fill(accounts[plan].password);
-  await p.phone.getByRole('button', { name: en.login, exact: true }).click();
+  await p.phone.getByRole('button', { name: p.t.login, exact: true }).click();
   await home(p);
-  return p;
 }
 
 async function openDrawer(p: Phone): Promise<void> {
@@ -223,24 +272,32 @@ async function closeDrawer(p: Phone): Promise<void> {
 /** Connects from the home page and waits for the engine to work. */
 async function connect(p: Phone): Promise<void> {
   await p.phone.getByTestId('connectButton').click();
-  await home(p, en.vpnStateConnected);
+  await home(p, p.t.vpnStateConnected);
   await waitFor(
     p.page.getByTestId('host-engine-state').filter({ hasText: 'WORKING' }),
     'the engine working',
   );
+  await waitFor(p.phone.getByTestId('tunnelCard'), 'the tunnel card');
+  await standsStill(p.phone.getByTestId('tunnelCard'), 'the tunnel card');
 }
 
 /** Turns the menu's reconnect switch on (the drawer is left open). */
 async function reconnectOn(p: Phone): Promise<void> {
   await openDrawer(p);
-  const row = p.phone.getByRole('switch', { name: en.autoReconnect });
-  await row.click();
+  await p.phone.getByRole('switch', { name: p.t.autoReconnect }).click();
   await waitFor(
     p.phone.locator(
       '[data-testid="menuRow-autoReconnect"][aria-checked="true"]',
     ),
     'the reconnect switch on',
   );
+  await standsStill(p.phone.getByTestId('menuRow-autoReconnect'), 'the drawer');
+}
+
+/** Opens the node list from the home page's bottom row. */
+async function openNodes(p: Phone): Promise<void> {
+  await p.phone.getByTestId('currentServerRow').click();
+  await waitFor(p.phone.getByTestId('nodesAutoChoose'), 'the node list');
 }
 
 /** Opens the connection details page from the drawer. */
@@ -248,7 +305,7 @@ async function openDetails(p: Phone): Promise<void> {
   await openDrawer(p);
   await p.phone.getByTestId('menuRow-ConnectDetailsView').click();
   await waitFor(
-    p.phone.getByRole('heading', { name: en.connectionDetails }),
+    p.phone.getByRole('heading', { name: p.t.connectionDetails }),
     'the connection details page',
   );
 }
@@ -290,377 +347,775 @@ async function waitForOrder(p: Phone, expected: string[], what: string) {
   );
 }
 
-describe('gallery', () => {
-  test('welcome: the start-up screen while it looks for an API server', async () => {
-    const p = await openPhone('all-api-down');
-    await waitFor(
-      p.phone.getByText(en.waitingTipForInit),
-      `"${en.waitingTipForInit}"`,
-    );
-    await shot(p, 'welcome');
-    await close(p);
-  });
+/** The row's reason for a refusal, once it shows `text`. */
+const refusal = (p: Phone, id: number, text: string) =>
+  waitFor(
+    p.phone.getByTestId(`serverRefusal-${id}`).filter({ hasText: text }),
+    `row ${id}'s "${text}"`,
+  );
 
-  test('start-up failure: the engine never reports (code 1011)', async () => {
-    const p = await openPhone('engine-silent');
-    await waitFor(
-      p.phone.getByTestId('welcome-status').filter({ hasText: '(1011)' }),
-      'the failure text with code 1011',
-    );
-    await shot(p, 'startup-failed');
-    await close(p);
-  });
+/** Taps the node list's tab of that name. */
+async function tab(p: Phone, name: string): Promise<void> {
+  await p.phone.getByRole('tab', { name, exact: true }).click();
+}
 
-  test('login and register screens (manual registration)', async () => {
-    const p = await openPhone('manual');
-    await waitFor(
-      p.phone.getByRole('button', { name: en.login, exact: true }),
-      'the login button',
-    );
-    await shot(p, 'login');
-    await p.phone.getByText(en.wantToRegisterTip).click();
-    await waitFor(
-      p.phone.getByRole('button', { name: en.register, exact: true }),
-      'the register button',
-    );
-    await standsStill(
-      p.phone.getByTestId('register-email'),
-      'the register screen',
-    );
-    await shot(p, 'register');
-    await close(p);
-  });
+/** The home page's "not connected", its first state on a fresh phone. */
+const atHome = async (p: Phone) => home(p);
 
-  test('home: disconnected, connecting, connected; then the drawer', async () => {
-    // A slower engine keeps the connecting state long enough to be seen.
-    const p = await openPhone('default', '&engineStepMs=1500');
-    await home(p);
-    await shot(p, 'home-disconnected');
-    await p.phone.getByTestId('connectButton').click();
-    await waitFor(tip(p, en.vpnStateConnecting), 'the connecting state');
-    await shot(p, 'home-connecting');
-    await home(p, en.vpnStateConnected);
-    await waitFor(
-      p.page.getByTestId('host-engine-state').filter({ hasText: 'WORKING' }),
-      'the engine working',
-    );
-    await shot(p, 'home-connected');
-    await openDrawer(p);
-    await shot(p, 'drawer');
-    await close(p);
-  });
+/** Opens the about page and waits for the service's page to show the user. */
+async function aboutPage(p: Phone, user: RegExp | string): Promise<void> {
+  await openDrawer(p);
+  await p.phone.getByTestId('menuRow-AboutView').click();
+  await waitFor(
+    p.phone
+      .getByTestId('aboutView')
+      .getByTestId('webPagerTitle')
+      .filter({ hasText: /\S/ }),
+    'the about page title',
+  );
+  await waitFor(
+    p.phone
+      .frameLocator('[data-testid="aboutView"] iframe')
+      .locator('#username')
+      .filter({ hasText: user }),
+    'the about page showing the user name',
+  );
+}
 
-  test('node list of a free account: free and VIP tabs with measured times', async () => {
-    const p = await logIn('free');
-    await p.phone.getByTestId('currentServerRow').click();
-    await waitFor(p.phone.getByRole('tab'), 'the tabs');
-    await waitFor(
-      p.phone.getByTestId('serverItem-1').getByText(/^\d+ms$/),
-      'a measured time on the first region',
-    );
-    await standsStill(p.phone.getByTestId('serverItem-1'), 'the node list');
-    await shot(p, 'nodes');
-    await close(p);
-  });
+/** Opens the account page from the drawer. */
+async function accountPage(p: Phone, user: RegExp | string): Promise<void> {
+  await openDrawer(p);
+  await p.phone.getByTestId('menuRow-AccountView').click();
+  await waitFor(
+    p.phone.getByTestId('accountName').filter({ hasText: user }),
+    'the account page',
+  );
+  await standsStill(p.phone.getByTestId('accountBlock'), 'the account page');
+}
 
-  test.each(Object.keys(accounts) as Array<keyof typeof accounts>)(
-    'account page of the %s plan',
-    async plan => {
-      const p = await logIn(plan);
-      await openDrawer(p);
-      await p.phone.getByTestId('menuRow-AccountView').click();
+// A slower engine (1.5 s between two of its reports) keeps the passing
+// states long enough to be seen.
+const SlowEngine = 'engineStepMs=1500';
+
+describe('start-up and sign-in', () => {
+  picture(
+    {
+      name: 'welcome',
+      caption: 'start-up looking for an API server, with its round',
+      scenario: 'all-api-down',
+      steps: 'wait a few seconds for the second round',
+    },
+    async p => {
       await waitFor(
-        p.phone
-          .getByTestId('accountName')
-          .filter({ hasText: accounts[plan].email }),
-        `the account page of ${accounts[plan].email}`,
+        p.phone.getByText(fill(p.t.discoveryRound, 2, 3)),
+        'the second round of the discovery',
       );
-      await standsStill(
-        p.phone.getByTestId('accountBlock'),
-        'the account page',
-      );
-      await shot(p, `account-${plan}`);
-      await close(p);
     },
   );
 
-  test('about page: a service page inside the app', async () => {
-    const p = await logIn('vip');
-    await openDrawer(p);
-    await p.phone.getByTestId('menuRow-AboutView').click();
-    await waitFor(
-      p.phone
-        .getByTestId('aboutView')
-        .getByTestId('webPagerTitle')
-        .filter({ hasText: /\S/ }),
-      'the about page title',
-    );
-    await waitFor(
-      p.phone
-        .frameLocator('[data-testid="aboutView"] iframe')
-        .locator('#username')
-        .filter({ hasText: accounts.vip.email }),
-      'the about page showing the user name',
-    );
-    await shot(p, 'about');
-    await close(p);
-  });
+  picture(
+    {
+      name: 'startup-failed',
+      caption: 'start-up failure: the engine never reports (1011)',
+      scenario: 'engine-silent',
+      steps: 'wait 3.5 s',
+    },
+    async p => {
+      await waitFor(
+        p.phone.getByTestId('welcome-status').filter({ hasText: '(1011)' }),
+        'the failure text with code 1011',
+      );
+    },
+  );
 
-  test('update dialog: a forced update downloading, with its progress', async () => {
-    const p = await openPhone('forced-update');
-    await p.phone
-      .getByRole('button', { name: en.beginUpdate, exact: true })
-      .click({ timeout: 30000 });
-    await waitFor(
-      p.phone.getByText(/^[1-9]\d?%$/),
-      'a download progress between 1% and 99%',
-    );
-    await shot(p, 'update-progress');
-    await close(p);
-  });
+  picture(
+    {
+      name: 'login',
+      caption: 'login',
+      scenario: 'manual',
+      steps: '—',
+    },
+    async p => {
+      await waitFor(
+        p.phone.getByRole('button', { name: p.t.login, exact: true }),
+        'the login button',
+      );
+    },
+  );
 
-  test('expiry alert: a VIP plan ends while connected', async () => {
-    const p = await openPhone('vip-expiring', '', page => page.clock.install());
-    await home(p);
-    await p.phone.getByTestId('connectButton').click();
-    await home(p, en.vpnStateConnected);
-    // The plan ends a minute after the login; the check runs every 30 s.
-    await p.page.clock.fastForward('01:31');
-    await waitFor(p.phone.getByText(en.accountExpired), 'the expiry alert');
-    await home(p);
-    await standsStill(p.phone.getByText(en.accountExpired), 'the expiry alert');
-    await shot(p, 'expiry-alert');
-    await close(p);
-  });
+  picture(
+    {
+      name: 'login-check',
+      caption: "login: a field's check under it",
+      scenario: 'manual',
+      steps: 'press Login with the fields empty',
+    },
+    async p => {
+      await p.phone
+        .getByRole('button', { name: p.t.login, exact: true })
+        .click({ timeout: 30000 });
+      await waitFor(
+        p.phone
+          .getByTestId('login-email-error')
+          .filter({ hasText: p.t.pleaseInputMail }),
+        'the check under the e-mail field',
+      );
+      // Once the toast of the same check has gone.
+      await p.phone
+        .getByRole('alert')
+        .waitFor({ state: 'detached', timeout: 10000 });
+    },
+  );
 
-  test.each([
-    ['zh-cn', 'home-zh_CN', zh_CN.vpnStateUnconnect],
-    ['zh-tw', 'home-zh_TW', zh_TW.vpnStateUnconnect],
-  ])('home page in Chinese (language %s)', async (language, name, text) => {
-    const p = await openPhone('default', `&language=${language}`);
-    await home(p, text);
-    await shot(p, name);
-    await close(p);
-  });
-  test('node list searched, with a starred region and the fastest first', async () => {
-    const p = await openPhone(regionsScenario);
-    await home(p);
-    await p.phone.getByTestId('currentServerRow').click();
-    await waitFor(
-      p.phone.getByTestId('serverItem-7').getByText(/^\d+ms$/),
-      'a measured time on Singapore',
-    );
-    await p.phone
-      .getByRole('button', { name: `${en.addFavourite}: Singapore` })
-      .click();
-    await p.phone.getByRole('switch', { name: en.fastestFirst }).click();
-    await waitFor(
-      p.phone.locator('[data-testid="nodesSortFastest"][aria-checked="true"]'),
-      'fastest first on',
-    );
-    const search = p.phone.getByRole('textbox', { name: en.searchRegions });
-    await search.fill('a');
-    // Singapore starred on top, then the regions with an "a" by their
-    // answers: Japan 30 ms, Taiwan 90, São Paulo 150, the United States
-    // 210, Germany 330.
-    await waitForOrder(
-      p,
-      ['7', '2', '5', '4', '3', '6'],
-      'the search "a", fastest first',
-    );
-    await standsStill(p.phone.getByTestId('serverItem-6'), 'the node list');
-    // Without the focus ring of the browser, as on a phone with its keyboard
-    // put away.
-    await search.blur();
-    await shot(p, 'nodes-search');
-    await close(p);
-  });
+  picture(
+    {
+      name: 'register',
+      caption: 'register: a new account gets a trial',
+      scenario: 'manual',
+      steps: 'press "No account? I want to register"',
+    },
+    async p => {
+      await p.phone.getByText(p.t.wantToRegisterTip).click({ timeout: 30000 });
+      await waitFor(
+        p.phone.getByRole('button', { name: p.t.register, exact: true }),
+        'the register button',
+      );
+      await standsStill(
+        p.phone.getByTestId('register-email'),
+        'the register screen',
+      );
+    },
+  );
+});
 
-  test('node list: each region’s best answered load beside its time', async () => {
-    const p = await openPhone(loadsScenario);
-    await home(p);
-    await p.phone.getByTestId('currentServerRow').click();
-    // Hong Kong's lower load comes from its slower node: all answers are in.
-    await waitFor(
-      p.phone.locator('[data-testid="serverLoad-1"][aria-label$=" 20%"]'),
-      "Hong Kong's lower load",
-    );
-    await waitFor(
-      p.phone.locator('[data-testid="serverLoad-6"]'),
-      "Germany's load",
-    );
-    await standsStill(p.phone.getByTestId('serverItem-6'), 'the node list');
-    await shot(p, 'nodes-loads');
-    await close(p);
-  });
+describe('home', () => {
+  picture(
+    {
+      name: 'home-disconnected',
+      caption: 'home page, not connected',
+      scenario: 'default',
+      steps: '—',
+    },
+    atHome,
+  );
 
-  test('home offline: the line that says so, and a press that says why', async () => {
-    const p = await openPhone('default');
-    await home(p);
-    await p.page.context().setOffline(true);
-    await waitFor(p.phone.getByTestId('networkOffline'), 'the offline line');
-    await p.phone.getByTestId('connectButton').click();
-    await waitFor(tip(p, en.vpnConnectOffline), 'the offline failure');
-    await standsStill(p.phone.getByTestId('connectTryAgain'), 'the next steps');
-    await shot(p, 'home-offline');
-    await close(p);
-  });
+  picture(
+    {
+      name: 'home-connecting',
+      caption: 'connecting: its stage and seconds',
+      scenario: 'default',
+      query: SlowEngine,
+      steps: 'press the connect button',
+    },
+    async p => {
+      await home(p);
+      await p.phone.getByTestId('connectButton').click();
+      await waitFor(
+        p.phone
+          .getByTestId('connectDetail')
+          .filter({ hasText: fill(p.t.stageTrying, 1, 2) }),
+        'the first attempt',
+      );
+    },
+  );
 
-  test('home connected, with the tunnel card and the recent regions', async () => {
-    const p = await openPhone('default');
-    await home(p);
-    await p.phone.getByTestId('currentServerRow').click();
-    await p.phone.getByText('Japan').first().click();
-    await home(p, en.vpnStateConnected);
-    await p.phone.getByTestId('connectButton').click();
-    await home(p);
-    await p.page.waitForTimeout(900);
-    await connect(p);
-    await waitFor(p.phone.getByTestId('recentRegions'), 'the recent regions');
-    await waitFor(p.phone.getByTestId('tunnelCard'), 'the tunnel card');
-    await standsStill(p.phone.getByTestId('tunnelCard'), 'the tunnel card');
-    await shot(p, 'home-recent-regions');
-    await close(p);
-  });
+  picture(
+    {
+      name: 'home-connected',
+      caption: "connected: the tunnel's card",
+      scenario: 'default',
+      steps: 'press the connect button',
+    },
+    async p => {
+      await home(p);
+      await connect(p);
+    },
+  );
 
-  test('home after a failed connect: marked, with its next steps', async () => {
-    const p = await openPhone('dead-nodes');
-    await home(p);
-    await p.phone.getByTestId('currentServerRow').click();
-    await p.phone.getByTestId('nodesAutoChoose').click();
-    await waitFor(
-      p.phone.getByTestId('connectFailedMark'),
-      'the failure mark',
-      120000,
-    );
-    await standsStill(p.phone.getByTestId('connectTryAgain'), 'the next steps');
-    await shot(p, 'home-failed');
-    await close(p);
-  });
+  picture(
+    {
+      name: 'home-disconnecting',
+      caption: 'disconnecting, until the engine has stopped',
+      scenario: 'default',
+      query: SlowEngine,
+      steps: 'connect, then press the button again',
+    },
+    async p => {
+      await home(p);
+      await connect(p);
+      await p.phone.getByTestId('connectButton').click();
+      await waitFor(
+        tip(p, p.t.vpnStateDisconnecting),
+        'the disconnecting state',
+      );
+    },
+  );
 
-  test('menu with the reconnect switch on', async () => {
-    const p = await openPhone('default');
-    await home(p);
-    await reconnectOn(p);
-    await standsStill(
-      p.phone.getByTestId('menuRow-autoReconnect'),
-      'the drawer',
-    );
-    await shot(p, 'drawer-reconnect');
-    await close(p);
-  });
+  picture(
+    {
+      name: 'home-reconnecting',
+      caption: 'reconnecting by itself after the tunnel dropped',
+      scenario: 'default',
+      query: SlowEngine,
+      steps:
+        'switch "reconnect automatically" on in the menu, connect, then press "Drop tunnel" in the host panel',
+    },
+    async p => {
+      await home(p);
+      await reconnectOn(p);
+      await closeDrawer(p);
+      await connect(p);
+      await p.page.getByTestId('host-drop-tunnel').click();
+      await waitFor(tip(p, p.t.vpnStateReconnecting), 'the reconnecting state');
+      await waitFor(p.phone.getByTestId('connectCancel'), 'the Cancel control');
+    },
+  );
 
-  test('home reconnecting after the host drops the tunnel', async () => {
-    // A slower engine keeps the reconnect in view.
-    const p = await openPhone('default', '&engineStepMs=1500');
-    await home(p);
-    await reconnectOn(p);
-    await closeDrawer(p);
-    await connect(p);
-    await p.page.getByTestId('host-drop-tunnel').click();
-    await waitFor(tip(p, en.vpnStateReconnecting), 'the reconnecting state');
-    await waitFor(p.phone.getByTestId('connectCancel'), 'the Cancel control');
-    await shot(p, 'home-reconnecting');
-    await waitFor(tip(p, en.vpnStateReconnecting), 'still reconnecting', 100);
-    await close(p);
-  });
+  picture(
+    {
+      name: 'home-failed',
+      caption: 'a failed connect, marked, with its next steps',
+      scenario: 'dead-nodes',
+      steps: 'press the connect button and wait about 30 s',
+    },
+    async p => {
+      await home(p);
+      await p.phone.getByTestId('connectButton').click();
+      await waitFor(
+        p.phone.getByTestId('connectFailedMark'),
+        'the failure mark',
+        120000,
+      );
+      await standsStill(
+        p.phone.getByTestId('connectTryAgain'),
+        'the next steps',
+      );
+    },
+  );
 
-  test('home connecting over dead nodes, with its Cancel control', async () => {
-    const p = await openPhone('dead-nodes');
-    await home(p);
-    await p.phone.getByTestId('connectButton').click();
-    await waitFor(tip(p, en.vpnStateConnecting), 'the connecting state');
-    await waitFor(p.phone.getByTestId('connectCancel'), 'the Cancel control');
-    await waitFor(
-      p.page.getByTestId('host-engine-state').filter({ hasText: 'STARTING' }),
-      'the engine starting on Japan 1',
-    );
-    await standsStill(
-      p.phone.getByTestId('connectCancel'),
-      'the Cancel control',
-    );
-    await shot(p, 'home-connecting-cancel');
-    await close(p);
-  });
+  picture(
+    {
+      name: 'home-offline',
+      caption: 'offline: the home page says so, a press says why',
+      scenario: 'default',
+      steps:
+        "take the browser off line (its developer tools' Network tab), then press the connect button",
+    },
+    async p => {
+      await home(p);
+      await p.page.context().setOffline(true);
+      await waitFor(p.phone.getByTestId('networkOffline'), 'the offline line');
+      await p.phone.getByTestId('connectButton').click();
+      await waitFor(tip(p, p.t.vpnConnectOffline), 'the offline failure');
+      await standsStill(
+        p.phone.getByTestId('connectTryAgain'),
+        'the next steps',
+      );
+    },
+  );
 
-  test('connection details after a working connect', async () => {
-    const p = await openPhone('default');
-    await home(p);
-    await connect(p);
-    await openDetails(p);
-    await detailsShow(p, en.vpnStateConnected);
-    await shot(p, 'details-connected');
-    await close(p);
-  });
+  picture(
+    {
+      name: 'home-recent-regions',
+      caption: 'connected to a chosen region, with the recent regions',
+      scenario: 'default',
+      steps: 'choose Japan in the node list, disconnect, then connect again',
+    },
+    async p => {
+      await home(p);
+      await openNodes(p);
+      await p.phone.getByText('Japan').first().click();
+      await home(p, p.t.vpnStateConnected);
+      await p.phone.getByTestId('connectButton').click();
+      await home(p);
+      // The button takes no second press within its interval.
+      await p.page.waitForTimeout(ButtonPressInterval + 100);
+      await connect(p);
+      await waitFor(p.phone.getByTestId('recentRegions'), 'the recent regions');
+    },
+  );
+});
 
-  test('connection details: the diagnostics copied, with their toast', async () => {
-    const p = await openPhone('default', '', page =>
-      page.context().grantPermissions(['clipboard-read', 'clipboard-write'], {
-        origin: new URL(suite.clientUrl).origin,
-      }),
-    );
-    await home(p);
-    await connect(p);
-    await openDetails(p);
-    await detailsShow(p, en.vpnStateConnected);
-    await p.phone.getByRole('button', { name: en.copyDiagnostics }).click();
-    const toast = p.phone.getByRole('alert', { name: en.diagnosticsCopied });
-    await waitFor(toast, 'the toast of the copied diagnostics');
-    // The toast once it has faded in.
-    await waitUntil('the toast fully shown', async () =>
-      toast.evaluate(
-        el => getComputedStyle(el.firstElementChild ?? el).opacity === '1',
-      ),
-    );
-    await shot(p, 'details-diagnostics');
-    await close(p);
-  });
+describe('node list', () => {
+  picture(
+    {
+      name: 'nodes',
+      caption: 'node list of a free account: free and VIP tabs',
+      scenario: 'manual',
+      steps: `${logInSteps('free')}, then open the node list`,
+    },
+    async p => {
+      await logIn(p, 'free');
+      await openNodes(p);
+      await waitFor(
+        p.phone.getByTestId('serverItem-1').getByText(/^\d+ms$/),
+        'a measured time on the first region',
+      );
+      await standsStill(p.phone.getByTestId('serverItem-1'), 'the node list');
+    },
+  );
 
-  test('connection details after a connect over dead nodes timed out', async () => {
-    const p = await openPhone('dead-nodes');
-    await home(p);
-    await p.phone.getByTestId('connectButton').click();
-    // The probes, then the first attempt ever on this installation (25 s).
-    await waitFor(
-      tip(p, en.vpnConnectTimeout),
-      `the home page's "${en.vpnConnectTimeout}"`,
-      60000,
-    );
-    await openDetails(p);
-    await detailsShow(p, en.vpnConnectTimeout);
-    await shot(p, 'details-failed');
-    await close(p);
-  });
+  picture(
+    {
+      name: 'nodes-refused-plan',
+      caption: 'the VIP regions of a free plan, marked before the tap',
+      scenario: 'manual',
+      steps: `${logInSteps('free')}, then open the node list's VIP tab`,
+    },
+    async p => {
+      await logIn(p, 'free');
+      await openNodes(p);
+      await tab(p, p.t.vip);
+      await refusal(p, 11, p.t.refusedPlan);
+      await standsStill(p.phone.getByTestId('serverItem-13'), 'the VIP tab');
+    },
+  );
 
-  test('the dark look: home, node list, menu and connection details', async () => {
-    const p = await openPhone('default', '&appearance=dark');
-    await waitFor(p.page.locator('#phone-frame'), 'the phone');
-    await waitUntil(
-      'the dark look on the phone',
-      async () =>
-        (await p.phone.locator('html').getAttribute('data-look')) === 'dark',
+  picture(
+    {
+      name: 'nodes-refused-closed',
+      caption: 'a closed region, marked before the tap',
+      scenario: 'manual',
+      steps: `${logInSteps('vip')}, then open the node list (the VIP regions)`,
+    },
+    async p => {
+      await logIn(p, 'vip');
+      await openNodes(p);
+      await refusal(p, 13, p.t.refusedClosed);
+      await waitFor(
+        p.phone.getByTestId('serverItem-12').getByText(/^\d+ms$/),
+        "Singapore's time",
+      );
+      await standsStill(p.phone.getByTestId('serverItem-13'), 'the VIP tab');
+    },
+  );
+
+  picture(
+    {
+      name: 'nodes-unreachable',
+      caption: 'a region none of whose nodes answered, marked',
+      scenario: 'dead-nodes',
+      steps: 'open the node list and wait for the probes to end',
+    },
+    async p => {
+      await home(p);
+      await openNodes(p);
+      await refusal(p, 1, p.t.refusedUnreachable);
+      await standsStill(p.phone.getByTestId('serverItem-2'), 'the node list');
+    },
+  );
+
+  picture(
+    {
+      name: 'nodes-search',
+      caption: 'searching, a starred region, fastest first',
+      scenario: 'regions',
+      steps:
+        'open the node list, star Singapore, switch "fastest first" on, type "a" into the search field',
+    },
+    async p => {
+      await home(p);
+      await openNodes(p);
+      await waitFor(
+        p.phone.getByTestId('serverItem-7').getByText(/^\d+ms$/),
+        'a measured time on Singapore',
+      );
+      await p.phone
+        .getByRole('button', { name: `${p.t.addFavourite}: Singapore` })
+        .click();
+      await p.phone.getByRole('switch', { name: p.t.fastestFirst }).click();
+      await waitFor(
+        p.phone.locator(
+          '[data-testid="nodesSortFastest"][aria-checked="true"]',
+        ),
+        'fastest first on',
+      );
+      const search = p.phone.getByRole('textbox', { name: p.t.searchRegions });
+      await search.fill('a');
+      // Singapore starred on top, then the regions with an "a" by their
+      // answers: Japan 30 ms, Taiwan 90, São Paulo 150, the United States
+      // 210, Germany 330.
+      await waitForOrder(
+        p,
+        ['7', '2', '5', '4', '3', '6'],
+        'the search "a", fastest first',
+      );
+      await standsStill(p.phone.getByTestId('serverItem-6'), 'the node list');
+      // Without the focus ring of the browser, as on a phone with its
+      // keyboard put away.
+      await search.blur();
+    },
+  );
+
+  picture(
+    {
+      name: 'nodes-loads',
+      caption: "each region's best answered load beside its time",
+      scenario: 'loads',
+      steps: 'open the node list',
+    },
+    async p => {
+      await home(p);
+      await openNodes(p);
+      // Hong Kong's lower load comes from its slower node: all answers are in.
+      await waitFor(
+        p.phone.locator('[data-testid="serverLoad-1"][aria-label$=" 20%"]'),
+        "Hong Kong's lower load",
+      );
+      await waitFor(
+        p.phone.locator('[data-testid="serverLoad-6"]'),
+        "Germany's load",
+      );
+      await standsStill(p.phone.getByTestId('serverItem-6'), 'the node list');
+    },
+  );
+});
+
+describe('menu, account and the service pages', () => {
+  picture(
+    {
+      name: 'drawer',
+      caption:
+        'the menu: intelligent mode, account, about, reconnecting, details',
+      scenario: 'default',
+      steps: 'press the menu button',
+    },
+    async p => {
+      await home(p);
+      await openDrawer(p);
+    },
+  );
+
+  picture(
+    {
+      name: 'drawer-reconnect',
+      caption: 'the menu with "reconnect automatically" on',
+      scenario: 'default',
+      steps: 'press the menu button, then the reconnect switch',
+    },
+    async p => {
+      await home(p);
+      await reconnectOn(p);
+    },
+  );
+
+  for (const plan of Plans) {
+    picture(
+      {
+        name: `account-${plan}`,
+        caption: `account page of the ${plan} plan`,
+        scenario: 'manual',
+        steps: `${logInSteps(plan)}, then choose the account in the menu`,
+      },
+      async p => {
+        await logIn(p, plan);
+        await accountPage(p, accounts[plan].email);
+      },
     );
-    await home(p);
-    await shot(p, 'home-dark');
-    await p.phone.getByTestId('currentServerRow').click();
-    await waitFor(
-      p.phone.getByTestId('serverItem-1').getByText(/^\d+ms$/),
-      'a measured time on the first region',
+  }
+
+  picture(
+    {
+      name: 'about',
+      caption: "the about page: the service's page inside the app",
+      scenario: 'manual',
+      steps: `${logInSteps('vip')}, then choose "About" in the menu`,
+    },
+    async p => {
+      await logIn(p, 'vip');
+      await aboutPage(p, accounts.vip.email);
+    },
+  );
+});
+
+describe('dialogs', () => {
+  picture(
+    {
+      name: 'update-progress',
+      caption: 'a forced update: the package downloading below its notes',
+      scenario: 'forced-update',
+      steps: 'press "Update"',
+    },
+    async p => {
+      await p.phone
+        .getByRole('button', { name: p.t.beginUpdate, exact: true })
+        .click({ timeout: 30000 });
+      await waitFor(
+        p.phone.getByText(/^[1-9]\d?%$/),
+        'a download progress between 1% and 99%',
+      );
+    },
+  );
+
+  picture(
+    {
+      name: 'update-failed',
+      caption:
+        'a package that fails its check: the failure stays in the dialog',
+      scenario: 'bad-package',
+      steps: 'press "Update" and wait for the download',
+    },
+    async p => {
+      await p.phone
+        .getByRole('button', { name: p.t.beginUpdate, exact: true })
+        .click({ timeout: 30000 });
+      await waitFor(
+        p.phone.getByTestId('updateFailure'),
+        'the failure in the dialog',
+        120000,
+      );
+      // Once the toast that tells it too has gone.
+      await p.phone
+        .getByRole('alert')
+        .waitFor({ state: 'detached', timeout: 10000 });
+    },
+  );
+
+  picture(
+    {
+      name: 'expiry-alert',
+      caption: 'a VIP plan ends while connected: tunnel stopped, alert',
+      scenario: 'vip-expiring',
+      steps: 'connect, then wait a minute and a half',
+    },
+    async p => {
+      await home(p);
+      await p.phone.getByTestId('connectButton').click();
+      await home(p, p.t.vpnStateConnected);
+      // The plan ends a minute after the login; the check runs every 30 s.
+      await p.page.clock.fastForward('01:31');
+      await waitFor(p.phone.getByText(p.t.accountExpired), 'the expiry alert');
+      await home(p);
+      await standsStill(
+        p.phone.getByText(p.t.accountExpired),
+        'the expiry alert',
+      );
+    },
+  );
+});
+
+describe('connection details', () => {
+  picture(
+    {
+      name: 'details-connected',
+      caption: 'connection details after a working connect',
+      scenario: 'default',
+      steps: 'connect, then choose the connection details in the menu',
+    },
+    async p => {
+      await home(p);
+      await connect(p);
+      await openDetails(p);
+      await detailsShow(p, p.t.vpnStateConnected);
+    },
+  );
+
+  picture(
+    {
+      name: 'details-diagnostics',
+      caption: 'connection details: the diagnostics copied',
+      scenario: 'default',
+      steps: 'connect, open the connection details, press "Copy diagnostics"',
+    },
+    async p => {
+      await p.page
+        .context()
+        .grantPermissions(['clipboard-read', 'clipboard-write'], {
+          origin: new URL(suite.clientUrl).origin,
+        });
+      await home(p);
+      await connect(p);
+      await openDetails(p);
+      await detailsShow(p, p.t.vpnStateConnected);
+      await p.phone.getByRole('button', { name: p.t.copyDiagnostics }).click();
+      const toast = p.phone.getByRole('alert', {
+        name: p.t.diagnosticsCopied,
+      });
+      await waitFor(toast, 'the toast of the copied diagnostics');
+      // The toast once it has faded in.
+      await waitUntil('the toast fully shown', async () =>
+        toast.evaluate(
+          el => getComputedStyle(el.firstElementChild ?? el).opacity === '1',
+        ),
+      );
+    },
+  );
+
+  picture(
+    {
+      name: 'details-failed',
+      caption: 'connection details: the attempt timed out',
+      scenario: 'dead-nodes',
+      steps:
+        'press the connect button, wait about 30 s, then open the connection details',
+    },
+    async p => {
+      await home(p);
+      await p.phone.getByTestId('connectButton').click();
+      // The probes, then the first attempt ever on this installation (25 s).
+      await waitFor(
+        tip(p, p.t.vpnConnectTimeout),
+        `the home page's "${p.t.vpnConnectTimeout}"`,
+        60000,
+      );
+      await openDetails(p);
+      await detailsShow(p, p.t.vpnConnectTimeout);
+    },
+  );
+});
+
+describe('in Chinese', () => {
+  const light = { looks: [Looks[0]] };
+  for (const language of [Simplified, Traditional]) {
+    picture(
+      {
+        name: 'home-disconnected',
+        caption: `home page in ${
+          language === Simplified ? 'Simplified' : 'Traditional'
+        } Chinese`,
+        scenario: 'default',
+        steps: '—',
+      },
+      atHome,
+      { ...light, language },
     );
-    await standsStill(p.phone.getByTestId('serverItem-1'), 'the node list');
-    await shot(p, 'nodes-dark');
-    await p.phone.getByTestId('nodesBack').click();
-    await home(p);
-    await connect(p);
-    await openDrawer(p);
-    await shot(p, 'drawer-dark');
-    await p.phone.getByTestId('menuRow-ConnectDetailsView').click();
-    await waitFor(
-      p.phone.getByRole('heading', { name: en.connectionDetails }),
-      'the connection details page',
-    );
-    await detailsShow(p, en.vpnStateConnected);
-    await shot(p, 'details-dark');
-    await close(p);
+  }
+
+  picture(
+    {
+      name: 'home-connected',
+      caption: "connected, in Chinese: the tunnel's card",
+      scenario: 'default',
+      steps: 'press the connect button',
+    },
+    async p => {
+      await home(p);
+      await connect(p);
+    },
+    { ...light, language: Simplified },
+  );
+
+  picture(
+    {
+      name: 'drawer',
+      caption: 'the menu in Chinese',
+      scenario: 'default',
+      steps: 'press the menu button',
+    },
+    async p => {
+      await home(p);
+      await openDrawer(p);
+    },
+    { ...light, language: Simplified },
+  );
+
+  picture(
+    {
+      name: 'nodes-refused-plan',
+      caption: 'the node list in Chinese: VIP regions marked for a free plan',
+      scenario: 'manual',
+      steps: `${logInSteps('free')}, then open the node list's VIP tab`,
+    },
+    async p => {
+      await logIn(p, 'free');
+      await openNodes(p);
+      await tab(p, p.t.vip);
+      await refusal(p, 11, p.t.refusedPlan);
+      await standsStill(p.phone.getByTestId('serverItem-13'), 'the VIP tab');
+    },
+    { ...light, language: Simplified },
+  );
+
+  picture(
+    {
+      name: 'account-vip',
+      caption: 'the account page in Chinese',
+      scenario: 'manual',
+      steps: `${logInSteps('vip')}, then choose the account in the menu`,
+    },
+    async p => {
+      await logIn(p, 'vip');
+      await accountPage(p, accounts.vip.email);
+    },
+    { ...light, language: Simplified },
+  );
+
+  picture(
+    {
+      name: 'about',
+      caption: "the service's about page in Chinese",
+      scenario: 'manual',
+      steps: `${logInSteps('vip')}, then choose "About" in the menu`,
+    },
+    async p => {
+      await logIn(p, 'vip');
+      await aboutPage(p, accounts.vip.email);
+    },
+    { ...light, language: Simplified },
+  );
+
+  picture(
+    {
+      name: 'home-failed',
+      caption: 'a failed connect in Chinese',
+      scenario: 'dead-nodes',
+      steps: 'press the connect button and wait about 30 s',
+    },
+    async p => {
+      await home(p);
+      await p.phone.getByTestId('connectButton').click();
+      await waitFor(
+        p.phone.getByTestId('connectFailedMark'),
+        'the failure mark',
+        120000,
+      );
+      await standsStill(
+        p.phone.getByTestId('connectTryAgain'),
+        'the next steps',
+      );
+    },
+    { ...light, language: Simplified },
+  );
+});
+
+/** The index of docs/gallery: each picture and how to bring it about. */
+function indexText(): string {
+  const rows = index.map(({ file, spec, look, language }) => {
+    const keys = [
+      ...(language.code ? [`language=${language.code}`] : []),
+      ...(look.name === 'dark' ? ['appearance=dark'] : []),
+      ...(spec.query ? [spec.query] : []),
+    ];
+    const address = `http://127.0.0.1:5173/?reset=1${keys
+      .map(k => `&${k}`)
+      .join('')}`;
+    return `| <img src="${file}.png" width="180" alt="${spec.caption}"> | ${
+      spec.caption
+    }${
+      look.name === 'dark' ? ' (dark look)' : ''
+    } | \`npm start -- --scenario ${spec.scenario}\`, open ${address} | ${
+      spec.steps
+    } |`;
   });
+  return [
+    '# The gallery',
+    '',
+    'Written by `npm run gallery` (e2e/gallery.ts) from the production build against the',
+    'reference service, at a device scale of 2 and with one clock over all pictures',
+    '(09:41 on 4 January 2027, Shanghai time). Each row says how to see the same with',
+    '`npm start`: the scenario, the address to open (`reset=1` starts from a fresh',
+    'installation, the other keys are host settings, `host/README.md`) and what to do then.',
+    "A light look is the phone's light appearance (`appearance=light`, or the browser's).",
+    '',
+    '| Picture | Shows | Start | Then |',
+    '|---|---|---|---|',
+    ...rows,
+    '',
+  ].join('\n');
+}
+
+afterAll(() => {
+  // Written whether or not every picture was taken: the index is made from
+  // the declarations above, not from a run.
+  writeFileSync(join(GalleryDir, 'README.md'), indexText());
 });
