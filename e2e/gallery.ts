@@ -18,21 +18,56 @@
  * gives the same set of pictures under the same names.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import type { FrameLocator, Locator, Page } from 'playwright-core';
+import { join } from 'node:path';
 
-import { en } from '../src/lib/strings/en';
-import { zh_CN } from '../src/lib/strings/zh_CN';
-import { zh_TW } from '../src/lib/strings/zh_TW';
 import { ButtonPressInterval } from '../src/screens/home/ConnectView';
+import {
+  accountPage,
+  aboutPage,
+  accounts,
+  atHome,
+  closeDrawer,
+  connect,
+  detailsShow,
+  English,
+  fill,
+  GalleryDir,
+  home,
+  logIn,
+  logInSteps,
+  Looks,
+  openDetails,
+  openDrawer,
+  openNodes,
+  reconnectOn,
+  refusal,
+  shot,
+  Simplified,
+  SlowEngine,
+  standsStill,
+  tab,
+  tip,
+  Traditional,
+  waitFor,
+  waitForOrder,
+  indexText,
+  Plans,
+  type IndexEntry,
+  type Language,
+  type Look,
+  type Phone,
+  type PictureSpec,
+} from './galleryPhone';
 import { startServiceSuite, type ServiceSuite } from './harness';
 import { waitUntil } from './waits';
 
 jest.setTimeout(240000);
 
-export const GalleryDir = resolve(__dirname, '..', 'docs', 'gallery');
-
-/** The moment every phone and its service start at: 09:41 in Shanghai. */
+/**
+ * The moment every phone and its service start at: 09:41 in Shanghai. The
+ * browser is given the zone; `npm run gallery` gives it to this process
+ * (TZ), in which the service writes its times.
+ */
 export const GalleryTime = Date.parse('2027-01-04T09:41:00+08:00');
 export const GalleryTimeZone = 'Asia/Shanghai';
 
@@ -57,62 +92,8 @@ afterAll(async () => {
   await suite?.stop();
 });
 
-type Texts = typeof en;
-
-interface Phone {
-  page: Page;
-  phone: FrameLocator;
-  /** The string table of the phone's language. */
-  t: Texts;
-}
-
-interface Look {
-  name: 'light' | 'dark';
-  /** Added to a picture's name. */
-  suffix: string;
-}
-
-const Looks: Look[] = [
-  { name: 'light', suffix: '' },
-  { name: 'dark', suffix: '-dark' },
-];
-
-interface Language {
-  code: string;
-  /** Added to a picture's name. */
-  suffix: string;
-  texts: Texts;
-}
-
-const English: Language = { code: '', suffix: '', texts: en };
-const Simplified: Language = { code: 'zh-cn', suffix: '-zh_CN', texts: zh_CN };
-const Traditional: Language = {
-  code: 'zh-tw',
-  suffix: '-zh_TW',
-  texts: zh_TW,
-};
-
-/** How to bring a picture's situation about with `npm start`. */
-interface Situation {
-  scenario: string;
-  /** Host settings in the page's address, e.g. "engineStepMs=1500". */
-  query?: string;
-  /** What to do once the client has started, for the index. */
-  steps: string;
-}
-
-interface PictureSpec extends Situation {
-  name: string;
-  caption: string;
-}
-
 /** The index of every picture, in the order they are declared. */
-const index: Array<{
-  file: string;
-  spec: PictureSpec;
-  look: Look;
-  language: Language;
-}> = [];
+const index: IndexEntry[] = [];
 
 /** A fresh installation on the host page against the scenario's service. */
 async function openPhone(
@@ -173,229 +154,6 @@ function picture(
     });
   }
 }
-
-/** Waits for `locator` with a message that says what was awaited. */
-async function waitFor(
-  locator: Locator,
-  what: string,
-  timeout = 30000,
-): Promise<void> {
-  try {
-    await locator.first().waitFor({ timeout });
-  } catch {
-    throw new Error(`gallery: waited ${timeout} ms for ${what}`);
-  }
-}
-
-/** Waits until `locator`'s box has not moved between two looks 150 ms apart. */
-async function standsStill(locator: Locator, what: string): Promise<void> {
-  const deadline = Date.now() + 10000;
-  let last = '';
-  while (Date.now() < deadline) {
-    const box = JSON.stringify(await locator.first().boundingBox());
-    if (box === last && box !== 'null') {
-      return;
-    }
-    last = box;
-    await new Promise(done => setTimeout(done, 150));
-  }
-  throw new Error(`gallery: ${what} kept moving for 10 s`);
-}
-
-/** Saves the phone (frame and bezel, not the host's panel) as NAME.png. */
-async function shot(p: Phone, name: string): Promise<void> {
-  await p.phone.locator('body').evaluate(() => document.fonts.ready);
-  await p.page.locator('.phone').screenshot({
-    path: join(GalleryDir, `${name}.png`),
-    animations: 'disabled',
-  });
-}
-
-/** A string table's text with its {0}, {1}, ... filled in. */
-const fill = (text: string, ...values: Array<string | number>) =>
-  values.reduce<string>(
-    (out, value, i) => out.replace(`{${i}}`, String(value)),
-    text,
-  );
-
-const tip = (p: Phone, text: string) =>
-  p.phone
-    .getByTestId('connectTip')
-    .filter({ hasText: new RegExp(`^${text}$`) });
-
-async function home(p: Phone, text = p.t.vpnStateUnconnect): Promise<void> {
-  await waitFor(tip(p, text), `the home page's "${text}"`);
-  await standsStill(p.phone.getByTestId('connectButton'), 'the connect button');
-}
-
-const accounts = {
-  vip: { email: 'demo@orvane.test', password: 'demo1234' },
-  free: { email: 'free@orvane.test', password: 'free1234' },
-  trial: { email: 'trial@orvane.test', password: 'trial1234' },
-  expired: { email: 'expired@orvane.test', password: 'expired1234' },
-};
-type Plan = keyof typeof accounts;
-const Plans = Object.keys(accounts) as Plan[];
-
-const logInSteps = (plan: Plan) =>
-  `log in as ${accounts[plan].email} / ${accounts[plan].password}`;
-
-async function logIn(p: Phone, plan: Plan): Promise<void> {
-  await waitFor(p.phone.getByTestId('login-email'), 'the login screen');
-  await p.phone.getByTestId('login-email').fill(accounts[plan].email);
-  await p.phone.getByTestId('login-password').fill(accounts[plan].password);
-  await p.phone.getByRole('button', { name: p.t.login, exact: true }).click();
-  await home(p);
-}
-
-async function openDrawer(p: Phone): Promise<void> {
-  await p.phone.getByTestId('menuButton').click();
-  await waitFor(p.phone.getByTestId('menuRow-AboutView'), 'the drawer menu');
-  await standsStill(p.phone.getByTestId('menuRow-AboutView'), 'the drawer');
-}
-
-/** Closes the drawer with the back key and waits until it has slid away. */
-async function closeDrawer(p: Phone): Promise<void> {
-  const row = p.phone.getByTestId('menuRow-AboutView');
-  const screen = p.page.locator('#phone-frame');
-  await p.page.getByTestId('host-back').click();
-  await waitUntil('the drawer to slide shut', async () => {
-    const [box, frame] = await Promise.all([
-      row.boundingBox({ timeout: 200 }),
-      screen.boundingBox({ timeout: 200 }),
-    ]);
-    return box === null || (frame !== null && box.x + box.width <= frame.x);
-  });
-  await standsStill(row, 'the closing drawer');
-}
-
-/** Connects from the home page and waits for the engine to work. */
-async function connect(p: Phone): Promise<void> {
-  await p.phone.getByTestId('connectButton').click();
-  await home(p, p.t.vpnStateConnected);
-  await waitFor(
-    p.page.getByTestId('host-engine-state').filter({ hasText: 'WORKING' }),
-    'the engine working',
-  );
-  await waitFor(p.phone.getByTestId('tunnelCard'), 'the tunnel card');
-  await standsStill(p.phone.getByTestId('tunnelCard'), 'the tunnel card');
-}
-
-/** Turns the menu's reconnect switch on (the drawer is left open). */
-async function reconnectOn(p: Phone): Promise<void> {
-  await openDrawer(p);
-  await p.phone.getByRole('switch', { name: p.t.autoReconnect }).click();
-  await waitFor(
-    p.phone.locator(
-      '[data-testid="menuRow-autoReconnect"][aria-checked="true"]',
-    ),
-    'the reconnect switch on',
-  );
-  await standsStill(p.phone.getByTestId('menuRow-autoReconnect'), 'the drawer');
-}
-
-/** Opens the node list from the home page's bottom row. */
-async function openNodes(p: Phone): Promise<void> {
-  await p.phone.getByTestId('currentServerRow').click();
-  await waitFor(p.phone.getByTestId('nodesAutoChoose'), 'the node list');
-}
-
-/** Opens the connection details page from the drawer. */
-async function openDetails(p: Phone): Promise<void> {
-  await openDrawer(p);
-  await p.phone.getByTestId('menuRow-ConnectDetailsView').click();
-  await waitFor(
-    p.phone.getByRole('heading', { name: p.t.connectionDetails }),
-    'the connection details page',
-  );
-}
-
-/** Waits for the details page's last result and for its bars to rest. */
-async function detailsShow(p: Phone, result: string, timeout = 30000) {
-  await waitFor(
-    p.phone
-      .getByTestId('detailsResult')
-      .filter({ hasText: new RegExp(`^${result}$`) }),
-    `the details page's result "${result}"`,
-    timeout,
-  );
-  await waitFor(p.phone.getByTestId('probeBar-1'), 'the first bar');
-  await standsStill(p.phone.getByTestId('probeBar-1'), 'the details page');
-}
-
-/** Ids of the node list's rows, top to bottom. */
-function rowOrder(p: Phone): Promise<string[]> {
-  return p.phone
-    .locator('[data-testid^="serverItem-"]')
-    .evaluateAll(rows =>
-      rows.map(r =>
-        (r.getAttribute('data-testid') ?? '').replace('serverItem-', ''),
-      ),
-    );
-}
-
-async function waitForOrder(p: Phone, expected: string[], what: string) {
-  let last: string[] = [];
-  await waitUntil(
-    `gallery: ${what} (rows ${expected.join(',')})`,
-    async () => {
-      last = await rowOrder(p);
-      return last.join() === expected.join();
-    },
-    15000,
-    async () => last.join(','),
-  );
-}
-
-/** The row's reason for a refusal, once it shows `text`. */
-const refusal = (p: Phone, id: number, text: string) =>
-  waitFor(
-    p.phone.getByTestId(`serverRefusal-${id}`).filter({ hasText: text }),
-    `row ${id}'s "${text}"`,
-  );
-
-/** Taps the node list's tab of that name. */
-async function tab(p: Phone, name: string): Promise<void> {
-  await p.phone.getByRole('tab', { name, exact: true }).click();
-}
-
-/** The home page's "not connected", its first state on a fresh phone. */
-const atHome = async (p: Phone) => home(p);
-
-/** Opens the about page and waits for the service's page to show the user. */
-async function aboutPage(p: Phone, user: RegExp | string): Promise<void> {
-  await openDrawer(p);
-  await p.phone.getByTestId('menuRow-AboutView').click();
-  await waitFor(
-    p.phone
-      .getByTestId('aboutView')
-      .getByTestId('webPagerTitle')
-      .filter({ hasText: /\S/ }),
-    'the about page title',
-  );
-  await waitFor(
-    p.phone
-      .frameLocator('[data-testid="aboutView"] iframe')
-      .locator('#username')
-      .filter({ hasText: user }),
-    'the about page showing the user name',
-  );
-}
-
-/** Opens the account page from the drawer. */
-async function accountPage(p: Phone, user: RegExp | string): Promise<void> {
-  await openDrawer(p);
-  await p.phone.getByTestId('menuRow-AccountView').click();
-  await waitFor(
-    p.phone.getByTestId('accountName').filter({ hasText: user }),
-    'the account page',
-  );
-  await standsStill(p.phone.getByTestId('accountBlock'), 'the account page');
-}
-
-// A slower engine (1.5 s between two of its reports) keeps the passing
-// states long enough to be seen.
-const SlowEngine = 'engineStepMs=1500';
 
 describe('start-up and sign-in', () => {
   picture(
@@ -1078,44 +836,8 @@ describe('in Chinese', () => {
   );
 });
 
-/** The index of docs/gallery: each picture and how to bring it about. */
-function indexText(): string {
-  const rows = index.map(({ file, spec, look, language }) => {
-    const keys = [
-      ...(language.code ? [`language=${language.code}`] : []),
-      ...(look.name === 'dark' ? ['appearance=dark'] : []),
-      ...(spec.query ? [spec.query] : []),
-    ];
-    const address = `http://127.0.0.1:5173/?reset=1${keys
-      .map(k => `&${k}`)
-      .join('')}`;
-    return `| <img src="${file}.png" width="180" alt="${spec.caption}"> | ${
-      spec.caption
-    }${
-      look.name === 'dark' ? ' (dark look)' : ''
-    } | \`npm start -- --scenario ${spec.scenario}\`, open ${address} | ${
-      spec.steps
-    } |`;
-  });
-  return [
-    '# The gallery',
-    '',
-    'Written by `npm run gallery` (e2e/gallery.ts) from the production build against the',
-    'reference service, at a device scale of 2 and with one clock over all pictures',
-    '(09:41 on 4 January 2027, Shanghai time). Each row says how to see the same with',
-    '`npm start`: the scenario, the address to open (`reset=1` starts from a fresh',
-    'installation, the other keys are host settings, `host/README.md`) and what to do then.',
-    "A light look is the phone's light appearance (`appearance=light`, or the browser's).",
-    '',
-    '| Picture | Shows | Start | Then |',
-    '|---|---|---|---|',
-    ...rows,
-    '',
-  ].join('\n');
-}
-
 afterAll(() => {
   // Written whether or not every picture was taken: the index is made from
   // the declarations above, not from a run.
-  writeFileSync(join(GalleryDir, 'README.md'), indexText());
+  writeFileSync(join(GalleryDir, 'README.md'), indexText(index));
 });
