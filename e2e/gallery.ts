@@ -58,7 +58,7 @@ import {
   type Phone,
   type PictureSpec,
 } from './galleryPhone';
-import { startServiceSuite, type ServiceSuite } from './harness';
+import { ScreenshotDir, startServiceSuite, type ServiceSuite } from './harness';
 import { waitUntil } from './waits';
 
 jest.setTimeout(240000);
@@ -129,15 +129,21 @@ async function openPhone(
 }
 
 /**
- * One picture in each look (or in the looks given), in the language given:
- * a fresh phone, `body` to bring the situation about, then the shot.
+ * One picture in each look, in English, and in the light look in each of
+ * the `chinese` languages given: for each, a fresh phone, `body` to bring
+ * the situation about, then the shot. A picture that fails leaves the whole
+ * host page in e2e/screenshots/ to show where it stopped.
  */
 function picture(
   spec: PictureSpec,
   body: (p: Phone) => Promise<void>,
-  { looks = Looks, language = English } = {},
+  { chinese = [] as Language[] } = {},
 ): void {
-  for (const look of looks) {
+  const takes = [
+    ...Looks.map(look => ({ look, language: English })),
+    ...chinese.map(language => ({ look: Looks[0], language })),
+  ];
+  for (const { look, language } of takes) {
     const file = `${spec.name}${language.suffix}${look.suffix}`;
     index.push({ file, spec, look, language });
     test(`${file}: ${spec.caption}`, async () => {
@@ -146,7 +152,9 @@ function picture(
         await body(p);
         await shot(p, file);
       } catch (e) {
-        await p.page.screenshot({ path: `/tmp/ana/${file}-failed.png` });
+        await p.page.screenshot({
+          path: join(ScreenshotDir, `gallery-${file}-failed.png`),
+        });
         throw e;
       } finally {
         await p.page.context().close();
@@ -255,6 +263,7 @@ describe('home', () => {
       steps: '—',
     },
     atHome,
+    { chinese: [Simplified, Traditional] },
   );
 
   picture(
@@ -288,6 +297,7 @@ describe('home', () => {
       await home(p);
       await connect(p);
     },
+    { chinese: [Simplified] },
   );
 
   picture(
@@ -349,6 +359,7 @@ describe('home', () => {
         'the next steps',
       );
     },
+    { chinese: [Simplified] },
   );
 
   picture(
@@ -427,6 +438,7 @@ describe('node list', () => {
       await refusal(p, 11, p.t.refusedPlan);
       await standsStill(p.phone.getByTestId('serverItem-13'), 'the VIP tab');
     },
+    { chinese: [Simplified] },
   );
 
   picture(
@@ -542,6 +554,7 @@ describe('menu, account and the service pages', () => {
       await home(p);
       await openDrawer(p);
     },
+    { chinese: [Simplified] },
   );
 
   picture(
@@ -569,6 +582,7 @@ describe('menu, account and the service pages', () => {
         await logIn(p, plan);
         await accountPage(p, accounts[plan].email);
       },
+      { chinese: plan === 'vip' ? [Simplified] : [] },
     );
   }
 
@@ -583,6 +597,7 @@ describe('menu, account and the service pages', () => {
       await logIn(p, 'vip');
       await aboutPage(p, accounts.vip.email);
     },
+    { chinese: [Simplified] },
   );
 });
 
@@ -719,120 +734,6 @@ describe('connection details', () => {
       await openDetails(p);
       await detailsShow(p, p.t.vpnConnectTimeout);
     },
-  );
-});
-
-describe('in Chinese', () => {
-  const light = { looks: [Looks[0]] };
-  for (const language of [Simplified, Traditional]) {
-    picture(
-      {
-        name: 'home-disconnected',
-        caption: `home page in ${
-          language === Simplified ? 'Simplified' : 'Traditional'
-        } Chinese`,
-        scenario: 'default',
-        steps: '—',
-      },
-      atHome,
-      { ...light, language },
-    );
-  }
-
-  picture(
-    {
-      name: 'home-connected',
-      caption: "connected, in Chinese: the tunnel's card",
-      scenario: 'default',
-      steps: 'press the connect button',
-    },
-    async p => {
-      await home(p);
-      await connect(p);
-    },
-    { ...light, language: Simplified },
-  );
-
-  picture(
-    {
-      name: 'drawer',
-      caption: 'the menu in Chinese',
-      scenario: 'default',
-      steps: 'press the menu button',
-    },
-    async p => {
-      await home(p);
-      await openDrawer(p);
-    },
-    { ...light, language: Simplified },
-  );
-
-  picture(
-    {
-      name: 'nodes-refused-plan',
-      caption: 'the node list in Chinese: VIP regions marked for a free plan',
-      scenario: 'manual',
-      steps: `${logInSteps('free')}, then open the node list's VIP tab`,
-    },
-    async p => {
-      await logIn(p, 'free');
-      await openNodes(p);
-      await tab(p, p.t.vip);
-      await refusal(p, 11, p.t.refusedPlan);
-      await standsStill(p.phone.getByTestId('serverItem-13'), 'the VIP tab');
-    },
-    { ...light, language: Simplified },
-  );
-
-  picture(
-    {
-      name: 'account-vip',
-      caption: 'the account page in Chinese',
-      scenario: 'manual',
-      steps: `${logInSteps('vip')}, then choose the account in the menu`,
-    },
-    async p => {
-      await logIn(p, 'vip');
-      await accountPage(p, accounts.vip.email);
-    },
-    { ...light, language: Simplified },
-  );
-
-  picture(
-    {
-      name: 'about',
-      caption: "the service's about page in Chinese",
-      scenario: 'manual',
-      steps: `${logInSteps('vip')}, then choose "About" in the menu`,
-    },
-    async p => {
-      await logIn(p, 'vip');
-      await aboutPage(p, accounts.vip.email);
-    },
-    { ...light, language: Simplified },
-  );
-
-  picture(
-    {
-      name: 'home-failed',
-      caption: 'a failed connect in Chinese',
-      scenario: 'dead-nodes',
-      steps: 'press the connect button and wait about 30 s',
-    },
-    async p => {
-      await home(p);
-      await p.phone.getByTestId('connectButton').click();
-      await waitFor(
-        p.phone.getByTestId('connectFailedMark'),
-        'the failure mark',
-        120000,
-      );
-      await standsStill(
-        p.phone.getByTestId('connectTryAgain'),
-        'the next steps',
-      );
-    },
-    { ...light, language: Simplified },
   );
 });
 

@@ -38,18 +38,27 @@ export interface Language {
   code: string;
   /** Added to a picture's name. */
   suffix: string;
+  /** Said in the index beside a picture's caption; none for English. */
+  title: string;
   texts: Texts;
 }
 
-export const English: Language = { code: '', suffix: '', texts: en };
+export const English: Language = {
+  code: '',
+  suffix: '',
+  title: '',
+  texts: en,
+};
 export const Simplified: Language = {
   code: 'zh-cn',
   suffix: '-zh_CN',
+  title: 'Simplified Chinese',
   texts: zh_CN,
 };
 export const Traditional: Language = {
   code: 'zh-tw',
   suffix: '-zh_TW',
+  title: 'Traditional Chinese',
   texts: zh_TW,
 };
 
@@ -324,7 +333,11 @@ export function indexText(index: ReadonlyArray<IndexEntry>): string {
     return `| <img src="${file}.png" width="180" alt="${spec.caption}"> | ${
       spec.caption
     }${
-      look.name === 'dark' ? ' (dark look)' : ''
+      look.name === 'dark'
+        ? ' (dark look)'
+        : language.title
+        ? ` (${language.title})`
+        : ''
     } | \`npm start -- --scenario ${spec.scenario}\`, open ${address} | ${
       spec.steps
     } |`;
