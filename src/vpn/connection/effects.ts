@@ -1,6 +1,6 @@
 /**
  * The interpreter of the connection machine's effects: each effect of a
- * step, in order, on the runner's parts (the attempts, the report, the
+ * step, in order, on what the runner holds (the attempts, the report, the
  * tunnel's record, the reconnect timer, the listeners, the guard) or on the
  * engine through the host. It also keeps what an effect hands to a later
  * one: the stop callback until the stopped state, and the completion that
@@ -17,8 +17,8 @@ import type { RunnerHost } from './runnerDeps';
 import type { TunnelRecord } from './tunnel';
 import type { ConnectionEffect, ConnectionState } from './types';
 
-/** The parts of the runner that effects are carried out on. */
-export interface RunnerParts {
+/** What the runner holds that effects are carried out on. */
+export interface EffectTargets {
   readonly inChanging: InChangingGuard;
   readonly report: ConnectReport;
   readonly attempts: ConnectAttempts;
@@ -46,7 +46,7 @@ export class ConnectionEffects {
 
   constructor(
     private readonly host: RunnerHost,
-    private readonly parts: RunnerParts,
+    private readonly targets: EffectTargets,
     private readonly readings: RunnerReadings,
   ) {}
 
@@ -58,7 +58,7 @@ export class ConnectionEffects {
   }
 
   perform(effect: ConnectionEffect): void {
-    const { attempts, report, reconnects } = this.parts;
+    const { attempts, report, reconnects } = this.targets;
     switch (effect.type) {
       case 'beginRun':
         attempts.begin(effect.token, this.readings.request());
@@ -78,10 +78,10 @@ export class ConnectionEffects {
         return;
       }
       case 'armGuard':
-        this.parts.inChanging.set();
+        this.targets.inChanging.set();
         return;
       case 'clearGuard':
-        this.parts.inChanging.clear();
+        this.targets.inChanging.clear();
         return;
       case 'gatherCandidates':
         attempts.gatherCandidates(effect.token);
@@ -119,7 +119,7 @@ export class ConnectionEffects {
         report.drop();
         return;
       case 'tunnelUp':
-        this.parts.tunnel.up();
+        this.targets.tunnel.up();
         return;
       case 'complete':
         // The machine has ended the connect; the front's completion does the rest.
@@ -146,7 +146,7 @@ export class ConnectionEffects {
         );
         return;
       case 'reconnectEvent':
-        this.parts.listeners.tellReconnect(effect.event);
+        this.targets.listeners.tellReconnect(effect.event);
         return;
     }
   }

@@ -2,7 +2,7 @@
  * The connection runner: the core service's one handle on the connection,
  * under the names it has always used. Requests and the engine's reports
  * become events of the connection machine; the effects of each step are
- * carried out by `effects.ts` on the parts beside this file (the running
+ * carried out by `effects.ts` on what it holds beside this file (the running
  * connect's attempts, the report, the tunnel's record, the reconnect
  * timer, the listeners); the summary and the status are read from them.
  */
@@ -68,7 +68,7 @@ const TAG = 'CoreService';
 /**
  * Dispatches events into the connection machine and has each step's
  * effects carried out; the engine bridge, the probe phase, the status
- * report, the data center and the timers are touched by its parts and
+ * report, the data center and the timers are touched by what it holds and
  * nowhere else. Effects may dispatch again (a probe phase that ends at
  * once, a callback that connects), which runs to its end before the rest;
  * the status listeners hear of the outermost dispatch's end.

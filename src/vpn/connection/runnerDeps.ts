@@ -2,7 +2,7 @@
  * What the connection runner is handed: its host (the core service's front,
  * which owns the engine and the current server item), its collaborators
  * (data center, report's sink, login mode, node probe, clock) and the timer
- * facility its parts arm.
+ * facility it arms.
  */
 import type { ConnectStatusReport, ServerItem } from '../../api/records';
 import type { DataCenter } from '../../storage/DataCenter';
