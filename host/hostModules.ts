@@ -8,7 +8,8 @@ import { DownloadModule, OnDownloadProgressEvent } from './downloadModule';
 import { BrowserFacts, HostNativeHelper } from './nativeHelper';
 import type { HostSettings } from './settings';
 import { HostStoragePrefix, KeyValueStorage, PrefixedStorage } from './storage';
-import { EngineOptions, OnVpnStateChangedEvent, VpnEngine } from './vpnEngine';
+import { OnVpnStateChangedEvent } from './engineValues';
+import { EngineOptions, VpnEngine } from './vpnEngine';
 
 export type EmitEvent = (eventName: string, value: unknown) => void;
 

@@ -15,7 +15,7 @@ import { randomBytes } from './bytes';
 import { createHostModules, type HostModules } from './hostModules';
 import { defaultHostSettings } from './settings';
 import { MemoryStorage } from './storage';
-import { AndroidState } from './vpnEngine';
+import { AndroidState } from './engineValues';
 
 jest.setTimeout(30000);
 

@@ -9,7 +9,8 @@ import { addVpnStateListener } from '../src/native/VpnSocks';
 import { createHostModules } from './hostModules';
 import { defaultHostSettings, HostSettings } from './settings';
 import { MemoryStorage, PrefixedStorage } from './storage';
-import { AndroidState as A, IosState as I, VpnEngine } from './vpnEngine';
+import { AndroidState as A, IosState as I } from './engineValues';
+import { VpnEngine } from './vpnEngine';
 
 const accepted: HandshakeResult = {
   ok: true,
