@@ -324,7 +324,7 @@ export function indexText(index: ReadonlyArray<IndexEntry>): string {
   const rows = index.map(({ file, spec, look, language }) => {
     const keys = [
       ...(language.code ? [`language=${language.code}`] : []),
-      ...(look.name === 'dark' ? ['appearance=dark'] : []),
+      `appearance=${look.name}`,
       ...(spec.query ? [spec.query] : []),
     ];
     const address = `http://127.0.0.1:5173/?reset=1${keys
@@ -350,7 +350,6 @@ export function indexText(index: ReadonlyArray<IndexEntry>): string {
     '(09:41 on 4 January 2027, Shanghai time). Each row says how to see the same with',
     '`npm start`: the scenario, the address to open (`reset=1` starts from a fresh',
     'installation, the other keys are host settings, `host/README.md`) and what to do then.',
-    "A light look is the phone's light appearance (`appearance=light`, or the browser's).",
     '',
     '| Picture | Shows | Start | Then |',
     '|---|---|---|---|',
