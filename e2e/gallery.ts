@@ -56,7 +56,7 @@ import {
   type Language,
   type Look,
   type Phone,
-  type PictureSpec,
+  type PictureFacts,
 } from './galleryPhone';
 import { ScreenshotDir, startServiceSuite, type ServiceSuite } from './harness';
 import { waitUntil } from './waits';
@@ -97,11 +97,11 @@ const index: IndexEntry[] = [];
 
 /** A fresh installation on the host page against the scenario's service. */
 async function openPhone(
-  spec: PictureSpec,
+  facts: PictureFacts,
   look: Look,
   language: Language,
 ): Promise<Phone> {
-  const svc = await suite.service(spec.scenario);
+  const svc = await suite.service(facts.scenario);
   const context = await suite.browser.newContext({
     viewport: { width: 1280, height: 900 },
     deviceScaleFactor: 2,
@@ -115,7 +115,7 @@ async function openPhone(
     `service=${encodeURIComponent(svc.webUrl)}`,
     `appearance=${look.name}`,
     ...(language.code ? [`language=${language.code}`] : []),
-    ...(spec.query ? [spec.query] : []),
+    ...(facts.query ? [facts.query] : []),
   ].join('&');
   await page.goto(`${suite.clientUrl}/?${query}`);
   const phone = page.frameLocator('#phone-frame');
@@ -135,7 +135,7 @@ async function openPhone(
  * host page in e2e/screenshots/ to show where it stopped.
  */
 function picture(
-  spec: PictureSpec,
+  facts: PictureFacts,
   body: (p: Phone) => Promise<void>,
   { chinese = [] as Language[] } = {},
 ): void {
@@ -144,10 +144,10 @@ function picture(
     ...chinese.map(language => ({ look: Looks[0], language })),
   ];
   for (const { look, language } of takes) {
-    const file = `${spec.name}${language.suffix}${look.suffix}`;
-    index.push({ file, spec, look, language });
-    test(`${file}: ${spec.caption}`, async () => {
-      const p = await openPhone(spec, look, language);
+    const file = `${facts.name}${language.suffix}${look.suffix}`;
+    index.push({ file, facts, look, language });
+    test(`${file}: ${facts.caption}`, async () => {
+      const p = await openPhone(facts, look, language);
       try {
         await body(p);
         await shot(p, file);

@@ -71,7 +71,7 @@ export interface Situation {
   steps: string;
 }
 
-export interface PictureSpec extends Situation {
+export interface PictureFacts extends Situation {
   name: string;
   caption: string;
 }
@@ -79,7 +79,7 @@ export interface PictureSpec extends Situation {
 /** One picture of the index: its file, what it shows and how. */
 export interface IndexEntry {
   file: string;
-  spec: PictureSpec;
+  facts: PictureFacts;
   look: Look;
   language: Language;
 }
@@ -321,25 +321,25 @@ export const SlowEngine = 'engineStepMs=1500';
 
 /** The index of docs/gallery: each picture and how to bring it about. */
 export function indexText(index: ReadonlyArray<IndexEntry>): string {
-  const rows = index.map(({ file, spec, look, language }) => {
+  const rows = index.map(({ file, facts, look, language }) => {
     const keys = [
       ...(language.code ? [`language=${language.code}`] : []),
       `appearance=${look.name}`,
-      ...(spec.query ? [spec.query] : []),
+      ...(facts.query ? [facts.query] : []),
     ];
     const address = `http://127.0.0.1:5173/?reset=1${keys
       .map(k => `&${k}`)
       .join('')}`;
-    return `| <img src="${file}.png" width="180" alt="${spec.caption}"> | ${
-      spec.caption
+    return `| <img src="${file}.png" width="180" alt="${facts.caption}"> | ${
+      facts.caption
     }${
       look.name === 'dark'
         ? ' (dark look)'
         : language.title
         ? ` (${language.title})`
         : ''
-    } | \`npm start -- --scenario ${spec.scenario}\`, open ${address} | ${
-      spec.steps
+    } | \`npm start -- --scenario ${facts.scenario}\`, open ${address} | ${
+      facts.steps
     } |`;
   });
   return [
