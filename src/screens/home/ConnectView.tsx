@@ -35,7 +35,7 @@ import { Toast } from '../../widgets/Toast';
 import { paletteOf, ThemeContext } from '../../widgets/theme';
 import { ViewUtil } from '../../widgets/ViewUtil';
 
-// Part of the button's front: the text a failed connect is shown with.
+// The text a failed connect is shown with, which the button's callers read here.
 export { connectErrorDesc } from './connectDisplay';
 
 const TAG = 'ConnectView';
