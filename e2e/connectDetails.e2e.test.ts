@@ -9,7 +9,12 @@ import type { FrameLocator, Locator, Page } from 'playwright-core';
 
 import { findScenario, type Scenario } from '../service/scenarios';
 import { unexpectedErrors } from './consoleErrors';
-import { ScreenshotDir, startHarness, type Harness } from './harness';
+import {
+  ScreenshotDir,
+  startHarness,
+  type Harness,
+  nodeAddress,
+} from './harness';
 import { waitForStill } from './waits';
 
 jest.setTimeout(180000);
@@ -70,14 +75,6 @@ async function barLabels(phone: FrameLocator): Promise<string[]> {
     labels.push((await rows.nth(i).getAttribute('aria-label')) ?? '');
   }
   return labels;
-}
-
-function nodeAddress(harness: Harness, name: string): string {
-  const node = harness.service.nodes.find(n => n.name === name);
-  if (!node) {
-    throw new Error(`no node ${name}`);
-  }
-  return `${node.ip}:${node.port}`;
 }
 
 describe('connection details after a working connect', () => {

@@ -9,7 +9,7 @@ import { createHash } from 'node:crypto';
 
 import { findScenario, type Scenario } from '../service/scenarios';
 import { unexpectedErrors } from './consoleErrors';
-import { startHarness, type Harness } from './harness';
+import { startHarness, type Harness, nodeAddress } from './harness';
 
 jest.setTimeout(180000);
 
@@ -32,14 +32,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await harness?.stop();
 });
-
-function nodeAddress(name: string): string {
-  const node = harness.service.nodes.find(n => n.name === name);
-  if (!node) {
-    throw new Error(`no node ${name}`);
-  }
-  return `${node.ip}:${node.port}`;
-}
 
 test('copies a report of the last connect with its facts and without a secret', async () => {
   const { page, errors } = await harness.newPage();
@@ -84,10 +76,10 @@ test('copies a report of the last connect with its facts and without a secret', 
       'Account: f***@orvane.test (plan free)',
       'Chosen: automatically',
       'Result: connected',
-      `Node: ${nodeAddress('hk-1')}`,
+      `Node: ${nodeAddress(harness, 'hk-1')}`,
       'Probed nodes (3), best first',
       'Attempts (1)',
-      `1. ${nodeAddress('hk-1')}, working`,
+      `1. ${nodeAddress(harness, 'hk-1')}, working`,
     ]),
   );
   // Each free node with its time and the load it answered, best first.
@@ -96,17 +88,26 @@ test('copies a report of the last connect with its facts and without a secret', 
   expect(probes).toEqual([
     expect.stringMatching(
       new RegExp(
-        `^1\\. ${nodeAddress('hk-1')}, Hong Kong, answered, \\d+ ms, load 20$`,
+        `^1\\. ${nodeAddress(
+          harness,
+          'hk-1',
+        )}, Hong Kong, answered, \\d+ ms, load 20$`,
       ),
     ),
     expect.stringMatching(
       new RegExp(
-        `^2\\. ${nodeAddress('hk-2')}, Hong Kong, answered, \\d+ ms, load 35$`,
+        `^2\\. ${nodeAddress(
+          harness,
+          'hk-2',
+        )}, Hong Kong, answered, \\d+ ms, load 35$`,
       ),
     ),
     expect.stringMatching(
       new RegExp(
-        `^3\\. ${nodeAddress('jp-1')}, Japan, answered, \\d+ ms, load 60$`,
+        `^3\\. ${nodeAddress(
+          harness,
+          'jp-1',
+        )}, Japan, answered, \\d+ ms, load 60$`,
       ),
     ),
   ]);

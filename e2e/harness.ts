@@ -192,6 +192,18 @@ export interface Harness {
   stop(): Promise<void>;
 }
 
+/** A node's address ("ip:port" of its connect port), as the engine and the details page name it. */
+export function nodeAddress(
+  harness: Pick<Harness, 'service'>,
+  name: string,
+): string {
+  const node = harness.service.nodes.find(n => n.name === name);
+  if (!node) {
+    throw new Error(`no node ${name}`);
+  }
+  return `${node.ip}:${node.port}`;
+}
+
 export interface HarnessOptions {
   scenario?: string;
   service?: Partial<ServiceOptions>;

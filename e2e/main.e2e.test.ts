@@ -7,7 +7,7 @@ import type { FrameLocator, Page } from 'playwright-core';
 
 import { findScenario, type Scenario } from '../service/scenarios';
 import { unexpectedErrors } from './consoleErrors';
-import { startHarness, type Harness } from './harness';
+import { startHarness, type Harness, nodeAddress } from './harness';
 import { waitForStill, waitUntil } from './waits';
 
 jest.setTimeout(180000);
@@ -74,14 +74,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await harness?.stop();
 });
-
-function nodeAddress(name: string): string {
-  const node = harness.service.nodes.find(n => n.name === name);
-  if (!node) {
-    throw new Error(`no node ${name}`);
-  }
-  return `${node.ip}:${node.port}`;
-}
 
 interface MainPage {
   page: Page;
@@ -174,21 +166,21 @@ describe('main screen in the browser', () => {
       m.phone.getByTestId('currentServerFlag').count(),
     ).resolves.toBe(1);
     expect(await m.page.getByTestId('host-engine-node').textContent()).toBe(
-      nodeAddress('kr-1'),
+      nodeAddress(harness, 'kr-1'),
     );
     await harness.screenshot(m.page, 'main-home-connected');
 
     // The service's report of this connect: the dead, busy and silent nodes.
     const report = harness.service.store
       .listReports()
-      .find(r => r.connectServer === nodeAddress('kr-1'));
+      .find(r => r.connectServer === nodeAddress(harness, 'kr-1'));
     expect(report).toMatchObject({ connectMode: 'auto', connectStatus: 'ok' });
     const log = report?.log as Record<
       string,
       { pingStatus: string; load: number }
     >;
-    expect(log[nodeAddress('hk-1')]?.pingStatus).toBe('error');
-    expect(log[nodeAddress('hk-2')]).toMatchObject({
+    expect(log[nodeAddress(harness, 'hk-1')]?.pingStatus).toBe('error');
+    expect(log[nodeAddress(harness, 'hk-2')]).toMatchObject({
       pingStatus: 'ok',
       load: 150,
     });
@@ -224,7 +216,7 @@ describe('main screen in the browser', () => {
     await expectText(m.phone.getByTestId('connectTip'), 'Connected', 30000);
     await expectText(m.phone.getByTestId('currentServerName'), 'Free-Japan');
     expect(await m.page.getByTestId('host-engine-node').textContent()).toBe(
-      nodeAddress('jp-1'),
+      nodeAddress(harness, 'jp-1'),
     );
     // Newest first: the tunnel to Japan came up after the one to Korea stopped.
     const history = (

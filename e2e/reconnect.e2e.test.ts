@@ -4,7 +4,7 @@
  * is replaced by another; with the switch off it stays down.
  */
 import { unexpectedErrors } from './consoleErrors';
-import { startHarness, type Harness } from './harness';
+import { startHarness, type Harness, nodeAddress } from './harness';
 import {
   engineIs,
   engineNode,
@@ -25,14 +25,6 @@ afterAll(async () => {
   await harness?.stop();
 });
 
-function nodeAddress(name: string): string {
-  const node = harness.service.nodes.find(n => n.name === name);
-  if (!node) {
-    throw new Error(`no node ${name}`);
-  }
-  return `${node.ip}:${node.port}`;
-}
-
 function openHome(reconnect: boolean, clock = false): Promise<Phone> {
   return openSharedHome(harness, reconnect, clock);
 }
@@ -48,7 +40,7 @@ describe('reconnecting by itself', () => {
     const m = await openHome(true);
     await connect(m);
     const before = await engineNode(m);
-    expect(before).toBe(nodeAddress('hk-1'));
+    expect(before).toBe(nodeAddress(harness, 'hk-1'));
     await m.page.getByTestId('host-drop-tunnel').click();
     await tipIs(m, 'Reconnecting...', 5000);
     await m.phone.getByTestId('connectCancel').waitFor();
@@ -68,7 +60,7 @@ describe('reconnecting by itself', () => {
   test('a node that goes down is replaced by another one', async () => {
     const m = await openHome(true);
     await connect(m);
-    expect(await engineNode(m)).toBe(nodeAddress('hk-1'));
+    expect(await engineNode(m)).toBe(nodeAddress(harness, 'hk-1'));
     await m.page.getByTestId('host-node-down').click();
     await m.page
       .getByTestId('host-tunnel-note')
@@ -79,7 +71,7 @@ describe('reconnecting by itself', () => {
     await tipIs(m, 'Connected');
     await engineIs(m, 'WORKING');
     const after = await engineNode(m);
-    expect(after).not.toBe(nodeAddress('hk-1'));
+    expect(after).not.toBe(nodeAddress(harness, 'hk-1'));
     expect(harness.service.nodes.map(n => `${n.ip}:${n.port}`)).toContain(
       after,
     );
