@@ -30,13 +30,13 @@ import type { VpnSocksModule } from '../src/native/VpnSocks';
 import { FakeNativeHelper } from '../src/native/testing/FakeNativeHelper';
 import { NativeModules } from './support/reactNative';
 import { median, msText, reportRows, type BenchRow } from './support/report';
+import { loginAnswer } from './support/loginAnswer';
 
 const SIZES = [1000, 10000, 40000];
 const RUNS = 9;
 const GOAL_MS_AT_10K = 15;
 /** The slope from 10,000 to 40,000 nodes, at most this times the one from 1,000. */
 const GROWTH_LIMIT = 3;
-const NODES_PER_GROUP = 50;
 
 /** An engine that takes the pass list and does nothing else. */
 class QuietEngine implements VpnSocksModule {
@@ -49,39 +49,6 @@ class QuietEngine implements VpnSocksModule {
     this.passList = ips;
   }
   unInit(): void {}
-}
-
-/** The `data` object of a login answer with `count` nodes, all addresses distinct. */
-function loginAnswer(count: number): Record<string, unknown> {
-  const groups: Array<Record<string, unknown>> = [];
-  for (let i = 0; i < count; i++) {
-    const g = Math.floor(i / NODES_PER_GROUP);
-    if (!groups[g]) {
-      groups[g] = {
-        id: g + 1,
-        name: `Region ${g + 1}`,
-        flag: 'jp',
-        free: g % 2,
-        servers: [],
-      };
-    }
-    (groups[g].servers as unknown[]).push({
-      // eslint-disable-next-line no-bitwise
-      ip: `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`,
-      port: 443 + (i % 7),
-      pingPort: 9901,
-    });
-  }
-  return {
-    accountKey: 'u1',
-    accountPassword: 'p1',
-    serviceType: 'vip',
-    serviceName: 'VIP',
-    serviceExpireTime: '2099-01-01 00:00:00',
-    token: 't',
-    serverGroups: groups,
-    config: { connectStatusLog: 1, minRTT: 200, maxRTT: 2000, rttWeight: 0.6 },
-  };
 }
 
 function freshContext(engine: QuietEngine): BuiltTestContext {

@@ -24,12 +24,12 @@ import { buildTestContext } from '../../src/app/testing/buildTestContext';
 import { AppConstants } from '../../src/lib/AppConstants';
 import type { VpnSocksModule, VpnStartArgs } from '../../src/native/VpnSocks';
 import { VPNState_android } from '../../src/native/VpnSocks';
+import { loginAnswer, NodesPerGroup } from '../support/loginAnswer';
 import { freeRegions, type GroupServer } from '../support/regions';
 
 const phone: Phone = globalThis.__phone;
 const LoginSizes = [1000, 10000, 40000];
 const ConnectNodes = 2000;
-const NodesPerGroup = 50;
 
 function emit(record: Record<string, unknown>): void {
   phone.print(JSON.stringify(record));
@@ -82,34 +82,7 @@ class BenchEngine implements VpnSocksModule {
 // ---- login data ----
 
 function loginAnswerText(count: number): string {
-  const groups: Array<Record<string, unknown> & { servers: unknown[] }> = [];
-  for (let i = 0; i < count; i++) {
-    const g = Math.floor(i / NodesPerGroup);
-    groups[g] ??= {
-      id: g + 1,
-      name: `Region ${g + 1}`,
-      flag: 'jp',
-      free: g % 2,
-      servers: [],
-    };
-    groups[g].servers.push({
-      ip: `10.${Math.floor(i / 65536) % 256}.${Math.floor(i / 256) % 256}.${
-        i % 256
-      }`,
-      port: 443 + (i % 7),
-      pingPort: 9901,
-    });
-  }
-  return JSON.stringify({
-    accountKey: 'u1',
-    accountPassword: 'p1',
-    serviceType: 'vip',
-    serviceName: 'VIP',
-    serviceExpireTime: '2099-01-01 00:00:00',
-    token: 't',
-    serverGroups: groups,
-    config: { connectStatusLog: 1, minRTT: 200, maxRTT: 2000, rttWeight: 0.6 },
-  });
+  return JSON.stringify(loginAnswer(count));
 }
 
 /** The stand-in: the text parsed and one plain record per node. */
