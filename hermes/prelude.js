@@ -434,6 +434,15 @@
     sendIntent: () => Promise.resolve(),
   };
   modules.KeyboardObserver = listeners;
+  /** Every layout read gives the whole window, for the DOM and the UI manager alike. */
+  const windowLayout = {
+    measure: (node, callback) =>
+      callback(0, 0, window.width, window.height, 0, 0),
+    measureInWindow: (node, callback) =>
+      callback(0, 0, window.width, window.height),
+    measureLayout: (node, relative, fail, success) =>
+      success(0, 0, window.width, window.height),
+  };
   /**
    * The views' DOM: the root is linked, props set from JavaScript (animations
    * it drives) go to the recorded view, layout reads give the window.
@@ -455,12 +464,7 @@
     getTextContent: () => '',
     compareDocumentPosition: () => 0,
     getBoundingClientRect: () => [0, 0, window.width, window.height],
-    measure: (node, callback) =>
-      callback(0, 0, window.width, window.height, 0, 0),
-    measureInWindow: (node, callback) =>
-      callback(0, 0, window.width, window.height),
-    measureLayout: (node, relative, fail, success) =>
-      success(0, 0, window.width, window.height),
+    ...windowLayout,
   };
 
   /**
@@ -666,12 +670,7 @@
     registerEventHandler: handler => {
       phone.ui.eventHandler = handler;
     },
-    measure: (node, callback) =>
-      callback(0, 0, window.width, window.height, 0, 0),
-    measureInWindow: (node, callback) =>
-      callback(0, 0, window.width, window.height),
-    measureLayout: (node, relative, fail, success) =>
-      success(0, 0, window.width, window.height),
+    ...windowLayout,
     configureNextLayoutAnimation: noop,
     sendAccessibilityEvent: noop,
     findShadowNodeByTag_DEPRECATED: () => null,
