@@ -136,14 +136,6 @@ export function isPageCommandMessage(v: unknown): v is PageCommandMessage {
   );
 }
 
-export function isPageLookMessage(v: unknown): v is PageLookMessage {
-  return (
-    isObject(v) &&
-    v.type === PageLookType &&
-    (v.look === 'light' || v.look === 'dark')
-  );
-}
-
 export function makePageLookMessage(look: PageLook): PageLookMessage {
   return { type: PageLookType, look };
 }
